@@ -1,0 +1,24 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { AuthGuardLoginService } from './services/auth-guard-login.service';
+import { AuthGuardService } from './services/auth-guard.service';
+
+export const routes: Routes = [
+  {
+    path: '',
+    canActivate: [AuthGuardService],
+    loadChildren: () => import('./tabs/tabs.routes').then((m) => m.TABS_ROUTES),
+  },
+  {
+    path: 'login',
+    canActivate: [AuthGuardLoginService],
+    loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
+  },
+];
+
+/** Every screen is lazy; once the first one is shown the others load in the background. */
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,31 @@
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
+import { AppComponent } from './app.component';
+import { AppRoutingModule } from './app-routing.module';
+import { providePlatform } from './platform/provide-platform';
+import { BACKEND_BASE_URL, resolveBackendBaseUrl } from './services/backend-address';
+import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './services/backend-interceptors';
+import { MAKER_WEB_ADDRESS } from './services/maker';
+
+@NgModule({
+  imports: [BrowserModule, AppRoutingModule, AppComponent],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ useSetInputAPI: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideHttpClient(withFetch(), withInterceptors([backendBaseUrlInterceptor, issuingTokenInterceptor])),
+    {
+      provide: BACKEND_BASE_URL,
+      useFactory: () => resolveBackendBaseUrl(environment.backendBaseUrl, location.origin),
+    },
+    { provide: MAKER_WEB_ADDRESS, useValue: environment.makerWebAddress },
+    providePlatform(environment.platform),
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+
+interface AccountRow {
+  caption: string;
+  value: string;
+}
+
+/** Who is logged in, as stored when the dialog opened. */
+@Component({
+  selector: 'app-dataaccount',
+  templateUrl: 'dataaccount.page.html',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DataaccountPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  protected readonly rows = signal<AccountRow[]>([]);
+
+  constructor() {
+    void this.readAccount();
+  }
+
+  async closeModal(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+
+  private async readAccount(): Promise<void> {
+    const [rut, name, email] = await Promise.all(
+      ['rutEmpresa', 'name', 'email'].map((key) => this.store.get(key)),
+    );
+    this.rows.set([
+      { caption: 'RUT', value: rut ?? '' },
+      { caption: 'Nombre', value: name ?? '' },
+      { caption: 'Cuenta', value: email ?? '' },
+    ]);
+  }
+}

@@ -1,0 +1,22 @@
+import type { Provider } from '@angular/core';
+import type { PlatformChoice } from '../../environments/settings';
+import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
+import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
+import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
+import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
+
+/** Binds each platform layer to the implementation the build settings name. */
+export function providePlatform(choice: PlatformChoice): Provider[] {
+  return [
+    {
+      provide: KEY_VALUE_STORE,
+      useFactory: () =>
+        choice.keyValueStore === 'memory' ? new MemoryKeyValueStore() : new PreferencesKeyValueStore(),
+    },
+    { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
+    { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
+    { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
+    { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
+  ];
+}

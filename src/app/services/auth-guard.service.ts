@@ -1,0 +1,15 @@
+import { Injectable, inject } from '@angular/core';
+import { Router, type CanActivate, type UrlTree } from '@angular/router';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { hasSessionToken } from './session';
+
+/** Lets a navigation into the tab bar through only with a session. */
+@Injectable({ providedIn: 'root' })
+export class AuthGuardService implements CanActivate {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly router = inject(Router);
+
+  async canActivate(): Promise<boolean | UrlTree> {
+    return hasSessionToken(await this.store.get('token')) || this.router.parseUrl('/login');
+  }
+}

@@ -1,0 +1,27 @@
+import type { HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { from, switchMap } from 'rxjs';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { BACKEND_BASE_URL } from './backend-address';
+
+/** Puts the backend base address in front of the API paths. */
+export const backendBaseUrlInterceptor: HttpInterceptorFn = (request, next) => {
+  if (!request.url.startsWith('/api/')) return next(request);
+  return next(request.clone({ url: inject(BACKEND_BASE_URL) + request.url }));
+};
+
+const ISSUING_PATH = '/api/create_dte_boleta_v2';
+
+/**
+ * The issuing request carries the sale alone, so the session token goes in
+ * the Authorization header: without it anyone could issue in a company's name.
+ */
+export const issuingTokenInterceptor: HttpInterceptorFn = (request, next) => {
+  if (!new URL(request.url, 'http://x').pathname.endsWith(ISSUING_PATH)) return next(request);
+  const store = inject(KEY_VALUE_STORE);
+  return from(store.get('token')).pipe(
+    switchMap((token) =>
+      next(token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request),
+    ),
+  );
+};

@@ -1,0 +1,73 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { isJsonObject, parseJsonReply, type JsonObject, type JsonValue } from './json-value';
+import { expectsIssuedRecord, type Receipt } from './receipt';
+
+/** How long an issuing request may take before the sale is parked. */
+export const SEND_RECEIPT_TIMEOUT_MS = 15000;
+
+/** The issuing reply, read as JSON on the print path and as text otherwise. */
+export type SendReceiptReply = { reading: 'json'; value: JsonValue } | { reading: 'text'; value: string };
+
+/** One receipt as the history lists it; members beyond these are carried along unread. */
+export type HistoryEntry = JsonObject;
+export type SalesSummary = JsonObject;
+
+/** Issuing and the account operations of the receipt backend. */
+@Injectable({ providedIn: 'root' })
+export class ZolvinService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  async sendReceipt(receipt: Receipt): Promise<SendReceiptReply> {
+    const text = await firstValueFrom(
+      this.http
+        .post('/api/create_dte_boleta_v2', receipt, { responseType: 'text' })
+        .pipe(timeout(SEND_RECEIPT_TIMEOUT_MS)),
+    );
+    return expectsIssuedRecord(receipt.extras.Imprime)
+      ? { reading: 'json', value: parseJsonReply(text) }
+      : { reading: 'text', value: text };
+  }
+
+  async getResume(): Promise<SalesSummary> {
+    const reply = await this.postAccount('/api/mobile/resume', {
+      userEmail: await this.store.get('email'),
+    });
+    if (!isJsonObject(reply)) throw new Error('Summary reply is not an object');
+    return reply;
+  }
+
+  async getReceipts(pageNumber: number): Promise<HistoryEntry[]> {
+    const reply = await this.postAccount('/api/mobile/receipt_history', { pageNumber });
+    if (!Array.isArray(reply) || !reply.every(isJsonObject)) {
+      throw new Error('History reply is not a list of receipts');
+    }
+    return reply;
+  }
+
+  async getReceiptXML(hash: string): Promise<string> {
+    const body = { ...(await this.accountBody()), hash };
+    return firstValueFrom(this.http.post('/api/mobile/get_receipt_xml', body, { responseType: 'text' }));
+  }
+
+  async sendReceiptByMail(receiptId: JsonValue, customerEmail: string): Promise<JsonValue> {
+    return this.postAccount('/api/mobile/send_receipt_by_mail', { receiptId, customerEmail });
+  }
+
+  /** The body of an account operation: the session first, then the operation's own members. */
+  private async postAccount(path: string, members: JsonObject): Promise<JsonValue> {
+    const body = { ...(await this.accountBody()), ...members };
+    const text = await firstValueFrom(this.http.post(path, body, { responseType: 'text' }));
+    return parseJsonReply(text);
+  }
+
+  private async accountBody(): Promise<{ token: string | null; rutEmpresa: string | null }> {
+    return {
+      token: await this.store.get('token'),
+      rutEmpresa: await this.store.get('rutEmpresa'),
+    };
+  }
+}

@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, inject, type Type } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { cloudUpload, informationCircle, logOut, person, print } from 'ionicons/icons';
+import { AuthenticationService } from '../services/authentication.service';
+
+/** The account menu: each entry opens a dialog of its own or logs out. */
+@Component({
+  selector: 'app-tab3',
+  templateUrl: 'tab3.page.html',
+  styleUrl: 'tab3.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonAvatar,
+    IonIcon,
+    IonLabel,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Tab3Page {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly auth = inject(AuthenticationService);
+
+  constructor() {
+    addIcons({ person, logOut, print, cloudUpload, informationCircle });
+  }
+
+  async dataAccount(): Promise<void> {
+    const { DataaccountPage } = await import('../dataaccount/dataaccount.page');
+    await this.present(DataaccountPage);
+  }
+
+  async aboutUsModal(): Promise<void> {
+    const { AboutusPage } = await import('./aboutus/aboutus.page');
+    await this.present(AboutusPage);
+  }
+
+  async logout(): Promise<void> {
+    await this.auth.logout();
+  }
+
+  private async present(component: Type<unknown>): Promise<void> {
+    const modal = await this.modalCtrl.create({ component });
+    await modal.present();
+  }
+}

@@ -1,0 +1,3 @@
+import { release } from './release';
+
+export const environment = release;
