@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AuthenticationService, type LoginReply } from '../services/authentication.service';
+import { createLoginForm } from './login-form';
+import { LoginPage } from './login.page';
+
+describe('login form rules', () => {
+  it.each([
+    ['four characters in one field', { rutEmpresa: '1234', email: 'a@b.cl', password: '12345' }, false],
+    ['five in each', { rutEmpresa: '12345', email: 'a@b.c', password: '12345' }, true],
+    ['spaces count as characters', { rutEmpresa: '     ', email: '     ', password: '     ' }, true],
+    ['an empty field', { rutEmpresa: '12345', email: '', password: '12345' }, false],
+  ])('%s → valid: %s', (_, values, valid) => {
+    const form = createLoginForm();
+    form.setValue(values);
+    expect(form.valid).toBe(valid);
+  });
+});
+
+describe('LoginPage submission', () => {
+  const credentials = { rutEmpresa: '76543210-3', email: 'caja@penalolen.test', password: 'demo12345' };
+  let steps: string[];
+  let login: ReturnType<typeof vi.fn<(c: typeof credentials) => Promise<LoginReply>>>;
+  let storeSession: ReturnType<typeof vi.fn>;
+  let alertOptions: unknown[];
+
+  async function submit(): Promise<void> {
+    steps = [];
+    alertOptions = [];
+    storeSession = vi.fn(async () => void steps.push('store'));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthenticationService, useValue: { login, storeSession } },
+        {
+          provide: Router,
+          useValue: { navigateByUrl: vi.fn(async (url: string) => steps.push(`navigate ${url}`)) },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: vi.fn(async (options: { message: string }) => ({
+              present: async () => void steps.push(`loading ${options.message}`),
+              dismiss: async () => void steps.push('dismiss loading'),
+            })),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: vi.fn(async (options: unknown) => {
+              alertOptions.push(options);
+              return { present: async () => void steps.push('alert') };
+            }),
+          },
+        },
+      ],
+    });
+    const page = TestBed.createComponent(LoginPage).componentInstance;
+    (page as unknown as { form: ReturnType<typeof createLoginForm> }).form.setValue(credentials);
+    await page.onSubmit();
+  }
+
+  it('stores the session, then dismisses the overlay and opens the tab bar', async () => {
+    login = vi.fn(async () => ({ data: { token: 't' } }));
+    await submit();
+    expect(login).toHaveBeenCalledWith(credentials);
+    expect(storeSession).toHaveBeenCalledWith({ token: 't' });
+    expect(steps.slice(0, 4)).toEqual([
+      'loading Iniciando Sesión ...',
+      'store',
+      'dismiss loading',
+      'navigate /',
+    ]);
+    expect(alertOptions).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      async () => ({ error: 'Clave mala' }),
+      { header: 'Inicio de Sesión Fallido', message: 'Clave mala', buttons: ['OK'] },
+    ],
+    [
+      'a refusal without a message',
+      async () => ({ data: 0 }),
+      { header: 'Inicio de Sesión Fallido', message: undefined, buttons: ['OK'] },
+    ],
+    [
+      'a failed call',
+      async () => Promise.reject(new Error('offline')),
+      { message: 'Inicio de Sesión Fallido', buttons: ['OK'] },
+    ],
+  ])('on %s shows the alert before the overlay goes and stores nothing', async (_, reply, alert) => {
+    login = vi.fn(reply);
+    await submit();
+    expect(alertOptions).toEqual([alert]);
+    expect(steps).toEqual(['loading Iniciando Sesión ...', 'alert', 'dismiss loading']);
+    expect(storeSession).not.toHaveBeenCalled();
+  });
+});
