@@ -1,0 +1,146 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+
+export interface RecordedRequest {
+  at: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface NextReply {
+  path: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  contentType?: string;
+}
+
+/** A sandbox of the worker's own, on a free port, with its test controls on. */
+export class Sandbox {
+  constructor(readonly url: string) {}
+
+  async reset(): Promise<void> {
+    await this.post('/sandbox/reset', {});
+  }
+
+  async nextReply(reply: NextReply): Promise<void> {
+    await this.post('/sandbox/next-reply', reply);
+  }
+
+  async requests(path: string): Promise<RecordedRequest[]> {
+    const response = await fetch(`${this.url}/sandbox/requests?path=${encodeURIComponent(path)}`);
+    expect(response.status).toBe(200);
+    return (await response.json()) as RecordedRequest[];
+  }
+
+  private async post(path: string, body: object): Promise<void> {
+    const response = await fetch(this.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.ok, `${path} answered ${response.status}`).toBe(true);
+  }
+}
+
+async function startSandbox(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA: ':memory:', SANDBOX_TEST: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const exited = once(child, 'exit').then(([code]) => {
+    throw new Error(`sandbox exited with ${code} before listening`);
+  });
+  const listening = (async () => {
+    for await (const line of lines) {
+      const match = /listening on (http:\/\/\S+)/.exec(line);
+      if (match) return match[1];
+    }
+    throw new Error('sandbox closed its output before listening');
+  })();
+  const url = await Promise.race([listening, exited]);
+  return { child, url };
+}
+
+export const DEMO = {
+  penalolen: {
+    rutEmpresa: '76543210-3',
+    email: 'caja@penalolen.test',
+    password: 'demo12345',
+    name: 'Caja Principal',
+    account: 'penalolen',
+    rznSocial: 'Comercial Peñalolén Ltda.',
+    exenta: '1',
+  },
+  donaines: {
+    rutEmpresa: '77123456-9',
+    email: 'caja@donaines.test',
+    password: 'demo12345',
+    name: 'Inés Soto',
+    account: 'donaines',
+    rznSocial: 'Almacén Doña Inés SpA',
+    exenta: '0',
+  },
+} as const;
+
+export type DemoUser = (typeof DEMO)[keyof typeof DEMO];
+
+/** The session keys a login of this user stores, the token aside. */
+export function sessionKeysOf(user: DemoUser): Record<string, string> {
+  const { name, email, account, rutEmpresa, rznSocial, exenta } = user;
+  return { name, email, account, rutEmpresa, rznSocial, exenta };
+}
+
+/** The key-value store as the web build keeps it. */
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const prefix = 'CapacitorStorage.';
+    const keys: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith(prefix)) keys[key.slice(prefix.length)] = localStorage.getItem(key)!;
+    }
+    return keys;
+  });
+}
+
+export async function fillLogin(page: Page, user: { rutEmpresa: string; email: string; password: string }) {
+  await page.getByLabel('RUT Empresa (Ej:12345678-0)').fill(user.rutEmpresa);
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Contraseña').fill(user.password);
+}
+
+export async function logIn(page: Page, user: DemoUser = DEMO.penalolen): Promise<void> {
+  await page.goto('/login');
+  await fillLogin(page, user);
+  await page.getByRole('button', { name: 'Inciar Sesión' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+}
+
+export const test = base.extend<{ sandbox: Sandbox }, { sandboxServer: Sandbox }>({
+  sandboxServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { child, url } = await startSandbox();
+      await use(new Sandbox(url));
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+    { scope: 'worker' },
+  ],
+  sandbox: [
+    async ({ sandboxServer }, use) => {
+      await sandboxServer.reset();
+      await use(sandboxServer);
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ sandboxServer }, use) => {
+    await use(sandboxServer.url);
+  },
+});
+
+export { expect };

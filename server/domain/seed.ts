@@ -1,0 +1,42 @@
+import type { AccountsRepository } from '../store/accounts-repository.js';
+import type { Db } from '../store/db.js';
+import type { AccountSeed } from './accounts.js';
+import { hashPassword } from './password.js';
+
+/**
+ * Writes the seed accounts. Hashes are computed once per seeder and reused on
+ * every reset, since tests reset often and scrypt is deliberately slow.
+ */
+export class AccountSeeder {
+  readonly #accounts: AccountSeed;
+  #hashes: Promise<Map<string, string>> | undefined;
+
+  constructor(accounts: AccountSeed) {
+    this.#accounts = accounts;
+  }
+
+  #passwordHashes(): Promise<Map<string, string>> {
+    this.#hashes ??= Promise.all(
+      this.#accounts.companies.flatMap((c) =>
+        c.users.map(async (u) => [u.email, await hashPassword(u.password)] as const),
+      ),
+    ).then((pairs) => new Map(pairs));
+    return this.#hashes;
+  }
+
+  async seed(db: Db, repo: AccountsRepository): Promise<void> {
+    const hashes = await this.#passwordHashes();
+    db.transaction(() => {
+      for (const { users, ...company } of this.#accounts.companies) {
+        repo.insertCompany(company);
+        for (const { password, ...user } of users) {
+          repo.insertUser(company.rut, user, hashes.get(user.email) ?? '');
+        }
+      }
+    })();
+  }
+
+  async seedIfEmpty(db: Db, repo: AccountsRepository): Promise<void> {
+    if (repo.isEmpty()) await this.seed(db, repo);
+  }
+}

@@ -1,0 +1,232 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { SessionService } from '../domain/sessions.js';
+
+export interface CannedReply {
+  status: number;
+  delayMs: number;
+  body: string;
+  contentType: string;
+}
+
+export interface RecordedRequest {
+  at: string;
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+interface NextReplyBody {
+  path: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  contentType?: string;
+}
+
+interface RevokeBody {
+  token?: string;
+  email?: string;
+}
+
+export const REQUEST_LOG_LIMIT = 5000;
+const BODY_LIMIT = 1024 * 1024;
+const PASSWORD_KEY = /^password$/i;
+const MASK = '***';
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? url;
+}
+
+function maskDeep(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskDeep);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, PASSWORD_KEY.test(k) ? MASK : maskDeep(v)]),
+    );
+  }
+  return value;
+}
+
+function hasUnmaskedPassword(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(hasUnmaskedPassword);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(
+      ([k, v]) => (PASSWORD_KEY.test(k) && v !== MASK) || hasUnmaskedPassword(v),
+    );
+  }
+  return false;
+}
+
+/**
+ * Replaces password values in a raw body, keeping the rest of the text as
+ * sent. Text that is not JSON but mentions a password is cut after the word.
+ */
+export function maskPasswords(raw: string): string {
+  const masked = raw.replace(/("password"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi, `$1"${MASK}"`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(masked);
+  } catch {
+    // Keep text already masked above; cut at any other mention.
+    const at = masked.replace(/"password"\s*:\s*"\*\*\*"/gi, (m) => ' '.repeat(m.length)).search(/password/i);
+    return at < 0 ? masked : `${masked.slice(0, at + 'password'.length)}${MASK}`;
+  }
+  // Escaped key names such as "pass\u0077ord" slip past the text replacement.
+  return hasUnmaskedPassword(parsed) ? JSON.stringify(maskDeep(parsed)) : masked;
+}
+
+async function readBody(raw: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of raw) {
+    const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+    if (size < BODY_LIMIT) chunks.push(buf);
+    size += buf.length;
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** State behind the /sandbox/ routes: canned replies and the request log. */
+export class SandboxControls {
+  readonly #replies = new Map<string, CannedReply[]>();
+  readonly #log: RecordedRequest[] = [];
+  readonly #entries = new WeakMap<FastifyRequest, RecordedRequest>();
+
+  queueReply(path: string, reply: CannedReply): number {
+    const queue = this.#replies.get(path) ?? [];
+    queue.push(reply);
+    this.#replies.set(path, queue);
+    return queue.length;
+  }
+
+  takeReply(path: string): CannedReply | undefined {
+    const queue = this.#replies.get(path);
+    const next = queue?.shift();
+    if (queue?.length === 0) this.#replies.delete(path);
+    return next;
+  }
+
+  /**
+   * The authorization header is logged as sent: this log only exists in test
+   * mode, and browser tests use it to see that the bearer token arrived.
+   */
+  record(request: FastifyRequest): void {
+    const entry: RecordedRequest = {
+      at: new Date().toISOString(),
+      method: request.method,
+      path: pathOf(request.url),
+      headers: { ...request.headers },
+      body: '',
+    };
+    this.#log.push(entry);
+    if (this.#log.length > REQUEST_LOG_LIMIT) this.#log.splice(0, this.#log.length - REQUEST_LOG_LIMIT);
+    this.#entries.set(request, entry);
+  }
+
+  recordBody(request: FastifyRequest, raw: string): void {
+    const entry = this.#entries.get(request);
+    if (entry) entry.body = maskPasswords(raw);
+  }
+
+  requests(path?: string): RecordedRequest[] {
+    return path === undefined ? [...this.#log] : this.#log.filter((e) => e.path === path);
+  }
+
+  clear(): void {
+    this.#replies.clear();
+    this.#log.length = 0;
+  }
+}
+
+export interface ControlDeps {
+  sessions: SessionService;
+  /** Clears and re-seeds the database. */
+  resetData: () => Promise<void>;
+}
+
+/**
+ * Test-mode only. Registers the /sandbox/ routes plus a root hook that logs
+ * every /api/ request and answers it from the canned-reply queue when one is
+ * waiting, before any parsing or validation.
+ */
+export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps): SandboxControls {
+  const controls = new SandboxControls();
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (!path.startsWith('/api/')) return undefined;
+    controls.record(request);
+    const canned = controls.takeReply(path);
+    if (!canned) return undefined;
+    controls.recordBody(request, await readBody(request.raw));
+    if (canned.delayMs > 0) await sleep(canned.delayMs);
+    return reply.code(canned.status).type(canned.contentType).send(canned.body);
+  });
+
+  app.post('/sandbox/reset', async (_request, reply) => {
+    await deps.resetData();
+    controls.clear();
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: NextReplyBody }>(
+    '/sandbox/next-reply',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['path'],
+          additionalProperties: false,
+          properties: {
+            path: { type: 'string', pattern: '^/api/' },
+            status: { type: 'integer', minimum: 100, maximum: 599 },
+            delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
+            body: { type: 'string' },
+            contentType: { type: 'string', minLength: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { path, status = 200, delayMs = 0, body = '', contentType = 'application/json' } = request.body;
+      const queued = controls.queueReply(path, { status, delayMs, body, contentType });
+      return { ok: true, queued };
+    },
+  );
+
+  app.get<{ Querystring: { path?: string } }>(
+    '/sandbox/requests',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { path: { type: 'string' } } },
+      },
+    },
+    async (request) => controls.requests(request.query.path),
+  );
+
+  app.post<{ Body: RevokeBody }>(
+    '/sandbox/revoke-session',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          minProperties: 1,
+          additionalProperties: false,
+          properties: { token: { type: 'string' }, email: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const { token, email } = request.body;
+      let revoked = 0;
+      if (token !== undefined && deps.sessions.revoke(token)) revoked++;
+      if (email !== undefined) revoked += deps.sessions.revokeAllFor(email);
+      return { revoked };
+    },
+  );
+
+  return controls;
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseAccounts } from './domain/accounts.js';
+import { buildApp, DEFAULT_DATA_DIR, type AppOptions } from './app.js';
+import { IN_MEMORY } from './store/db.js';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  app: AppOptions;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
+  const portText = env['PORT'] ?? '8100';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be 0-65535, got "${portText}"`);
+  const data = env['SANDBOX_DATA'];
+  const accountsFile = env['SANDBOX_ACCOUNTS'];
+  return {
+    port,
+    host: env['HOST'] || '127.0.0.1',
+    app: {
+      dataDir: !data ? DEFAULT_DATA_DIR : data === IN_MEMORY ? IN_MEMORY : resolve(data),
+      testMode: env['SANDBOX_TEST'] === '1',
+      logger: env['SANDBOX_LOG'] === '1',
+      ...(accountsFile ? { accounts: parseAccounts(JSON.parse(readFileSync(accountsFile, 'utf8'))) } : {}),
+    },
+  };
+}
+
+export function urlFor(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export function listeningLine(host: string, port: number): string {
+  return `Cendral sandbox listening on ${urlFor(host, port)}`;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  port: number;
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const app = await buildApp(config.app);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  return { app, url: urlFor(config.host, port), port };
+}

@@ -1,0 +1,91 @@
+import type { Db } from './db.js';
+
+export interface Company {
+  rut: string;
+  name: string;
+  giro: string;
+  address: string;
+  exenta: 0 | 1;
+}
+
+export interface User {
+  email: string;
+  name: string;
+  account: string;
+  branch: string;
+}
+
+export interface UserWithCompany {
+  user: User;
+  company: Company;
+}
+
+export interface JoinedRow {
+  email: string;
+  user_name: string;
+  account: string;
+  branch: string;
+  password_hash: string;
+  rut: string;
+  company_name: string;
+  giro: string;
+  address: string;
+  exenta: number;
+}
+
+export const JOINED_COLUMNS = `
+  u.email, u.name AS user_name, u.account, u.branch, u.password_hash,
+  c.rut, c.name AS company_name, c.giro, c.address, c.exenta`;
+
+export function toUserWithCompany(row: JoinedRow): UserWithCompany {
+  return {
+    user: { email: row.email, name: row.user_name, account: row.account, branch: row.branch },
+    company: {
+      rut: row.rut,
+      name: row.company_name,
+      giro: row.giro,
+      address: row.address,
+      exenta: row.exenta === 1 ? 1 : 0,
+    },
+  };
+}
+
+export class AccountsRepository {
+  readonly #findForLogin;
+  readonly #insertCompany;
+  readonly #insertUser;
+  readonly #countCompanies;
+
+  constructor(db: Db) {
+    this.#findForLogin = db.prepare<[string, string], JoinedRow>(
+      `SELECT ${JOINED_COLUMNS} FROM users u JOIN companies c ON c.rut = u.company_rut
+       WHERE u.email = ? AND c.rut = ?`,
+    );
+    this.#insertCompany = db.prepare<[string, string, string, string, number]>(
+      'INSERT INTO companies (rut, name, giro, address, exenta) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.#insertUser = db.prepare<[string, string, string, string, string, string]>(
+      `INSERT INTO users (email, company_rut, name, account, branch, password_hash)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.#countCompanies = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM companies');
+  }
+
+  /** `email` must already be lower-case. */
+  findForLogin(email: string, rut: string): (UserWithCompany & { passwordHash: string }) | undefined {
+    const row = this.#findForLogin.get(email, rut);
+    return row && { ...toUserWithCompany(row), passwordHash: row.password_hash };
+  }
+
+  isEmpty(): boolean {
+    return (this.#countCompanies.get()?.n ?? 0) === 0;
+  }
+
+  insertCompany(c: Company): void {
+    this.#insertCompany.run(c.rut, c.name, c.giro, c.address, c.exenta);
+  }
+
+  insertUser(companyRut: string, u: User, passwordHash: string): void {
+    this.#insertUser.run(u.email, companyRut, u.name, u.account, u.branch, passwordHash);
+  }
+}

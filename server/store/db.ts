@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const IN_MEMORY = ':memory:';
+
+/** Each entry runs once, in order; PRAGMA user_version counts the ones applied. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    rut     TEXT PRIMARY KEY,
+    name    TEXT NOT NULL,
+    giro    TEXT NOT NULL,
+    address TEXT NOT NULL,
+    exenta  INTEGER NOT NULL CHECK (exenta IN (0, 1))
+  );
+  CREATE TABLE users (
+    email         TEXT PRIMARY KEY CHECK (email = lower(email)),
+    company_rut   TEXT NOT NULL REFERENCES companies (rut),
+    name          TEXT NOT NULL,
+    account       TEXT NOT NULL,
+    branch        TEXT NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+  CREATE INDEX users_company ON users (company_rut);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_email TEXT NOT NULL REFERENCES users (email) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    revoked    INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1))
+  );
+  CREATE INDEX sessions_user ON sessions (user_email);
+  `,
+];
+
+/** `dataDir` is a folder for the database file, or ":memory:". */
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === IN_MEMORY) {
+    db = new Database(IN_MEMORY);
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, 'sandbox.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Empties every table, including ones added by later migrations. */
+export function clearAllTables(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.transaction(() => {
+    // Foreign keys are checked at commit, when every table is empty.
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of tables) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}"`).run();
+  })();
+}

@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { maskPasswords, REQUEST_LOG_LIMIT, type RecordedRequest } from '../routes/sandbox-controls.js';
+import { DONAINES, login, makeApp, PASSWORD, PENALOLEN, tokenFor } from './helpers.js';
+
+const LOGIN = '/api/mobile/login_zolvin';
+
+describe('test controls', () => {
+  it('do not exist without test mode', async () => {
+    const app = await makeApp({ testMode: false });
+    for (const [method, url] of [
+      ['POST', '/sandbox/reset'],
+      ['POST', '/sandbox/next-reply'],
+      ['GET', `/sandbox/requests?path=${LOGIN}`],
+      ['POST', '/sandbox/revoke-session'],
+    ] as const) {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? { path: LOGIN } : undefined });
+      assert.equal(res.statusCode, 404, url);
+    }
+    // Nor is anything canned or logged.
+    assert.equal((await login(app, 'caja@donaines.test', DONAINES)).data?.email, 'caja@donaines.test');
+  });
+
+  it('answer the next request from a queued reply, once', async () => {
+    const app = await makeApp();
+    const queue = (body: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/sandbox/next-reply', payload: body });
+    assert.deepEqual(
+      (await queue({ path: LOGIN, status: 503, body: 'caído', contentType: 'text/plain' })).json(),
+      { ok: true, queued: 1 },
+    );
+    assert.deepEqual((await queue({ path: LOGIN, body: '{"error":"mantención"}' })).json(), {
+      ok: true,
+      queued: 2,
+    });
+    await queue({ path: '/api/unknown' });
+
+    const send = (url = LOGIN) =>
+      app.inject({
+        method: 'POST',
+        url,
+        payload: { rutEmpresa: DONAINES, email: 'caja@donaines.test', password: PASSWORD },
+      });
+    const first = await send();
+    assert.equal(first.statusCode, 503);
+    assert.match(first.headers['content-type'] as string, /^text\/plain/);
+    assert.equal(first.body, 'caído');
+    const second = await send();
+    assert.equal(second.statusCode, 200);
+    assert.match(second.headers['content-type'] as string, /^application\/json/);
+    assert.deepEqual(second.json(), { error: 'mantención' });
+    const unknown = await send('/api/unknown');
+    assert.equal(unknown.statusCode, 200);
+    assert.equal(unknown.body, '');
+    // The queue is drained: the real handlers answer again.
+    assert.equal((await send()).json<{ data: { account: string } }>().data.account, 'donaines');
+    assert.equal((await send('/api/unknown')).statusCode, 404);
+  });
+
+  it('apply a queued reply before body validation, and delay it', async () => {
+    const app = await makeApp();
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/next-reply',
+      payload: { path: LOGIN, status: 200, delayMs: 60, body: '{}' },
+    });
+    const start = performance.now();
+    const res = await app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: 'not json',
+      headers: { 'content-type': 'application/json' },
+    });
+    const elapsed = performance.now() - start;
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.body, '{}');
+    assert.ok(elapsed >= 55, `answered after ${elapsed.toFixed(1)}ms`);
+    const [logged] = (await app.inject({ url: `/sandbox/requests?path=${LOGIN}` })).json<RecordedRequest[]>();
+    assert.equal(logged?.body, 'not json');
+  });
+
+  it('refuse malformed next-reply requests', async () => {
+    const app = await makeApp();
+    for (const payload of [
+      {},
+      { path: '/sandbox/reset' },
+      { path: LOGIN, status: '500' },
+      { path: LOGIN, delayMs: -1 },
+      { path: LOGIN, extra: 1 },
+    ]) {
+      const res = await app.inject({ method: 'POST', url: '/sandbox/next-reply', payload });
+      assert.equal(res.statusCode, 400, JSON.stringify(payload));
+    }
+  });
+
+  it('log /api/ requests oldest first, with passwords masked and headers kept', async () => {
+    const app = await makeApp();
+    const token = await tokenFor(app, 'caja@penalolen.test', PENALOLEN);
+    await login(app, 'caja@penalolen.test', PENALOLEN, 'otra-clave');
+    await app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: '{bad',
+      headers: { 'content-type': 'application/json' },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/boletas',
+      payload: { total: 1 },
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+    const res = await app.inject({ url: `/sandbox/requests?path=${LOGIN}` });
+    assert.equal(res.statusCode, 200);
+    const entries = res.json<RecordedRequest[]>();
+    assert.deepEqual(
+      entries.map((e) => e.body),
+      [
+        `{"rutEmpresa":"${PENALOLEN}","email":"caja@penalolen.test","password":"***"}`,
+        `{"rutEmpresa":"${PENALOLEN}","email":"caja@penalolen.test","password":"***"}`,
+        '{bad',
+      ],
+    );
+    assert.ok(entries.every((e, i) => i === 0 || e.at >= (entries[i - 1]?.at ?? '')));
+    assert.ok(!Number.isNaN(Date.parse(entries[0]?.at ?? '')));
+    assert.equal(entries[0]?.headers['content-type'], 'application/json');
+    assert.doesNotMatch(JSON.stringify(entries), new RegExp(PASSWORD));
+
+    const [issued] = (await app.inject({ url: '/sandbox/requests?path=/api/boletas' })).json<
+      RecordedRequest[]
+    >();
+    assert.equal(issued?.headers['authorization'], `Bearer ${token}`);
+    assert.equal(issued?.body, '{"total":1}');
+  });
+
+  it(`keep only the last ${REQUEST_LOG_LIMIT} requests`, async () => {
+    const app = await makeApp();
+    for (let i = 0; i < REQUEST_LOG_LIMIT + 5; i++) await app.inject({ method: 'POST', url: `/api/n/${i}` });
+    const all = (await app.inject({ url: '/sandbox/requests' })).json<RecordedRequest[]>();
+    assert.equal(all.length, REQUEST_LOG_LIMIT);
+    assert.equal(all[0]?.path, '/api/n/5');
+  });
+
+  it('reset restores the seed and ends every session', async () => {
+    const app = await makeApp();
+    const token = await tokenFor(app, 'caja@penalolen.test', PENALOLEN);
+    await app.inject({ method: 'POST', url: '/sandbox/next-reply', payload: { path: LOGIN, status: 500 } });
+    const reset = await app.inject({ method: 'POST', url: '/sandbox/reset' });
+    assert.equal(reset.statusCode, 204);
+    assert.equal(app.sessions.authenticate(token), null);
+    assert.deepEqual((await app.inject({ url: `/sandbox/requests?path=${LOGIN}` })).json(), []);
+    // The queued 500 is gone and the seeded accounts still log in.
+    const again = await login(app, 'caja@penalolen.test', PENALOLEN);
+    assert.equal(again.data?.rznSocial, 'Comercial Peñalolén Ltda.');
+  });
+
+  it('revoke sessions by token or by user', async () => {
+    const app = await makeApp();
+    const a = await tokenFor(app, 'caja@penalolen.test', PENALOLEN);
+    const b = await tokenFor(app, 'caja2@penalolen.test', PENALOLEN);
+    const b2 = await tokenFor(app, 'caja2@penalolen.test', PENALOLEN);
+    const revoke = async (payload: object) =>
+      (await app.inject({ method: 'POST', url: '/sandbox/revoke-session', payload })).json<{
+        revoked: number;
+      }>().revoked;
+    assert.equal(await revoke({ token: a }), 1);
+    assert.equal(await revoke({ token: a }), 0);
+    assert.equal(await revoke({ email: 'caja2@penalolen.test' }), 2);
+    assert.deepEqual(
+      [a, b, b2].map((t) => app.sessions.authenticate(t)),
+      [null, null, null],
+    );
+  });
+});
+
+describe('maskPasswords', () => {
+  const cases: [string, string][] = [
+    ['{"email":"a","password":"s3cr\\"et"}', '{"email":"a","password":"***"}'],
+    ['{ "password" : 12345, "x": 1 }', '{ "password" : "***", "x": 1 }'],
+    ['{"user":{"Password":"x"}}', '{"user":{"Password":"***"}}'],
+    ['{"pass\\u0077ord":"x","a":1}', '{"password":"***","a":1}'],
+    ['{"email":"a"}', '{"email":"a"}'],
+    ['password=hunter2&user=a', 'password***'],
+    ['{"password":"abc", broken', '{"password":"***", broken'],
+    ['{"password":"abc", "password2', '{"password":"***", "password***'],
+    ['plain text', 'plain text'],
+    ['', ''],
+  ];
+  for (const [raw, expected] of cases) {
+    it(`masks ${JSON.stringify(raw)}`, () => assert.equal(maskPasswords(raw), expected));
+  }
+});
