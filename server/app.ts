@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
 import { AccountSeeder } from './domain/seed.js';
 import { SessionService } from './domain/sessions.js';
+import { VirtualPrinters } from './domain/virtual-printers.js';
 import { registerAuthRoutes } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { installErrorHandler } from './routes/errors.js';
 import { registerSandboxControls } from './routes/sandbox-controls.js';
+import { registerPrinterRoutes } from './routes/sandbox-printers.js';
 import { registerStatic } from './routes/static.js';
 import { AccountsRepository } from './store/accounts-repository.js';
 import { clearAllTables, openDatabase } from './store/db.js';
@@ -54,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessions = new SessionService(new SessionsRepository(db));
   const seeder = new AccountSeeder(options.accounts ?? DEFAULT_ACCOUNTS);
   await seeder.seedIfEmpty(db, accounts);
+  const printers = new VirtualPrinters();
 
   app.decorate('sessions', sessions);
   app.decorateRequest('session', null);
@@ -65,12 +68,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         resetData: async () => {
           clearAllTables(db);
           await seeder.seed(db, accounts);
+          printers.clear();
         },
       })
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
   registerAuthRoutes(app, accounts);
+  await registerPrinterRoutes(app, printers);
   await registerStatic(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);
   return app;
 }

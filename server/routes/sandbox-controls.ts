@@ -143,7 +143,7 @@ export class SandboxControls {
 
 export interface ControlDeps {
   sessions: SessionService;
-  /** Clears and re-seeds the database. */
+  /** Clears and re-seeds the database and empties the printers. */
   resetData: () => Promise<void>;
 }
 

@@ -63,3 +63,16 @@ export async function tokenFor(app: FastifyInstance, email: string, rutEmpresa: 
   if (!reply.data) throw new Error(`login refused for ${email}`);
   return reply.data.token;
 }
+
+/** Bytes from numbers and latin1 text. */
+export function bytes(...parts: (number | string)[]): Uint8Array {
+  return Uint8Array.from(parts.flatMap((p) => (typeof p === 'number' ? [p] : [...Buffer.from(p, 'latin1')])));
+}
+
+/** GS ( k: store QR data. */
+export function qrStore(data: Uint8Array): number[] {
+  const length = data.length + 3;
+  return [0x1d, 0x28, 0x6b, length & 0xff, length >> 8, 0x31, 0x50, 0x30, ...data];
+}
+
+export const QR_PRINT = [0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30] as const;
