@@ -7,4 +7,5 @@ export const environment: BuildSettings = {
   versionCode: undefined,
   backendBaseUrl: '',
   realtimeDatabase: { url: '' },
+  platform: { ...release.platform, bluetoothSerial: 'sandbox' },
 };

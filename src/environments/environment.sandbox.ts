@@ -6,4 +6,5 @@ export const environment: BuildSettings = {
   ...release,
   backendBaseUrl: '',
   realtimeDatabase: { url: '' },
+  platform: { ...release.platform, bluetoothSerial: 'sandbox' },
 };

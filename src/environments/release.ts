@@ -15,6 +15,7 @@ export const release: BuildSettings = {
   realtimeDatabase: { url: 'https://db.zolvin.cl' },
   platform: {
     keyValueStore: 'preferences',
+    bluetoothSerial: 'web-serial',
     network: 'capacitor',
     device: 'capacitor',
     browser: 'capacitor',

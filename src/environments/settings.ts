@@ -1,6 +1,8 @@
 /** Which implementation each device/cloud layer uses. */
 export interface PlatformChoice {
   keyValueStore: 'preferences' | 'memory';
+  /** The sandbox's virtual printers, or Web Serial where the browser has it. */
+  bluetoothSerial: 'sandbox' | 'web-serial';
   network: 'capacitor';
   device: 'capacitor';
   browser: 'capacitor';

@@ -1,10 +1,13 @@
 import type { Provider } from '@angular/core';
 import type { PlatformChoice } from '../../environments/settings';
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
+import { BLUETOOTH_SERIAL } from './bluetooth-serial';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
+import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
 import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
+import { WebSerialBluetooth } from './web-serial-bluetooth';
 
 /** Binds each platform layer to the implementation the build settings name. */
 export function providePlatform(choice: PlatformChoice): Provider[] {
@@ -13,6 +16,13 @@ export function providePlatform(choice: PlatformChoice): Provider[] {
       provide: KEY_VALUE_STORE,
       useFactory: () =>
         choice.keyValueStore === 'memory' ? new MemoryKeyValueStore() : new PreferencesKeyValueStore(),
+    },
+    {
+      provide: BLUETOOTH_SERIAL,
+      useFactory: () =>
+        choice.bluetoothSerial === 'sandbox'
+          ? new SandboxBluetoothSerial(location.origin)
+          : new WebSerialBluetooth(),
     },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },

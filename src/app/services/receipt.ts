@@ -1,3 +1,6 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
 /** The sale submission record; member order is the order on the wire. */
 export interface Receipt {
   fromApp: '1';
@@ -33,4 +36,71 @@ export interface ReceiptDetail {
  */
 export function expectsIssuedRecord(imprime: Receipt['extras']['Imprime']): boolean {
   return String(imprime) === '2';
+}
+
+/** What the finish dialog knows when the seller submits. */
+export interface SaleChoices {
+  items: readonly { title: string; unitPrice: number; quantity: number; price: number }[];
+  subtotal: number;
+  /** The number 39 until the switch is touched, then the tapped option's text. */
+  documentType: Receipt['header']['IdDoc']['TipoDTE'];
+  paymentMethod: 'cash' | 'card';
+  /** The number 2 until the delivery list is touched, then the chosen option's text. */
+  delivery: Receipt['extras']['Imprime'];
+  customerEmail: string;
+  devicePlatform: string;
+}
+
+export interface ReceiptContext {
+  rutEmpresa: string | null;
+  email: string | null;
+  versionCode: number;
+  getDate: () => string;
+  getTime: () => string;
+}
+
+/** The generic receiver of a receipt that names no customer. */
+export const GENERIC_RECEIVER_RUT = '66666666-6';
+
+/** Builds the sale record, members in wire order. The clock is read the way the hash expects. */
+export function buildReceipt(sale: SaleChoices, context: ReceiptContext): Receipt {
+  const rut = context.rutEmpresa;
+  const details = sale.items.map((item) => ({
+    NmbItem: item.title,
+    QtyItem: item.quantity,
+    PrcItem: item.unitPrice,
+    MontoItem: item.price,
+  }));
+  const header: Receipt['header'] = {
+    IdDoc: { TipoDTE: sale.documentType, FchEmis: context.getDate() },
+    Emisor: { RUTEmisor: rut },
+    Receptor: { RUTRecep: GENERIC_RECEIVER_RUT },
+    MedioPago: sale.paymentMethod === 'cash' ? 'EF' : 'TC',
+  };
+  const HoraEmis = context.getTime();
+  const hashed = `${context.email ?? ''}-${context.getDate()}-${context.getTime()}-${wholeDigits(sale.subtotal)}`;
+  return {
+    fromApp: '1',
+    header,
+    details,
+    extras: {
+      Subtotal: sale.subtotal,
+      CustomerEmail: sale.customerEmail,
+      Imprime: sale.delivery,
+      User: context.email,
+      Device: sale.devicePlatform,
+      HoraEmis,
+      VersionCode: context.versionCode,
+      ReceiptHash: `${rut ?? ''}${md5Hex(hashed)}`,
+    },
+  };
+}
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+/** Plain decimal digits: no separators, sign or fraction. */
+function wholeDigits(amount: number): string {
+  return String(Math.trunc(Math.abs(amount)));
 }

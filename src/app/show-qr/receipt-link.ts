@@ -2,3 +2,13 @@
 export function receiptLink(backendBaseUrl: string, hashUrl: string): string {
   return `${backendBaseUrl}/receipts/${hashUrl}/show_pdf_hash`;
 }
+
+/** The viewer's history entry wins over a ready link from the sale; the ready link is used as it came. */
+export function chooseQrLink(
+  backendBaseUrl: string,
+  receipt: { hash_url?: unknown } | undefined,
+  hashUrlInput: string | undefined,
+): string | undefined {
+  if (receipt) return receiptLink(backendBaseUrl, String(receipt.hash_url ?? ''));
+  return hashUrlInput;
+}

@@ -46,6 +46,11 @@ export class Tab3Page {
     await this.present(DataaccountPage);
   }
 
+  async printSetupModal(): Promise<void> {
+    const { PrintsetupPage } = await import('./printsetup/printsetup.page');
+    await this.present(PrintsetupPage);
+  }
+
   async aboutUsModal(): Promise<void> {
     const { AboutusPage } = await import('./aboutus/aboutus.page');
     await this.present(AboutusPage);

@@ -1,0 +1,118 @@
+import { first, parseXML, type DteElement } from './dte-xml';
+
+const ENCABEZADO = `
+    <Encabezado>
+      <IdDoc><TipoDTE>39</TipoDTE><Folio> 1234 </Folio><FchEmis>2020-08-15</FchEmis></IdDoc>
+      <Emisor>
+        <RUTEmisor>76123456-7</RUTEmisor>
+        <RznSocEmisor>
+          Comercial Peñalolén Ltda.
+        </RznSocEmisor>
+        <GiroEmisor/>
+      </Emisor>
+      <Totales><MntNeto>2521</MntNeto><IVA>479</IVA><MntTotal>3000</MntTotal></Totales>
+    </Encabezado>`;
+
+const DETALLES = `
+    <Detalle><NroLinDet>1</NroLinDet><NmbItem>Café</NmbItem><QtyItem>2</QtyItem><PrcItem>1000</PrcItem></Detalle>
+    <Detalle><NroLinDet>2</NroLinDet><NmbItem><![CDATA[Té & <leche>]]></NmbItem><PrcItem>1000</PrcItem></Detalle>`;
+
+const TED = `
+    <TED version="1.0"><DD><RE>76123456-7</RE><TSTED>2020-08-15T10:30:00</TSTED></DD><FRMT algoritmo="SHA1withRSA">abc=</FRMT></TED>`;
+
+const dte = (documento: string): string =>
+  `<?xml version="1.0" encoding="ISO-8859-1"?>\n<DTE version="1.0" xmlns="http://www.sii.cl/SiiDte"><Documento ID="B1234">${documento}</Documento></DTE>`;
+
+describe('parseXML', () => {
+  it('reads a DTE document into header, detail and TED', () => {
+    const record = parseXML(dte(ENCABEZADO + DETALLES + TED));
+
+    expect(record).toEqual({
+      header: {
+        IdDoc: [{ TipoDTE: ['39'], Folio: ['1234'], FchEmis: ['2020-08-15'] }],
+        Emisor: [
+          { RUTEmisor: ['76123456-7'], RznSocEmisor: ['Comercial Peñalolén Ltda.'], GiroEmisor: [''] },
+        ],
+        Totales: [{ MntNeto: ['2521'], IVA: ['479'], MntTotal: ['3000'] }],
+      },
+      detail: [
+        { NroLinDet: ['1'], NmbItem: ['Café'], QtyItem: ['2'], PrcItem: ['1000'] },
+        { NroLinDet: ['2'], NmbItem: ['Té & <leche>'], PrcItem: ['1000'] },
+      ],
+      TED: { DD: [{ RE: ['76123456-7'], TSTED: ['2020-08-15T10:30:00'] }], FRMT: ['abc='] },
+    });
+  });
+
+  it('keeps repeated children as a list in document order', () => {
+    const record = parseXML(
+      dte(`<Encabezado><Ref><N>1</N><N>2</N><M>x</M><N>3</N></Ref></Encabezado>${TED}`),
+    );
+    expect(record?.header).toEqual({ Ref: [{ N: ['1', '2', '3'], M: ['x'] }] });
+  });
+
+  it('takes the first Encabezado and TED, and leaves detail out when there is none', () => {
+    const record = parseXML(
+      dte(`<Encabezado><A>1</A></Encabezado><Encabezado><A>2</A></Encabezado>${TED}<TED><DD/></TED>`),
+    );
+    expect(record?.header).toEqual({ A: ['1'] });
+    expect(first(record?.TED, 'DD', 'TSTED')).toBe('2020-08-15T10:30:00');
+    expect(record).not.toHaveProperty('detail');
+  });
+
+  it('matches names as written, with no namespace processing', () => {
+    const prefixed = `<sii:DTE xmlns:sii="http://www.sii.cl/SiiDte"><sii:Documento>${ENCABEZADO}${TED}</sii:Documento></sii:DTE>`;
+    expect(parseXML(prefixed)).toBeUndefined();
+  });
+
+  it('takes no prototype from an element name', () => {
+    const record = parseXML(dte(`<Encabezado><__proto__><x>1</x></__proto__></Encabezado>${TED}`));
+    expect(first(record?.header, '__proto__', 'x')).toBe('1');
+    expect(first(record?.header, 'constructor')).toBe('');
+  });
+
+  it.each([
+    ['not XML', 'Receipt not found'],
+    ['empty text', ''],
+    ['broken XML', dte(ENCABEZADO + TED).replace('</Documento>', '')],
+    ['root not DTE', `<EnvioBOLETA><Documento>${ENCABEZADO}${TED}</Documento></EnvioBOLETA>`],
+    ['no Documento', '<DTE><Otro/></DTE>'],
+    ['Documento not directly under DTE', `<DTE><Set><Documento>${ENCABEZADO}${TED}</Documento></Set></DTE>`],
+    ['missing Encabezado', dte(DETALLES + TED)],
+    ['missing TED', dte(ENCABEZADO + DETALLES)],
+    ['TED outside Documento', dte(ENCABEZADO).replace('</DTE>', `${TED}</DTE>`)],
+    ['a text-only Documento', '<DTE><Documento>x</Documento></DTE>'],
+    [
+      'a document type declaration',
+      `<!DOCTYPE DTE [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>` +
+        dte(ENCABEZADO.replace('76123456-7', '&b;') + TED).replace(/^<\?xml[^>]*>\n/, ''),
+    ],
+    ['an external entity', `<!DOCTYPE DTE SYSTEM "file:///etc/passwd">${dte(ENCABEZADO + TED)}`],
+  ])('gives no record for %s', (_name, text) => {
+    expect(parseXML(text)).toBeUndefined();
+  });
+
+  it('gives no record rather than throwing for a value that is not a text', () => {
+    expect(parseXML(null as unknown as string)).toBeUndefined();
+  });
+});
+
+describe('first', () => {
+  const element: DteElement = { IdDoc: [{ Folio: ['7', '8'], Sub: [{ X: ['y'] }] }], Empty: [] };
+
+  it.each<[string[], string]>([
+    [['IdDoc', 'Folio'], '7'],
+    [['IdDoc', 'Sub', 'X'], 'y'],
+    [['IdDoc', 'Sub'], ''],
+    [['IdDoc', 'Missing'], ''],
+    [['IdDoc', 'Folio', 'Deeper'], ''],
+    [['Empty'], ''],
+    [['toString'], ''],
+  ])('%j gives %j', (path, expected) => {
+    expect(first(element, ...path)).toBe(expected);
+  });
+
+  it('reads a text element itself with an empty path, and nothing from a missing one', () => {
+    expect(first('x')).toBe('x');
+    expect(first(undefined, 'A')).toBe('');
+  });
+});

@@ -1,0 +1,209 @@
+import { first, type DteElement, type DteRecord } from './dte-xml';
+import { decimalText, formatNumber, isMultiple, isTaxedType, readDecimal, removeAccents } from './paper-text';
+import { commands, EscPosEncoder, encodeCp1252, QR_DATA_LIMIT } from './printer-commands';
+
+/** A value that the backend sends as number or text; '' when it was missing. */
+export type PaperValue = string | number;
+
+export interface PaperItem {
+  name: string;
+  quantity: PaperValue;
+  unitPrice: PaperValue;
+}
+
+/** What one receipt prints, already taken from whichever record it came from. */
+export interface PaperReceipt {
+  documentType: PaperValue;
+  companyName: string;
+  rut: string;
+  giro: string;
+  address: string;
+  folio: PaperValue;
+  date: string;
+  time: string;
+  net: PaperValue;
+  vat: PaperValue;
+  total: PaperValue;
+  items: PaperItem[];
+  receiptLink: string;
+  makerWebAddress: string;
+}
+
+export interface TestPage {
+  title: string;
+  printerName: string;
+  backendUrl: string;
+}
+
+const { HR1_58MM, HR2_58MM, HR3_58MM } = commands.HORIZONTAL_LINE;
+const WRAP_WIDTH = 38;
+
+function bareAddress(address: string): string {
+  return address.replace(/^https?:\/\//i, '').replace(/\/+$/, '');
+}
+
+/** A link too long for one symbol is left out rather than failing the whole print. */
+function qrcodeIfItFits(encoder: EscPosEncoder, data: string): EscPosEncoder {
+  const fits = data.length <= QR_DATA_LIMIT || encodeCp1252(data).length <= QR_DATA_LIMIT;
+  return fits ? encoder.qrcode(data) : encoder;
+}
+
+function lineTotal(item: PaperItem): string {
+  const quantity = readDecimal(item.quantity);
+  const unitPrice = readDecimal(item.unitPrice);
+  return quantity === undefined || unitPrice === undefined ? '' : formatNumber(quantity * unitPrice);
+}
+
+export function layoutReceipt(paper: PaperReceipt): Uint8Array {
+  const encoder = new EscPosEncoder()
+    .initialize()
+    .codepage('cp1252')
+    .align('center')
+    .newline()
+    .line(removeAccents(paper.companyName))
+    .line('RUT : ' + paper.rut)
+    .line(HR1_58MM)
+    .align('left')
+    .size('small')
+    .line('GIRO : ' + removeAccents(paper.giro), WRAP_WIDTH)
+    .line('CASA MATRIZ : ' + removeAccents(paper.address), WRAP_WIDTH)
+    .line('BOLETA ELECTRONICA NRO : ' + decimalText(paper.folio))
+    .line('FECHA : ' + paper.date)
+    .line('HORA : ' + paper.time)
+    .size('normal')
+    .line(HR3_58MM)
+    .line('  Descripcion            Valor  ')
+    .line(HR3_58MM);
+
+  for (const item of paper.items) {
+    encoder.align('left').line(item.name);
+    if (isMultiple(item.quantity)) {
+      encoder
+        .line(decimalText(item.quantity) + ' x $' + formatNumber(item.unitPrice))
+        .align('right')
+        .line('$ ' + lineTotal(item));
+    } else {
+      encoder.align('right').line('$ ' + formatNumber(item.unitPrice));
+    }
+  }
+
+  // No alignment of its own: the totals follow whatever the last detail line set.
+  encoder.newline();
+  if (isTaxedType(paper.documentType)) {
+    encoder.line('NETO  $ ' + formatNumber(paper.net)).line('IVA   $ ' + formatNumber(paper.vat));
+  }
+  encoder
+    .line('TOTAL $ ' + formatNumber(paper.total))
+    .newline()
+    .align('left')
+    .align('center');
+
+  return qrcodeIfItFits(encoder, paper.receiptLink)
+    .line('Escanea para obtener tu boleta')
+    .newline()
+    .line(HR2_58MM)
+    .align('center')
+    .line('Orvane|' + bareAddress(paper.makerWebAddress))
+    .cut()
+    .encode();
+}
+
+export function layoutTestPage({ title, printerName, backendUrl }: TestPage): Uint8Array {
+  const encoder = new EscPosEncoder()
+    .initialize()
+    .codepage('cp1252')
+    .align('center')
+    .line(title)
+    .line(printerName)
+    .line('Acentos: áéíóú ñÑ ¿? ¡!')
+    .line(HR3_58MM);
+  return qrcodeIfItFits(encoder, backendUrl).newline().cut().encode();
+}
+
+function member(value: unknown, ...path: string[]): unknown {
+  let current = value;
+  for (const name of path) {
+    if (typeof current !== 'object' || current === null || Array.isArray(current)) return undefined;
+    if (!Object.hasOwn(current, name)) return undefined;
+    current = (current as Record<string, unknown>)[name];
+  }
+  return current;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? decimalText(value) : '';
+}
+
+function valueOf(value: unknown): PaperValue {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? value : '';
+}
+
+function detailEntries(detail: unknown): unknown[] {
+  if (Array.isArray(detail)) return detail;
+  // A single detail line may come as the object itself.
+  return typeof detail === 'object' && detail !== null ? [detail] : [];
+}
+
+/** The receipt just issued, read defensively: the reply is JSON that nothing has checked. */
+export function paperFromIssuedReceipt(
+  issued: unknown,
+  receiptLink: (hash: string) => string,
+  makerWebAddress: string,
+): PaperReceipt {
+  const header = member(issued, 'dte', 'header');
+  return {
+    documentType: valueOf(member(header, 'IdDoc', 'TipoDTE')),
+    companyName: textOf(member(header, 'Emisor', 'RznSocEmisor')),
+    rut: textOf(member(header, 'Emisor', 'RUTEmisor')),
+    giro: textOf(member(header, 'Emisor', 'GiroEmisor')),
+    address: textOf(member(header, 'Emisor', 'DirOrigen')),
+    folio: valueOf(member(header, 'IdDoc', 'Folio')),
+    date: textOf(member(header, 'IdDoc', 'FchEmis')),
+    time: textOf(member(issued, 'time')),
+    net: valueOf(member(header, 'Totales', 'MntNeto')),
+    vat: valueOf(member(header, 'Totales', 'IVA')),
+    total: valueOf(member(header, 'Totales', 'MntTotal')),
+    items: detailEntries(member(issued, 'dte', 'detail'))
+      .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+      .map((entry) => ({
+        name: textOf(member(entry, 'NmbItem')),
+        quantity: valueOf(member(entry, 'QtyItem')),
+        unitPrice: valueOf(member(entry, 'PrcItem')),
+      })),
+    receiptLink: receiptLink(textOf(member(issued, 'document', 'hash_url'))),
+    makerWebAddress,
+  };
+}
+
+/** A reprint from the receipt's DTE XML; date and time come from the stamp's time stamp. */
+export function paperFromDteRecord(
+  record: DteRecord,
+  receiptLink: (hash: string) => string,
+  makerWebAddress: string,
+): PaperReceipt {
+  const header: DteElement = record.header;
+  const stamp = first(record.TED, 'DD', 'TSTED');
+  const split = stamp.indexOf('T');
+  return {
+    documentType: first(header, 'IdDoc', 'TipoDTE'),
+    companyName: first(header, 'Emisor', 'RznSocEmisor'),
+    rut: first(header, 'Emisor', 'RUTEmisor'),
+    giro: first(header, 'Emisor', 'GiroEmisor'),
+    address: first(header, 'Emisor', 'DirOrigen'),
+    folio: first(header, 'IdDoc', 'Folio'),
+    date: split < 0 ? stamp : stamp.slice(0, split),
+    time: split < 0 ? '' : stamp.slice(split + 1),
+    net: first(header, 'Totales', 'MntNeto'),
+    vat: first(header, 'Totales', 'IVA'),
+    total: first(header, 'Totales', 'MntTotal'),
+    items: (record.detail ?? []).map((entry) => ({
+      name: first(entry, 'NmbItem'),
+      quantity: first(entry, 'QtyItem'),
+      unitPrice: first(entry, 'PrcItem'),
+    })),
+    receiptLink: receiptLink(record.hash_url ?? ''),
+    makerWebAddress,
+  };
+}

@@ -1,0 +1,24 @@
+import { chooseQrLink, receiptLink } from './receipt-link';
+
+describe('the public receipt link', () => {
+  const base = 'https://api.example.cl';
+
+  it('puts the hash between the two fixed path pieces, unchanged', () => {
+    expect(receiptLink(base, 'abc')).toBe('https://api.example.cl/receipts/abc/show_pdf_hash');
+    expect(receiptLink(base, ' a/b?c ')).toBe('https://api.example.cl/receipts/ a/b?c /show_pdf_hash');
+  });
+
+  it.each([
+    ['a history entry', { hash_url: 'abc' }, undefined, `${base}/receipts/abc/show_pdf_hash`],
+    [
+      'a ready link, byte for byte',
+      undefined,
+      'http://x/receipts/h/show_pdf_hash  extra',
+      'http://x/receipts/h/show_pdf_hash  extra',
+    ],
+    ['both, the entry winning', { hash_url: 'abc' }, 'http://other', `${base}/receipts/abc/show_pdf_hash`],
+    ['neither', undefined, undefined, undefined],
+  ])('from %s', (_, receipt, ready, expected) => {
+    expect(chooseQrLink(base, receipt, ready)).toBe(expected);
+  });
+});

@@ -1,0 +1,20 @@
+/** Whole pesos; twelve digits cover any real sale. */
+export const MAX_PRICE_DIGITS = 12;
+export const MIN_UNIT_PRICE = 10;
+
+const grouped = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
+
+/**
+ * Rewrites the price field after a key: only the digits count, read as whole
+ * pesos and shown as "$ 1.500"; no digits, or only zeros, leave "$ " alone.
+ */
+export function rewritePriceField(text: string): { text: string; amount: number } {
+  const digits = text.replace(/[^0-9]/g, '').slice(0, MAX_PRICE_DIGITS);
+  const amount = digits === '' ? 0 : Number(digits);
+  return { text: amount === 0 ? '$ ' : `$ ${grouped.format(amount)}`, amount };
+}
+
+/** Both buttons of the dialog are enabled only while this holds. */
+export function canAddItem(title: string, fieldText: string, unitPrice: number): boolean {
+  return title !== '' && fieldText !== '' && unitPrice >= MIN_UNIT_PRICE;
+}

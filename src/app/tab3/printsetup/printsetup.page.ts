@@ -1,0 +1,122 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { add, print, trash } from 'ionicons/icons';
+import type { PairedDevice } from '../../platform/bluetooth-serial';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { PrintService } from '../../services/print.service';
+
+/** Choosing the receipt printer among the paired devices, or forgetting it. */
+@Component({
+  selector: 'app-printsetup',
+  templateUrl: 'printsetup.page.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonRadioGroup,
+    IonRadio,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PrintsetupPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly printService = inject(PrintService);
+
+  protected readonly bluetoothList = signal<PairedDevice[]>([]);
+  protected readonly selectedPrinterName = signal<string | null>(null);
+  protected readonly selectedPrinterAddress = signal<string | null>(null);
+  protected readonly canRequestPrinter = this.printService.canRequestPrinter;
+
+  constructor() {
+    addIcons({ trash, print, add });
+    void this.listPrinter();
+    void this.readSelectedPrinter();
+  }
+
+  /** A failed listing (Bluetooth off, no permission) leaves the list as it was. */
+  async listPrinter(): Promise<void> {
+    try {
+      this.bluetoothList.set(await this.printService.searchBluetoothPrinter());
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  async selectPrinter(index: number): Promise<void> {
+    const device = this.bluetoothList()[index];
+    if (!device) return;
+    // A device without a display name is known by its address.
+    const name = device.name || device.address;
+    this.selectedPrinterName.set(name);
+    this.selectedPrinterAddress.set(device.address);
+    await this.store.set('selectedPrinterName', name);
+    await this.store.set('selectedPrinterAddress', device.address);
+  }
+
+  async deleteSelectedPrinter(): Promise<void> {
+    await this.store.remove('selectedPrinterName');
+    await this.store.remove('selectedPrinterAddress');
+    this.selectedPrinterName.set(null);
+    this.selectedPrinterAddress.set(null);
+    await this.modalCtrl.dismiss();
+  }
+
+  printTest(): void {
+    this.printService.printTestPage(this.selectedPrinterName() ?? '');
+  }
+
+  /** Web Serial lists only ports the user has granted, so a new printer is granted here first. */
+  async addPrinter(): Promise<void> {
+    try {
+      if (await this.printService.requestPrinter()) await this.listPrinter();
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  async closeModal(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+
+  protected onPrinterChosen(event: CustomEvent<{ value: unknown }>): void {
+    void this.selectPrinter(Number(event.detail.value));
+  }
+
+  private async readSelectedPrinter(): Promise<void> {
+    const [name, address] = await Promise.all([
+      this.store.get('selectedPrinterName'),
+      this.store.get('selectedPrinterAddress'),
+    ]);
+    this.selectedPrinterName.set(name);
+    this.selectedPrinterAddress.set(address);
+  }
+}
