@@ -24,7 +24,7 @@ import { MAKER_WEB_ADDRESS } from './services/maker';
       useFactory: () => resolveBackendBaseUrl(environment.backendBaseUrl, location.origin),
     },
     { provide: MAKER_WEB_ADDRESS, useValue: environment.makerWebAddress },
-    providePlatform(environment.platform),
+    providePlatform(environment.platform, environment.realtimeDatabase),
   ],
   bootstrap: [AppComponent],
 })

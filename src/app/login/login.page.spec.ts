@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthenticationService, type LoginReply } from '../services/authentication.service';
@@ -34,8 +34,8 @@ describe('LoginPage submission', () => {
       providers: [
         { provide: AuthenticationService, useValue: { login, storeSession } },
         {
-          provide: Router,
-          useValue: { navigateByUrl: vi.fn(async (url: string) => steps.push(`navigate ${url}`)) },
+          provide: NavController,
+          useValue: { navigateRoot: vi.fn(async (url: string) => steps.push(`navigate ${url}`)) },
         },
         {
           provide: LoadingController,

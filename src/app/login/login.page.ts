@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthenticationService } from '../services/authentication.service';
 import { isAcceptedLoginData } from '../services/session';
@@ -46,7 +46,7 @@ const FAILED = 'Inicio de Sesión Fallido';
 })
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
 
@@ -64,7 +64,7 @@ export class LoginPage {
       if (isAcceptedLoginData(reply.data)) {
         await this.auth.storeSession(reply.data);
         await loading.dismiss();
-        await this.router.navigateByUrl('/');
+        await this.nav.navigateRoot('/');
       } else {
         const message = typeof reply.error === 'string' ? reply.error : undefined;
         await this.showAlert({ header: FAILED, message });

@@ -1,17 +1,29 @@
-import type { Provider } from '@angular/core';
-import type { PlatformChoice } from '../../environments/settings';
+import { inject, type Provider } from '@angular/core';
+import type { PlatformChoice, RealtimeDatabaseSettings } from '../../environments/settings';
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
 import { BLUETOOTH_SERIAL } from './bluetooth-serial';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
+import { LazyRealtimeDatabase, REALTIME_DATABASE } from './realtime-database';
 import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
 import { WebSerialBluetooth } from './web-serial-bluetooth';
 
 /** Binds each platform layer to the implementation the build settings name. */
-export function providePlatform(choice: PlatformChoice): Provider[] {
+export function providePlatform(choice: PlatformChoice, database: RealtimeDatabaseSettings): Provider[] {
   return [
+    {
+      provide: REALTIME_DATABASE,
+      useFactory: () => {
+        const [store, network] = [inject(KEY_VALUE_STORE), inject(NETWORK_STATUS)];
+        const url = database.url || `${location.origin}/db`;
+        return new LazyRealtimeDatabase(async () => {
+          const { PouchRealtimeDatabase } = await import('./pouchdb-realtime-database');
+          return new PouchRealtimeDatabase(url, store, network);
+        });
+      },
+    },
     {
       provide: KEY_VALUE_STORE,
       useFactory: () =>

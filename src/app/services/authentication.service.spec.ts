@@ -1,25 +1,25 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
 
 describe('AuthenticationService', () => {
   let http: HttpTestingController;
   let store: MemoryKeyValueStore;
-  let router: { navigateByUrl: ReturnType<typeof vi.fn> };
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let service: AuthenticationService;
 
   beforeEach(() => {
     store = new MemoryKeyValueStore();
-    router = { navigateByUrl: vi.fn().mockResolvedValue(true) };
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: Router, useValue: router },
+        { provide: NavController, useValue: nav },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -118,6 +118,6 @@ describe('AuthenticationService', () => {
     ]) {
       expect(await store.get(key)).not.toBeNull();
     }
-    expect(router.navigateByUrl).toHaveBeenCalledWith('/login');
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
   });
 });

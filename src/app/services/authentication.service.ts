@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { isJsonObject, parseJsonReply, type JsonValue } from './json-value';
@@ -23,7 +23,7 @@ export interface LoginReply {
 export class AuthenticationService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   /** Sends the form values as typed; fails on no connection, a non-2xx status or a reply that is not a JSON object. */
   async login(credentials: Credentials): Promise<LoginReply> {
@@ -48,9 +48,12 @@ export class AuthenticationService {
     }
   }
 
-  /** Ends the session locally: only the token goes; the other keys and the printer stay. */
+  /**
+   * Ends the session locally: only the token goes; the other keys and the
+   * printer stay. The tab screens are dropped, so the next login starts afresh.
+   */
   async logout(): Promise<void> {
     await this.store.remove('token');
-    await this.router.navigateByUrl('/login');
+    await this.nav.navigateRoot('/login');
   }
 }

@@ -2,7 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /** The sale submission record; member order is the order on the wire. */
-export interface Receipt {
+export type Receipt = {
   fromApp: '1';
   header: {
     IdDoc: { TipoDTE: 39 | '39' | '41'; FchEmis: string };
@@ -21,14 +21,14 @@ export interface Receipt {
     VersionCode: number;
     ReceiptHash: string;
   };
-}
+};
 
-export interface ReceiptDetail {
+export type ReceiptDetail = {
   NmbItem: string;
   QtyItem: number;
   PrcItem: number;
   MontoItem: number;
-}
+};
 
 /**
  * Whether the issuing reply is read as JSON. The delivery choice starts as the

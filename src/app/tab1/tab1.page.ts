@@ -1,18 +1,174 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { add, caretBack, close, trash } from 'ionicons/icons';
+import { NETWORK_STATUS } from '../platform/network-status';
+import { SYSTEM_BROWSER } from '../platform/system-browser';
+import { BACKEND_BASE_URL } from '../services/backend-address';
+import { pesos } from '../services/spanish-number';
+import { StoreService } from '../services/store.service';
+import { NO_BARS, applyAccountMessages } from './account-bars';
+import { MESSAGE_ICONS, messageIcon } from './message-icons';
+import { cartSubtotal, nextKey, type CartItem } from './cart';
 
+/** The sale being made: its items, their total, and the way to the two dialogs of a sale. */
 @Component({
   selector: 'app-tab1',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Cendral</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'tab1.page.html',
+  styleUrl: 'tab1.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Tab1Page {}
+export class Tab1Page {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly items = signal<CartItem[]>([]);
+  protected readonly subtotal = computed(() => cartSubtotal(this.items()));
+  protected readonly subtotalText = computed(() => pesos(this.subtotal()));
+  protected readonly bars = signal(NO_BARS);
+  /** The notice's close button hides it here until the account sends a notice again. */
+  protected readonly noticeClosed = signal(false);
+  protected readonly pesos = pesos;
+  protected readonly messageIcon = messageIcon;
+
+  constructor() {
+    addIcons({ add, caretBack, trash, close, ...MESSAGE_ICONS });
+    inject(NETWORK_STATUS)
+      .changes()
+      .pipe(takeUntilDestroyed())
+      .subscribe((connected) => void this.showNetworkToast(connected));
+    inject(StoreService)
+      .getMessages()
+      .pipe(takeUntilDestroyed())
+      .subscribe((messages) => {
+        if (messages && 'notice' in messages) this.noticeClosed.set(false);
+        this.bars.update((bars) => applyAccountMessages(bars, messages));
+      });
+  }
+
+  async presentModal(): Promise<void> {
+    const { AddItemPage } = await import('./add-item/add-item.page');
+    const modal = await this.modalCtrl.create({
+      component: AddItemPage,
+      componentProps: { title: `Item ${this.items().length + 1}`, subtotal: this.subtotal() },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<CartItem>();
+    if (!data) return;
+    this.items.update((items) => [...items, { ...data, key: nextKey(items) }]);
+    if (data.finishSale) await this.finishReceiptModal();
+  }
+
+  deleteItem(key: number | undefined): void {
+    this.items.update((items) => items.filter((item) => item.key !== key));
+  }
+
+  async handleButtonClick(): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Acciones',
+      buttons: [
+        { text: 'Finalizar Boleta', handler: () => void this.finishReceiptModal() },
+        { text: 'Limpiar Productos', role: 'destructive', handler: () => void this.clearItems() },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async clearItems(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: '¿Estás seguro vaciar la lista?',
+      message: 'No podrás recuperar los items eliminados',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Si, vaciar', handler: () => this.items.set([]) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async finishReceiptModal(): Promise<void> {
+    const { FinishReceiptPage } = await import('./finish-receipt/finish-receipt.page');
+    const modal = await this.modalCtrl.create({
+      component: FinishReceiptPage,
+      componentProps: { subTotal: this.subtotal(), items: this.items() },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<boolean>();
+    if (data === true) this.items.set([]);
+  }
+
+  async redirect(): Promise<void> {
+    await this.browser.open(`${this.backendBaseUrl}/payment_redirect/${this.bars().paymentHash}`);
+  }
+
+  closeNotice(): void {
+    this.noticeClosed.set(true);
+  }
+
+  private async showNetworkToast(connected: boolean): Promise<void> {
+    try {
+      const toast = await this.toastCtrl.create({
+        message: connected
+          ? 'Se ha restablecido la conexión a Internet'
+          : 'Se ha perdido la conexión a Internet',
+        duration: 8000,
+        position: 'middle',
+      });
+      await toast.present();
+    } catch (error) {
+      console.log(error);
+    }
+  }
+}

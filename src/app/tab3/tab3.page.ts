@@ -51,6 +51,11 @@ export class Tab3Page {
     await this.present(PrintsetupPage);
   }
 
+  async pendingModal(): Promise<void> {
+    const { PendingPage } = await import('./pending/pending.page');
+    await this.present(PendingPage);
+  }
+
   async aboutUsModal(): Promise<void> {
     const { AboutusPage } = await import('./aboutus/aboutus.page');
     await this.present(AboutusPage);

@@ -1,0 +1,48 @@
+import { accountDatabaseName, timeOrderedKeys } from './database-keys';
+
+describe('accountDatabaseName', () => {
+  it.each([
+    ['penalolen', 'acct-70656e616c6f6c656e'],
+    ['Peñalolén/1', 'acct-5065c3b1616c6f6cc3a96e2f31'],
+    ['', 'acct-'],
+  ])('%j → %s', (account, name) => {
+    expect(accountDatabaseName(account)).toBe(name);
+    expect(name).toMatch(/^[a-z][a-z0-9_$()+/-]*$/);
+  });
+
+  it('keeps accounts that differ only in case apart', () => {
+    expect(accountDatabaseName('Caja')).not.toBe(accountDatabaseName('caja'));
+  });
+});
+
+describe('timeOrderedKeys', () => {
+  const zeros = (n: number) => new Uint8Array(n);
+  const ones = (n: number) => new Uint8Array(n).fill(0xff);
+
+  it('sorts keys as texts in the order they were made, within one millisecond too', () => {
+    let t = 1_700_000_000_000;
+    const clock = [t, t, t, t + 1, t + 1, t + 500];
+    const next = timeOrderedKeys(() => clock.shift() ?? ++t, ones);
+    const keys = Array.from({ length: 6 }, next);
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(6);
+  });
+
+  it('stays in order when the clock steps back', () => {
+    const clock = [2000, 1000, 1000];
+    const next = timeOrderedKeys(() => clock.shift()!, zeros);
+    const keys = [next(), next(), next()];
+    expect([...keys].sort()).toEqual(keys);
+  });
+
+  it('is shaped like a version 7 UUID', () => {
+    const key = timeOrderedKeys(() => 0x0190a1b2c3d4, ones)();
+    expect(key).toMatch(/^0190a1b2-c3d4-7000-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('gives different devices different keys in the same millisecond', () => {
+    const a = timeOrderedKeys(() => 5)();
+    const b = timeOrderedKeys(() => 5)();
+    expect(a).not.toBe(b);
+  });
+});

@@ -1,0 +1,22 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json-value';
+import { pesos } from '../../services/spanish-number';
+
+export interface PendingRow {
+  heading: string;
+  amount: string;
+}
+
+const text = (value: JsonValue | undefined) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/** A parked sale as the pending list shows it; parked records come from the database and are read with care. */
+export function pendingRow(receipt: JsonObject): PendingRow {
+  const header = isJsonObject(receipt['header']) ? receipt['header'] : {};
+  const idDoc = isJsonObject(header['IdDoc']) ? header['IdDoc'] : {};
+  const extras = isJsonObject(receipt['extras']) ? receipt['extras'] : {};
+  const subtotal = extras['Subtotal'];
+  return {
+    heading: `${text(idDoc['FchEmis'])} | ${text(extras['HoraEmis'])}`,
+    amount: pesos(typeof subtotal === 'number' || typeof subtotal === 'string' ? subtotal : ''),
+  };
+}
