@@ -127,8 +127,8 @@ test.describe('the test page', () => {
   test('a switched-off printer gets nothing and nobody is told', async ({ page, sandbox }) => {
     await logIn(page);
     const dialog = await choosePrinter(page, SWITCHED_OFF.name);
-    const connect = page.waitForResponse(
-      (response) => decodeURIComponent(response.url()).endsWith(`/sandbox/printers/${SWITCHED_OFF.address}/connect`),
+    const connect = page.waitForResponse((response) =>
+      decodeURIComponent(response.url()).endsWith(`/sandbox/printers/${SWITCHED_OFF.address}/connect`),
     );
     await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
     expect((await connect).status()).toBe(503);

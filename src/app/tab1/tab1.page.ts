@@ -118,12 +118,16 @@ export class Tab1Page {
     const sheet = await this.actionSheetCtrl.create({
       header: 'Acciones',
       buttons: [
-        { text: 'Finalizar Boleta', handler: () => void this.finishReceiptModal() },
-        { text: 'Limpiar Productos', role: 'destructive', handler: () => void this.clearItems() },
+        { text: 'Finalizar Boleta', data: 'finish' },
+        { text: 'Limpiar Productos', role: 'destructive', data: 'clear' },
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
     await sheet.present();
+    // The next overlay waits for the sheet to be gone, or the page stays hidden from screen readers.
+    const { data } = await sheet.onDidDismiss<'finish' | 'clear'>();
+    if (data === 'finish') await this.finishReceiptModal();
+    if (data === 'clear') await this.clearItems();
   }
 
   async clearItems(): Promise<void> {

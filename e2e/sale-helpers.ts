@@ -1,0 +1,59 @@
+import type { Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { expect } from './fixtures';
+
+export const ISSUE_PATH = '/api/create_dte_boleta_v2';
+export const DEMO_PRINTER = { name: 'Impresora Demo 58mm', address: '66:22:01:00:00:01' };
+
+/** Adds one item through the add-item dialog, typing its price key by key. */
+export async function addItem(
+  page: Page,
+  price: string,
+  leaveWith: 'more' | 'finish' = 'more',
+): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar producto' }).click();
+  const dialog = page.locator('ion-modal app-add-item');
+  const field = dialog.locator('ion-input input');
+  // Keys typed while the dialog is still sliding in would be lost.
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+  await field.click();
+  await field.pressSequentially(price);
+  await expect(field).toHaveValue(`$ ${Number(price).toLocaleString('de-DE')}`);
+  const button = leaveWith === 'more' ? 'Agregar Más Productos' : 'Finalizar Boleta';
+  await dialog.getByRole('button', { name: button }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+export async function openFinishDialog(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Acciones' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Finalizar Boleta' }).click();
+  const dialog = page.locator('ion-modal app-finish-receipt');
+  await expect(dialog.locator('ion-title')).toHaveText('Finalizar Boleta');
+  return dialog;
+}
+
+export async function storePrinter(page: Page, printer = DEMO_PRINTER): Promise<void> {
+  await page.evaluate(({ name, address }) => {
+    localStorage.setItem('CapacitorStorage.selectedPrinterName', name);
+    localStorage.setItem('CapacitorStorage.selectedPrinterAddress', address);
+  }, printer);
+}
+
+/** The alerts on screen, bottom first, as header and message texts. */
+export async function alerts(page: Page): Promise<{ header: string; message: string }[]> {
+  return page.locator('ion-alert').evaluateAll((elements) =>
+    elements.map((el) => ({
+      header: el.querySelector('.alert-title')?.textContent ?? '',
+      message: el.querySelector('.alert-message')?.textContent ?? '',
+    })),
+  );
+}
+
+/** Reads the QR code drawn on screen back into its text. */
+export async function decodeQr(image: Locator): Promise<string | undefined> {
+  const png = PNG.sync.read(await image.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+export const cartTotal = (page: Page) => page.locator('app-tab1 .subtotal ion-card-title');
