@@ -2,23 +2,33 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
+import { DeliveryWorker } from './domain/delivery-worker.js';
+import { issueReceipt, publicReceiptLink, type IssuingDeps } from './domain/issuing.js';
+import { Mailer } from './domain/mailer.js';
+import { sendReceiptMail } from './domain/receipt-mail.js';
 import { AccountSeeder } from './domain/seed.js';
 import { SessionService } from './domain/sessions.js';
+import { DteSigner } from './domain/signing-key.js';
 import { VirtualPrinters } from './domain/virtual-printers.js';
 import { registerAuthRoutes } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { installErrorHandler } from './routes/errors.js';
+import { registerRealtimeDb } from './routes/realtime-db.js';
 import { registerSandboxControls } from './routes/sandbox-controls.js';
+import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerPrinterRoutes } from './routes/sandbox-printers.js';
 import { registerStatic } from './routes/static.js';
 import { AccountsRepository } from './store/accounts-repository.js';
-import { clearAllTables, openDatabase } from './store/db.js';
+import { clearAllTables, IN_MEMORY, openDatabase } from './store/db.js';
+import { RealtimeDatabases } from './store/realtime-databases.js';
+import { ReceiptsRepository, type StoredReceipt } from './store/receipts-repository.js';
 import { SessionsRepository } from './store/sessions-repository.js';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_STATIC_DIR = join(REPO_ROOT, 'www', 'browser');
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.sandbox');
 export const BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_MAIL_FROM = 'Boletas Cendral <boletas@cendral.test>';
 
 export interface AppOptions {
   /** Folder for the SQLite file, or ":memory:" for a fresh database. */
@@ -31,6 +41,13 @@ export interface AppOptions {
   accounts?: AccountSeed;
   /** Request logging, with the authorization header redacted. Off by default. */
   logger?: boolean;
+  /** Scheme and host of public receipt links; default the request's own origin. */
+  publicBaseUrl?: string;
+  /** Mail goes out through this SMTP server; without it, to the outbox. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** PEM private key for the receipt stamp; default one generated per data folder. */
+  signingKeyPem?: string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -57,6 +74,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const seeder = new AccountSeeder(options.accounts ?? DEFAULT_ACCOUNTS);
   await seeder.seedIfEmpty(db, accounts);
   const printers = new VirtualPrinters();
+  const dataFolder = options.dataDir === IN_MEMORY ? null : options.dataDir;
+  const issuing: IssuingDeps = {
+    receipts: new ReceiptsRepository(db),
+    signer: new DteSigner({ pem: options.signingKeyPem, dataDir: dataFolder }),
+  };
+  const mailer = new Mailer({
+    from: options.mailFrom ?? DEFAULT_MAIL_FROM,
+    smtpUrl: options.smtpUrl,
+    outboxDir: dataFolder && join(dataFolder, 'outbox'),
+  });
+  app.addHook('onClose', async () => {
+    mailer.close();
+  });
+
+  const databases = new RealtimeDatabases(options.dataDir);
+  const worker = new DeliveryWorker<StoredReceipt>({
+    databases,
+    users: accounts,
+    issuer: { issue: (session, receipt) => issueReceipt(issuing, session, receipt) },
+    onIssued: (stored) =>
+      sendReceiptMail(mailer, stored, stored.customerEmail, {
+        link: publicReceiptLink(options.publicBaseUrl ?? listeningOrigin(app), stored.hashUrl),
+        log: app.log,
+      }),
+    log: app.log,
+  });
+  app.addHook('onReady', () => worker.start());
+  app.addHook('preClose', () => worker.stop());
+  app.addHook('onClose', () => databases.close());
 
   app.decorate('sessions', sessions);
   app.decorateRequest('session', null);
@@ -69,13 +115,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           clearAllTables(db);
           await seeder.seed(db, accounts);
           printers.clear();
+          mailer.clearOutbox();
+          await worker.stop();
+          await databases.destroyAll();
+          await worker.start();
         },
+        outbox: () => mailer.outbox(),
+        realtime: { databases, worker },
+        issued: (rut) => issuing.receipts.forCompany(rut),
       })
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
   registerAuthRoutes(app, accounts);
+  registerReceiptRoutes(app, issuing, mailer, { publicBaseUrl: options.publicBaseUrl });
+  await registerRealtimeDb(app, databases);
   await registerPrinterRoutes(app, printers);
   await registerStatic(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);
   return app;
+}
+
+// Mail sent by the delivery worker has no request to take the origin from.
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }

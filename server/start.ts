@@ -17,6 +17,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be 0-65535, got "${portText}"`);
   const data = env['SANDBOX_DATA'];
   const accountsFile = env['SANDBOX_ACCOUNTS'];
+  const signingKey = env['SANDBOX_SIGNING_KEY'];
   return {
     port,
     host: env['HOST'] || '127.0.0.1',
@@ -25,6 +26,13 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
       testMode: env['SANDBOX_TEST'] === '1',
       logger: env['SANDBOX_LOG'] === '1',
       ...(accountsFile ? { accounts: parseAccounts(JSON.parse(readFileSync(accountsFile, 'utf8'))) } : {}),
+      ...(env['SANDBOX_PUBLIC_URL'] ? { publicBaseUrl: env['SANDBOX_PUBLIC_URL'] } : {}),
+      ...(env['SANDBOX_SMTP_URL'] ? { smtpUrl: env['SANDBOX_SMTP_URL'] } : {}),
+      ...(env['SANDBOX_MAIL_FROM'] ? { mailFrom: env['SANDBOX_MAIL_FROM'] } : {}),
+      // The PEM itself, or the path of a file holding it.
+      ...(signingKey
+        ? { signingKeyPem: signingKey.includes('-----BEGIN') ? signingKey : readFileSync(signingKey, 'utf8') }
+        : {}),
     },
   };
 }

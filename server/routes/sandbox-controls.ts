@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { OutboxEntry } from '../domain/mailer.js';
 import type { SessionService } from '../domain/sessions.js';
+import type { StoredReceipt } from '../store/receipts-repository.js';
+import { registerRealtimeControls, type RealtimeControlDeps } from './sandbox-realtime.js';
 
 export interface CannedReply {
   status: number;
@@ -143,8 +146,14 @@ export class SandboxControls {
 
 export interface ControlDeps {
   sessions: SessionService;
-  /** Clears and re-seeds the database and empties the printers. */
+  /** Clears and re-seeds the database and empties the printers and the outbox. */
   resetData: () => Promise<void>;
+  /** Mail kept instead of sent, oldest first. */
+  outbox?: () => OutboxEntry[];
+  /** Worker pause/resume/drain, the parked list and the messages of an account. */
+  realtime?: RealtimeControlDeps;
+  /** The receipts a company has issued, oldest first. */
+  issued?: (companyRut: string) => StoredReceipt[];
 }
 
 /**
@@ -227,6 +236,24 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
       return { revoked };
     },
   );
+
+  app.get('/sandbox/outbox', async () => deps.outbox?.() ?? []);
+  if (deps.realtime) registerRealtimeControls(app, deps.realtime);
+
+  const issued = deps.issued;
+  if (issued) {
+    app.get<{ Params: { rut: string } }>('/sandbox/receipts/:rut', async (request) =>
+      issued(request.params.rut).map((r) => ({
+        id: r.id,
+        folio: r.folio,
+        tipo_dte: r.tipoDte,
+        monto: r.monto,
+        receipt_hash: r.receiptHash,
+        hash_url: r.hashUrl,
+        user_email: r.userEmail,
+      })),
+    );
+  }
 
   return controls;
 }

@@ -52,6 +52,7 @@ export function toUserWithCompany(row: JoinedRow): UserWithCompany {
 
 export class AccountsRepository {
   readonly #findForLogin;
+  readonly #findByEmail;
   readonly #insertCompany;
   readonly #insertUser;
   readonly #countCompanies;
@@ -60,6 +61,9 @@ export class AccountsRepository {
     this.#findForLogin = db.prepare<[string, string], JoinedRow>(
       `SELECT ${JOINED_COLUMNS} FROM users u JOIN companies c ON c.rut = u.company_rut
        WHERE u.email = ? AND c.rut = ?`,
+    );
+    this.#findByEmail = db.prepare<[string], JoinedRow>(
+      `SELECT ${JOINED_COLUMNS} FROM users u JOIN companies c ON c.rut = u.company_rut WHERE u.email = ?`,
     );
     this.#insertCompany = db.prepare<[string, string, string, string, number]>(
       'INSERT INTO companies (rut, name, giro, address, exenta) VALUES (?, ?, ?, ?, ?)',
@@ -75,6 +79,12 @@ export class AccountsRepository {
   findForLogin(email: string, rut: string): (UserWithCompany & { passwordHash: string }) | undefined {
     const row = this.#findForLogin.get(email, rut);
     return row && { ...toUserWithCompany(row), passwordHash: row.password_hash };
+  }
+
+  /** `email` must already be lower-case. */
+  findByEmail(email: string): UserWithCompany | undefined {
+    const row = this.#findByEmail.get(email);
+    return row && toUserWithCompany(row);
   }
 
   isEmpty(): boolean {

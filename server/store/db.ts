@@ -33,6 +33,36 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessions_user ON sessions (user_email);
   `,
+  `
+  CREATE TABLE receipts (
+    id             INTEGER PRIMARY KEY,
+    company_rut    TEXT NOT NULL REFERENCES companies (rut),
+    user_email     TEXT NOT NULL,
+    branch         TEXT NOT NULL,
+    tipo_dte       INTEGER NOT NULL CHECK (tipo_dte IN (39, 41)),
+    folio          INTEGER NOT NULL CHECK (folio > 0),
+    fecha          TEXT NOT NULL,
+    issued_at      TEXT NOT NULL,
+    xml_updated_at TEXT NOT NULL,
+    monto          INTEGER NOT NULL,
+    hash_url       TEXT NOT NULL UNIQUE,
+    receipt_hash   TEXT NOT NULL,
+    xml            TEXT NOT NULL,
+    receipt_json   TEXT NOT NULL,
+    dte_json       TEXT NOT NULL,
+    customer_email TEXT NOT NULL,
+    medio_pago     TEXT NOT NULL,
+    UNIQUE (company_rut, receipt_hash),
+    UNIQUE (company_rut, tipo_dte, folio)
+  );
+  CREATE INDEX receipts_company_fecha ON receipts (company_rut, fecha);
+  CREATE TABLE folio_counters (
+    company_rut TEXT NOT NULL REFERENCES companies (rut),
+    tipo_dte    INTEGER NOT NULL,
+    last_folio  INTEGER NOT NULL,
+    PRIMARY KEY (company_rut, tipo_dte)
+  );
+  `,
 ];
 
 /** `dataDir` is a folder for the database file, or ":memory:". */

@@ -29,13 +29,15 @@ describe('static app', () => {
     }
   });
 
-  it('answers JSON 404 instead of the app under /api/, /sandbox/ and /db/', async () => {
+  it('answers JSON instead of the app under /api/, /sandbox/ and /db/', async () => {
     const app = await makeApp({ staticDir: fakeBuild(), testMode: false });
-    for (const url of ['/api/nothing', '/sandbox/requests', '/db/x', '/api']) {
+    for (const url of ['/api/nothing', '/sandbox/requests', '/api']) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 404, url);
       assert.deepEqual(Object.keys(res.json<object>()), ['error'], url);
     }
+    // The realtime database answers there, behind its own gate.
+    assert.deepEqual((await app.inject({ url: '/db/x' })).json<object>(), { error: 'unauthorized' });
   });
 
   it('asks for a build when there is none', async () => {

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CHROME } from './platform/app-chrome';
+import { releasePageAfterOverlays } from './services/overlay-release';
 
 @Component({
   selector: 'app-root',
@@ -15,6 +16,7 @@ export class AppComponent {
   private readonly chrome = inject(APP_CHROME);
 
   constructor() {
+    releasePageAfterOverlays();
     void this.initializeApp();
   }
 

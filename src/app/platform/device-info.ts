@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Device } from '@capacitor/device';
+import { Capacitor } from '@capacitor/core';
 
 export interface DeviceInfo {
   /** The operating-system platform name: "android", "ios" or "web". */
@@ -8,8 +8,9 @@ export interface DeviceInfo {
 
 export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');
 
+/** Capacitor knows the platform without loading the device plugin, which would need the network on the web. */
 export class CapacitorDeviceInfo implements DeviceInfo {
   async platformName(): Promise<string> {
-    return (await Device.getInfo()).platform;
+    return Capacitor.getPlatform();
   }
 }

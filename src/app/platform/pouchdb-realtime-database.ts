@@ -90,7 +90,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   private open(accountName: string): Account {
     let account = this.accounts.get(accountName);
     if (!account) {
-      account = { local: new PouchDB(accountDatabaseName(accountName)) };
+      account = { local: new PouchDB(`cendral-${accountDatabaseName(accountName)}`) };
       this.accounts.set(accountName, account);
     }
     if (!account.sync) this.startSync(accountName, account);

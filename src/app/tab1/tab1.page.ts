@@ -32,10 +32,15 @@ import { BACKEND_BASE_URL } from '../services/backend-address';
 import { pesos } from '../services/spanish-number';
 import { StoreService } from '../services/store.service';
 import { NO_BARS, applyAccountMessages } from './account-bars';
+import { AddItemPage } from './add-item/add-item.page';
+import { FinishReceiptPage } from './finish-receipt/finish-receipt.page';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { cartSubtotal, nextKey, type CartItem } from './cart';
 
-/** The sale being made: its items, their total, and the way to the two dialogs of a sale. */
+/**
+ * The sale being made: its items, their total, and the way to the two dialogs
+ * of a sale. The dialogs come with the tab, so a sale can be made offline.
+ */
 @Component({
   selector: 'app-tab1',
   templateUrl: 'tab1.page.html',
@@ -98,7 +103,6 @@ export class Tab1Page {
   }
 
   async presentModal(): Promise<void> {
-    const { AddItemPage } = await import('./add-item/add-item.page');
     const modal = await this.modalCtrl.create({
       component: AddItemPage,
       componentProps: { title: `Item ${this.items().length + 1}`, subtotal: this.subtotal() },
@@ -143,7 +147,6 @@ export class Tab1Page {
   }
 
   async finishReceiptModal(): Promise<void> {
-    const { FinishReceiptPage } = await import('./finish-receipt/finish-receipt.page');
     const modal = await this.modalCtrl.create({
       component: FinishReceiptPage,
       componentProps: { subTotal: this.subtotal(), items: this.items() },

@@ -12,7 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { cloudUpload, informationCircle, logOut, person, print } from 'ionicons/icons';
+import { DataaccountPage } from '../dataaccount/dataaccount.page';
 import { AuthenticationService } from '../services/authentication.service';
+import { AboutusPage } from './aboutus/aboutus.page';
+import { PendingPage } from './pending/pending.page';
+import { PrintsetupPage } from './printsetup/printsetup.page';
 
 /** The account menu: each entry opens a dialog of its own or logs out. */
 @Component({
@@ -42,22 +46,18 @@ export class Tab3Page {
   }
 
   async dataAccount(): Promise<void> {
-    const { DataaccountPage } = await import('../dataaccount/dataaccount.page');
     await this.present(DataaccountPage);
   }
 
   async printSetupModal(): Promise<void> {
-    const { PrintsetupPage } = await import('./printsetup/printsetup.page');
     await this.present(PrintsetupPage);
   }
 
   async pendingModal(): Promise<void> {
-    const { PendingPage } = await import('./pending/pending.page');
     await this.present(PendingPage);
   }
 
   async aboutUsModal(): Promise<void> {
-    const { AboutusPage } = await import('./aboutus/aboutus.page');
     await this.present(AboutusPage);
   }
 

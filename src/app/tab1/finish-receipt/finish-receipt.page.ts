@@ -30,6 +30,7 @@ import { buildReceipt, type Receipt } from '../../services/receipt';
 import { pesos } from '../../services/spanish-number';
 import { StoreService } from '../../services/store.service';
 import { ZolvinService } from '../../services/zolvin.service';
+import { ShowQRPage } from '../../show-qr/show-qr.page';
 import type { CartItem } from '../cart';
 import {
   FAILED,
@@ -182,7 +183,6 @@ export class FinishReceiptPage {
   }
 
   private async showQr(link: string): Promise<void> {
-    const { ShowQRPage } = await import('../../show-qr/show-qr.page');
     const modal = await this.modalCtrl.create({
       component: ShowQRPage,
       componentProps: { hashUrlInput: link },

@@ -1,0 +1,282 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ChangesFeed, Database, DocMeta } from 'pouchdb-core';
+import type { RealtimeDatabases } from '../store/realtime-databases.js';
+import { accountOfDatabaseName, RECEIPT_PREFIX } from './account-db.js';
+import type { SessionRecord } from './sessions.js';
+
+export type DeliveryOutcome<R> =
+  { kind: 'issued'; receipt: R } | { kind: 'duplicate' } | { kind: 'rejected' | 'invalid'; error: string };
+
+/** Issues one parked sale as the given user would. */
+export interface ReceiptIssuer<R> {
+  issue(session: SessionRecord, receipt: unknown): DeliveryOutcome<R> | Promise<DeliveryOutcome<R>>;
+}
+
+export interface UserDirectory {
+  /** `email` is lower-case. */
+  findByEmail(email: string): SessionRecord | undefined;
+}
+
+export interface DeliveryWorkerDeps<R> {
+  databases: Pick<RealtimeDatabases, 'open' | 'names' | 'onOpened'>;
+  users: UserDirectory;
+  issuer: ReceiptIssuer<R>;
+  /** Called after an issued sale whose customer asked for it by mail (Imprime "3") left the list. */
+  onIssued?: (issued: R, session: SessionRecord) => Promise<unknown> | unknown;
+  log: FastifyBaseLogger;
+  /** How often databases are checked for work the change feeds missed. */
+  sweepMs?: number;
+}
+
+type ParkedDoc = DocMeta & Record<string, unknown>;
+
+interface Follower {
+  readonly name: string;
+  readonly account: string;
+  readonly db: Database;
+  feed: ChangesFeed | null;
+  running: Promise<void> | null;
+  again: boolean;
+  /** update_seq read before the last complete scan. */
+  scannedSeq: string | null;
+  /** Docs left in place, by id, at the rev already reported. */
+  readonly leftAt: Map<string, string>;
+  readonly failedAt: Set<string>;
+}
+
+function field(value: unknown, ...path: string[]): unknown {
+  let at = value;
+  for (const key of path) {
+    if (typeof at !== 'object' || at === null) return undefined;
+    at = (at as Record<string, unknown>)[key];
+  }
+  return at;
+}
+
+/**
+ * Takes parked sales out of every account database, one at a time per
+ * account in key order: each is issued as its user, then deleted. A sale
+ * that cannot be issued for that account stays where it is.
+ */
+export class DeliveryWorker<R> {
+  readonly #deps: DeliveryWorkerDeps<R>;
+  readonly #followers = new Map<string, Follower>();
+  #paused = false;
+  #stopped = true;
+  #sweep: NodeJS.Timeout | null = null;
+
+  constructor(deps: DeliveryWorkerDeps<R>) {
+    this.#deps = deps;
+    deps.databases.onOpened((name, db) => {
+      if (!this.#stopped) this.#follow(name, db);
+    });
+  }
+
+  get paused(): boolean {
+    return this.#paused;
+  }
+
+  async start(): Promise<void> {
+    this.#stopped = false;
+    this.#paused = false;
+    this.#sweep = setInterval(
+      () => void this.#sweepOnce().catch((err) => this.#logError(err)),
+      this.#sweepMs,
+    );
+    this.#sweep.unref();
+    await this.#sweepOnce();
+  }
+
+  /** Stops following; resolves when no sale is being handled. */
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    if (this.#sweep) clearInterval(this.#sweep);
+    this.#sweep = null;
+    for (const follower of this.#followers.values()) follower.feed?.cancel();
+    await this.#inFlight();
+    this.#followers.clear();
+  }
+
+  /** Resolves once the sale in hand, if any, is done; nothing is issued or deleted after. */
+  async pause(): Promise<void> {
+    this.#paused = true;
+    await this.#inFlight();
+  }
+
+  resume(): void {
+    this.#paused = false;
+    for (const follower of this.#followers.values()) this.#kick(follower);
+  }
+
+  /** Resolves when every database has been gone through since its last change (at once while paused). */
+  async drain(): Promise<void> {
+    for (;;) {
+      await this.#inFlight();
+      if (this.#stopped || this.#paused) return;
+      if (!(await this.#sweepOnce())) return;
+    }
+  }
+
+  get #sweepMs(): number {
+    return this.#deps.sweepMs ?? 1000;
+  }
+
+  async #inFlight(): Promise<void> {
+    for (;;) {
+      const running = [...this.#followers.values()].flatMap((f) => (f.running ? [f.running] : []));
+      if (running.length === 0) return;
+      await Promise.all(running);
+    }
+  }
+
+  /** Follows new databases and kicks ones with unseen changes; true when any work was started. */
+  async #sweepOnce(): Promise<boolean> {
+    if (this.#stopped) return false;
+    for (const name of await this.#deps.databases.names()) {
+      if (!this.#followers.has(name)) this.#follow(name, await this.#deps.databases.open(name));
+    }
+    let started = false;
+    for (const follower of this.#followers.values()) {
+      if (follower.running) {
+        started = true;
+        continue;
+      }
+      const seq = String((await follower.db.info()).update_seq);
+      if (follower.again || seq !== follower.scannedSeq) {
+        this.#kick(follower);
+        started = started || follower.running !== null;
+      }
+    }
+    return started;
+  }
+
+  #follow(name: string, db: Database): void {
+    const account = accountOfDatabaseName(name);
+    if (account === null || this.#stopped || this.#followers.get(name)?.db === db) return;
+    this.#followers.get(name)?.feed?.cancel();
+    const follower: Follower = {
+      name,
+      account,
+      db,
+      feed: null,
+      running: null,
+      again: false,
+      scannedSeq: null,
+      leftAt: new Map(),
+      failedAt: new Set(),
+    };
+    this.#followers.set(name, follower);
+    follower.feed = db
+      .changes({ live: true, since: 'now' })
+      .on('change', () => this.#kick(follower))
+      .on('error', (err) => {
+        // The sweep follows the database again.
+        this.#logError(err);
+        if (this.#followers.get(name) === follower) this.#followers.delete(name);
+      });
+    this.#kick(follower);
+  }
+
+  #kick(follower: Follower): void {
+    follower.again = true;
+    if (follower.running || this.#paused || this.#stopped) return;
+    follower.running = this.#run(follower).finally(() => {
+      follower.running = null;
+    });
+  }
+
+  async #run(follower: Follower): Promise<void> {
+    while (follower.again && !this.#paused && !this.#stopped) {
+      follower.again = false;
+      try {
+        await this.#scan(follower);
+      } catch (err) {
+        this.#logError(err, follower.account);
+        return;
+      }
+    }
+  }
+
+  async #scan(follower: Follower): Promise<void> {
+    const seq = String((await follower.db.info()).update_seq);
+    const { rows } = await follower.db.allDocs({
+      include_docs: true,
+      startkey: RECEIPT_PREFIX,
+      endkey: `${RECEIPT_PREFIX}\uffff`,
+    });
+    const present = new Set<string>();
+    let interrupted = false;
+    try {
+      for (const row of rows) {
+        if (this.#paused || this.#stopped) {
+          interrupted = follower.again = true;
+          return;
+        }
+        present.add(row.id);
+        if (row.doc) await this.#deliver(follower, row.doc);
+      }
+      for (const id of follower.leftAt.keys()) if (!present.has(id)) follower.leftAt.delete(id);
+    } finally {
+      // A failed scan is not repeated until the next change, so drain() settles.
+      if (!interrupted) follower.scannedSeq = seq;
+    }
+  }
+
+  async #deliver(follower: Follower, doc: ParkedDoc): Promise<void> {
+    if (follower.leftAt.get(doc._id) === doc._rev) return;
+    const receipt = doc['receipt'];
+    const email = field(receipt, 'extras', 'User');
+    const rut = field(receipt, 'header', 'Emisor', 'RUTEmisor');
+    const session = typeof email === 'string' ? this.#deps.users.findByEmail(email.toLowerCase()) : undefined;
+    if (!session) return this.#leave(follower, doc, rut, 'its user is unknown');
+    if (session.user.account !== follower.account) {
+      return this.#leave(follower, doc, rut, 'its user belongs to another account');
+    }
+    if (session.company.rut !== rut)
+      return this.#leave(follower, doc, rut, "RUTEmisor is not the user's company");
+
+    let outcome: DeliveryOutcome<R>;
+    try {
+      outcome = await this.#deps.issuer.issue(session, receipt);
+    } catch (err) {
+      // Left for the next change or restart; reported once per revision.
+      const key = `${doc._id}@${doc._rev}`;
+      if (!follower.failedAt.has(key)) this.#logError(err, follower.account, doc._id);
+      follower.failedAt.add(key);
+      return undefined;
+    }
+    if (outcome.kind === 'rejected' || outcome.kind === 'invalid') {
+      return this.#leave(follower, doc, rut, outcome.error);
+    }
+    await follower.db.remove(doc._id, doc._rev);
+    this.#deps.log.info(
+      { account: follower.account, doc: doc._id, outcome: outcome.kind },
+      'parked sale delivered',
+    );
+    if (
+      outcome.kind === 'issued' &&
+      String(field(receipt, 'extras', 'Imprime')) === '3' &&
+      this.#deps.onIssued
+    ) {
+      try {
+        await this.#deps.onIssued(outcome.receipt, session);
+      } catch (err) {
+        this.#logError(err, follower.account, doc._id);
+      }
+    }
+    return undefined;
+  }
+
+  #leave(follower: Follower, doc: ParkedDoc, rut: unknown, reason: string): void {
+    if (follower.leftAt.get(doc._id) === doc._rev) return;
+    follower.leftAt.set(doc._id, doc._rev);
+    this.#deps.log.warn(
+      { account: follower.account, doc: doc._id, rut: typeof rut === 'string' ? rut : null },
+      `parked sale left in place: ${reason}`,
+    );
+  }
+
+  #logError(err: unknown, account?: string, doc?: string): void {
+    this.#deps.log.error({ err, account, doc }, 'parked sale delivery failed');
+  }
+}

@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import type { ReceiptsRepository, StoredReceipt } from '../store/receipts-repository.js';
+import { chileClock } from './chile-time.js';
+import { buildDteXml, dteTotals, type DteDocument, type TipoDte } from './dte-xml.js';
+import { checkReceiptBody, type ReceiptBody } from './receipt-body.js';
+import type { SessionRecord } from './sessions.js';
+import type { DteSigner } from './signing-key.js';
+
+export interface IssuingDeps {
+  receipts: ReceiptsRepository;
+  signer: DteSigner;
+  /** Defaults to the system clock. */
+  now?: () => Date;
+}
+
+export type IssueOutcome =
+  | { kind: 'issued'; receipt: StoredReceipt }
+  | { kind: 'duplicate' }
+  | { kind: 'rejected'; status: 400 | 403; error: string };
+
+export const DUPLICATE_REPLY = 'BOLETA ANTERIORMENTE ENVIADA';
+export const GENERIC_RECEIVER_NAME = 'SIN RUT';
+export const WRONG_ISSUER = 'El RUT emisor no corresponde a la sesión';
+export const WRONG_USER = 'El usuario no corresponde a la sesión';
+export const NOT_EXEMPT = 'La empresa no está autorizada para emitir boletas exentas';
+
+/** 128 random bits: the only secret behind a receipt's public link. */
+export function newHashUrl(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** "Av. Uno 12, Ñuñoa" gives the commune "Ñuñoa". */
+function communeOf(address: string): string | undefined {
+  const at = address.lastIndexOf(',');
+  const commune = at < 0 ? '' : address.slice(at + 1).trim();
+  return commune === '' ? undefined : commune;
+}
+
+/**
+ * Issues one sale for the session's user: checks it, takes the next folio,
+ * builds and signs the document and stores it. Sends nothing.
+ */
+export function issueReceipt(deps: IssuingDeps, session: SessionRecord, body: unknown): IssueOutcome {
+  const checked = checkReceiptBody(body);
+  if (!checked.ok) return { kind: 'rejected', status: 400, error: `Solicitud inválida: ${checked.error}` };
+  const receipt: ReceiptBody = checked.receipt;
+  const { company, user } = session;
+  if (receipt.header.Emisor.RUTEmisor !== company.rut) {
+    return { kind: 'rejected', status: 403, error: WRONG_ISSUER };
+  }
+  if (receipt.extras.User.toLowerCase() !== user.email.toLowerCase()) {
+    return { kind: 'rejected', status: 403, error: WRONG_USER };
+  }
+  const tipoDte: TipoDte = Number(receipt.header.IdDoc.TipoDTE) === 41 ? 41 : 39;
+  if (tipoDte === 41 && company.exenta !== 1) return { kind: 'rejected', status: 403, error: NOT_EXEMPT };
+
+  const instant = (deps.now ?? (() => new Date()))();
+  const chile = chileClock(instant);
+  const total = receipt.extras.Subtotal;
+  const stored = deps.receipts.issue(
+    {
+      companyRut: company.rut,
+      userEmail: user.email,
+      branch: user.branch,
+      tipoDte,
+      fecha: receipt.header.IdDoc.FchEmis,
+      issuedAt: instant.toISOString(),
+      xmlUpdatedAt: `${chile.date} ${chile.time}`,
+      monto: total,
+      hashUrl: newHashUrl(),
+      receiptHash: receipt.extras.ReceiptHash,
+      receipt,
+      customerEmail: receipt.extras.CustomerEmail,
+      medioPago: receipt.header.MedioPago,
+    },
+    (folio) => {
+      const communa = communeOf(company.address);
+      const dte: DteDocument = {
+        tipoDte,
+        folio,
+        fchEmis: receipt.header.IdDoc.FchEmis,
+        emisor: {
+          RUTEmisor: company.rut,
+          RznSocEmisor: company.name,
+          GiroEmisor: company.giro,
+          DirOrigen: company.address,
+          ...(communa ? { CmnaOrigen: communa } : {}),
+        },
+        rutRecep: receipt.header.Receptor.RUTRecep,
+        receptorName: GENERIC_RECEIVER_NAME,
+        totales: dteTotals(tipoDte, total),
+        detalle: receipt.details.map(({ NmbItem, QtyItem, PrcItem, MontoItem }) => ({
+          NmbItem,
+          QtyItem,
+          PrcItem,
+          MontoItem,
+        })),
+        tsted: `${chile.date}T${chile.time}`,
+      };
+      return { dte, xml: buildDteXml(dte, (dd) => deps.signer.sign(dd)) };
+    },
+  );
+  return stored ? { kind: 'issued', receipt: stored } : { kind: 'duplicate' };
+}
+
+/** The JSON reply of a sale issued for printing. */
+export function issuedReceiptReply(stored: StoredReceipt) {
+  const { dte } = stored;
+  return {
+    document: {
+      id: stored.id,
+      folio: stored.folio,
+      hash_url: stored.hashUrl,
+      tipo_dte: stored.tipoDte,
+      monto: stored.monto,
+    },
+    dte: {
+      header: {
+        IdDoc: { TipoDTE: dte.tipoDte, Folio: dte.folio, FchEmis: dte.fchEmis },
+        Emisor: {
+          RUTEmisor: dte.emisor.RUTEmisor,
+          RznSocEmisor: dte.emisor.RznSocEmisor,
+          GiroEmisor: dte.emisor.GiroEmisor,
+          DirOrigen: dte.emisor.DirOrigen,
+        },
+        Totales: dte.totales,
+      },
+      detail: dte.detalle,
+    },
+    time: stored.receipt.extras.HoraEmis,
+  };
+}
+
+/** The public link of a receipt; `origin` is scheme and host, no trailing slash. */
+export function publicReceiptLink(origin: string, hashUrl: string): string {
+  return `${origin.replace(/\/+$/, '')}/receipts/${hashUrl}/show_pdf_hash`;
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  accountDatabaseName,
+  MESSAGING_ID,
+  RECEIPT_PREFIX,
+  type AccountMessages,
+} from '../domain/account-db.js';
+import type { RealtimeDatabases } from '../store/realtime-databases.js';
+
+export interface RealtimeControlDeps {
+  databases: RealtimeDatabases;
+  worker: { pause(): Promise<void>; resume(): void; drain(): Promise<void> };
+}
+
+const messagesSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    payment: { type: 'object' },
+    notice: { type: 'object' },
+  },
+};
+
+function isNotFound(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { status?: unknown }).status === 404;
+}
+
+/** Test-mode controls over the delivery worker and the account databases. */
+export function registerRealtimeControls(app: FastifyInstance, deps: RealtimeControlDeps): void {
+  const { databases, worker } = deps;
+
+  app.post('/sandbox/worker/pause', async () => {
+    await worker.pause();
+    return { paused: true };
+  });
+
+  app.post('/sandbox/worker/resume', async () => {
+    worker.resume();
+    return { paused: false };
+  });
+
+  app.post('/sandbox/worker/drain', async (_request, reply) => {
+    await worker.drain();
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { account: string } }>('/sandbox/parked/:account', async (request) => {
+    const name = accountDatabaseName(request.params.account);
+    if (!(await databases.names()).includes(name)) return [];
+    const db = await databases.open(name);
+    const { rows } = await db.allDocs({
+      include_docs: true,
+      startkey: RECEIPT_PREFIX,
+      endkey: `${RECEIPT_PREFIX}\uffff`,
+    });
+    return rows.map((row) => row.doc?.['receipt']);
+  });
+
+  app.put<{ Params: { account: string }; Body: AccountMessages }>(
+    '/sandbox/messages/:account',
+    { schema: { body: messagesSchema } },
+    async (request) => {
+      const db = await databases.open(accountDatabaseName(request.params.account));
+      let rev: string | undefined;
+      try {
+        rev = (await db.get(MESSAGING_ID))._rev;
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+      const { payment, notice } = request.body;
+      await db.put({
+        _id: MESSAGING_ID,
+        ...(rev ? { _rev: rev } : {}),
+        ...(payment ? { payment } : {}),
+        ...(notice ? { notice } : {}),
+      });
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,104 @@
+import expressPouchDB, { type ExpressPouchApp } from 'express-pouchdb';
+import dbCache from 'express-pouchdb/lib/create-or-delete-dbs.js';
+import { mkdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import PouchDB, { type Database, type PouchDBStatic } from 'pouchdb-core';
+import leveldbAdapter from 'pouchdb-adapter-leveldb';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import { accountOfDatabaseName } from '../domain/account-db.js';
+import { IN_MEMORY } from './db.js';
+
+PouchDB.plugin(memoryAdapter).plugin(leveldbAdapter);
+
+// Everything that can run client code or act on the whole server stays out, as does
+// compression, which would hold back the longpoll heartbeats.
+const EXCLUDED_PARTS = [
+  'compression',
+  'routes/all-dbs',
+  'routes/attachments',
+  'routes/compact',
+  'routes/root',
+  'routes/session-stub',
+  'routes/temp-views',
+  'routes/view-cleanup',
+  'routes/views',
+];
+
+export type OpenedListener = (name: string, db: Database) => void;
+
+/**
+ * The account databases behind /db/. Instances come from express-pouchdb's own
+ * cache, so the HTTP side, the worker and the controls share one per name.
+ */
+export class RealtimeDatabases {
+  readonly handler: ExpressPouchApp;
+  readonly #PouchDB: PouchDBStatic;
+  readonly #ready: Promise<void>;
+  readonly #open = new Map<string, Promise<Database>>();
+  readonly #listeners = new Set<OpenedListener>();
+
+  /** `dataDir` as for the SQLite store; databases live in `<dataDir>/db/`. */
+  constructor(dataDir: string) {
+    if (dataDir === IN_MEMORY) {
+      // Memory stores are global per name: a prefix keeps apps in one process apart.
+      this.#PouchDB = PouchDB.defaults({ adapter: 'memory', prefix: `mem-${randomUUID()}-` });
+    } else {
+      const dir = join(dataDir, 'db');
+      mkdirSync(dir, { recursive: true });
+      this.#PouchDB = PouchDB.defaults({ adapter: 'leveldb', prefix: `${dir}/` });
+    }
+    // Handed over below rather than here, so that its start can be awaited.
+    this.handler = expressPouchDB({
+      mode: 'minimumForPouchDB',
+      overrideMode: { exclude: EXCLUDED_PARTS },
+    });
+    this.#ready = this.handler.setPouchDB(this.#PouchDB);
+  }
+
+  /** Opens an account database, creating it when missing. */
+  open(name: string): Promise<Database> {
+    let opening = this.#open.get(name);
+    if (!opening) {
+      opening = this.#ready
+        .then(() => dbCache.getOrCreateDB(this.#PouchDB, name))
+        .then(async (db) => {
+          await db.info();
+          for (const listener of this.#listeners) listener(name, db);
+          return db;
+        });
+      opening.catch(() => this.#open.delete(name));
+      this.#open.set(name, opening);
+    }
+    return opening;
+  }
+
+  /** Account databases that exist, including ones kept on disk from an earlier run. */
+  async names(): Promise<string[]> {
+    await this.#ready;
+    const stored = (await this.#PouchDB.allDbs?.()) ?? [];
+    const all = new Set([...stored, ...this.#open.keys()]);
+    return [...all].filter((name) => accountOfDatabaseName(name) !== null).sort();
+  }
+
+  onOpened(listener: OpenedListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async destroyAll(): Promise<void> {
+    for (const name of await this.names()) {
+      await this.open(name);
+      this.#open.delete(name);
+      await dbCache.deleteDB(this.#PouchDB, name);
+    }
+  }
+
+  async close(): Promise<void> {
+    const opened = await Promise.allSettled(this.#open.values());
+    this.#open.clear();
+    for (const result of opened) {
+      if (result.status === 'fulfilled') await result.value.close();
+    }
+  }
+}

@@ -1,0 +1,161 @@
+import type { DteDocument, TipoDte } from '../domain/dte-xml.js';
+import type { ReceiptBody } from '../domain/receipt-body.js';
+import type { Db } from './db.js';
+
+export interface StoredReceipt {
+  id: number;
+  companyRut: string;
+  userEmail: string;
+  branch: string;
+  tipoDte: TipoDte;
+  folio: number;
+  /** YYYY-MM-DD, the issue date the app sent. */
+  fecha: string;
+  /** ISO instant. */
+  issuedAt: string;
+  /** "YYYY-MM-DD HH:MM:SS", Chile time. */
+  xmlUpdatedAt: string;
+  monto: number;
+  hashUrl: string;
+  receiptHash: string;
+  xml: string;
+  receipt: ReceiptBody;
+  dte: DteDocument;
+  customerEmail: string;
+  medioPago: string;
+}
+
+export type NewReceipt = Omit<StoredReceipt, 'id' | 'folio' | 'xml' | 'dte'>;
+
+interface ReceiptRow {
+  id: number;
+  company_rut: string;
+  user_email: string;
+  branch: string;
+  tipo_dte: number;
+  folio: number;
+  fecha: string;
+  issued_at: string;
+  xml_updated_at: string;
+  monto: number;
+  hash_url: string;
+  receipt_hash: string;
+  xml: string;
+  receipt_json: string;
+  dte_json: string;
+  customer_email: string;
+  medio_pago: string;
+}
+
+function toStored(row: ReceiptRow): StoredReceipt {
+  return {
+    id: row.id,
+    companyRut: row.company_rut,
+    userEmail: row.user_email,
+    branch: row.branch,
+    tipoDte: row.tipo_dte === 41 ? 41 : 39,
+    folio: row.folio,
+    fecha: row.fecha,
+    issuedAt: row.issued_at,
+    xmlUpdatedAt: row.xml_updated_at,
+    monto: row.monto,
+    hashUrl: row.hash_url,
+    receiptHash: row.receipt_hash,
+    xml: row.xml,
+    receipt: JSON.parse(row.receipt_json) as ReceiptBody,
+    dte: JSON.parse(row.dte_json) as DteDocument,
+    customerEmail: row.customer_email,
+    medioPago: row.medio_pago,
+  };
+}
+
+export class ReceiptsRepository {
+  readonly #db: Db;
+  readonly #findDuplicate;
+  readonly #nextFolio;
+  readonly #insert;
+  readonly #byHashUrl;
+  readonly #byId;
+  readonly #byCompany;
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#findDuplicate = db
+      .prepare<[string, string], number>('SELECT id FROM receipts WHERE company_rut = ? AND receipt_hash = ?')
+      .pluck();
+    this.#nextFolio = db
+      .prepare<[string, number], number>(
+        `INSERT INTO folio_counters (company_rut, tipo_dte, last_folio) VALUES (?, ?, 1)
+         ON CONFLICT (company_rut, tipo_dte) DO UPDATE SET last_folio = last_folio + 1
+         RETURNING last_folio`,
+      )
+      .pluck();
+    this.#insert = db.prepare<Omit<ReceiptRow, 'id'>>(
+      `INSERT INTO receipts (company_rut, user_email, branch, tipo_dte, folio, fecha, issued_at,
+         xml_updated_at, monto, hash_url, receipt_hash, xml, receipt_json, dte_json, customer_email, medio_pago)
+       VALUES (@company_rut, @user_email, @branch, @tipo_dte, @folio, @fecha, @issued_at,
+         @xml_updated_at, @monto, @hash_url, @receipt_hash, @xml, @receipt_json, @dte_json, @customer_email,
+         @medio_pago)`,
+    );
+    this.#byHashUrl = db.prepare<[string], ReceiptRow>('SELECT * FROM receipts WHERE hash_url = ?');
+    this.#byId = db.prepare<[number, string], ReceiptRow>(
+      'SELECT * FROM receipts WHERE id = ? AND company_rut = ?',
+    );
+    this.#byCompany = db.prepare<[string], ReceiptRow>(
+      'SELECT * FROM receipts WHERE company_rut = ? ORDER BY id',
+    );
+  }
+
+  /** Every receipt of the company, oldest first. */
+  forCompany(companyRut: string): StoredReceipt[] {
+    return this.#byCompany.all(companyRut).map(toStored);
+  }
+
+  /**
+   * Takes the company's next folio for the type and stores the receipt in one
+   * write transaction, so concurrent writers never share a folio. Null when the
+   * company already issued this receipt hash.
+   */
+  issue(
+    fields: NewReceipt,
+    build: (folio: number) => { xml: string; dte: DteDocument },
+  ): StoredReceipt | null {
+    const run = this.#db.transaction((): StoredReceipt | null => {
+      if (this.#findDuplicate.get(fields.companyRut, fields.receiptHash) !== undefined) return null;
+      const folio = this.#nextFolio.get(fields.companyRut, fields.tipoDte);
+      if (folio === undefined) throw new Error('folio counter returned nothing');
+      const { xml, dte } = build(folio);
+      const result = this.#insert.run({
+        company_rut: fields.companyRut,
+        user_email: fields.userEmail,
+        branch: fields.branch,
+        tipo_dte: fields.tipoDte,
+        folio,
+        fecha: fields.fecha,
+        issued_at: fields.issuedAt,
+        xml_updated_at: fields.xmlUpdatedAt,
+        monto: fields.monto,
+        hash_url: fields.hashUrl,
+        receipt_hash: fields.receiptHash,
+        xml,
+        receipt_json: JSON.stringify(fields.receipt),
+        dte_json: JSON.stringify(dte),
+        customer_email: fields.customerEmail,
+        medio_pago: fields.medioPago,
+      });
+      return { ...fields, id: Number(result.lastInsertRowid), folio, xml, dte };
+    });
+    return run.immediate();
+  }
+
+  findByHashUrl(hashUrl: string): StoredReceipt | undefined {
+    const row = this.#byHashUrl.get(hashUrl);
+    return row && toStored(row);
+  }
+
+  /** Only the company's own receipts are found. */
+  findById(companyRut: string, id: number): StoredReceipt | undefined {
+    const row = this.#byId.get(id, companyRut);
+    return row && toStored(row);
+  }
+}

@@ -1,0 +1,222 @@
+import type { FastifyBaseLogger } from 'fastify';
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { accountDatabaseName } from '../domain/account-db.js';
+import { DeliveryWorker, type DeliveryOutcome } from '../domain/delivery-worker.js';
+import type { SessionRecord } from '../domain/sessions.js';
+import { DUPLICATE_REPLY } from '../domain/issuing.js';
+import { RealtimeDatabases } from '../store/realtime-databases.js';
+import type { AppOptions } from '../app.js';
+import { DONAINES, PENALOLEN, tempDir, tokenFor } from './helpers.js';
+import { control, parked, parkedId, PENALOLEN_DB, serve, type Served } from './realtime-fixtures.js';
+import { DONAINES_USER, issue, PENALOLEN_USER, sale } from './receipt-fixtures.js';
+
+async function served(options: Partial<AppOptions> = {}): Promise<Served & { token: string }> {
+  const s = await serve(options);
+  return { ...s, token: await tokenFor(s.app, PENALOLEN_USER, PENALOLEN) };
+}
+
+/** Parks a sale in penalolen's database the way a device's replication writes it. */
+async function park(s: Served & { token: string }, receipt: unknown, id = parkedId()): Promise<void> {
+  const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/${encodeURIComponent(id)}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ receipt }),
+  });
+  assert.equal(res.status, 201, await res.text());
+}
+
+const drain = (s: Served) => control(s.app, 'POST', '/sandbox/worker/drain');
+
+describe('delivery worker in the sandbox', () => {
+  test('issues parked sales once, removes them and mails the ones asked for by mail', async () => {
+    const s = await served();
+    const printed = sale();
+    const mailed = sale({ imprime: '3', customerEmail: 'cliente@correo.test' });
+    await park(s, printed);
+    await park(s, mailed);
+    await drain(s);
+
+    assert.deepEqual(await parked(s.app, 'penalolen'), []);
+    for (const receipt of [printed, mailed]) {
+      assert.equal((await issue(s.app, s.token, receipt)).body, DUPLICATE_REPLY);
+    }
+    const outbox = (await control(s.app, 'GET', '/sandbox/outbox')).json<{ to: string }[]>();
+    assert.deepEqual(
+      outbox.map((m) => m.to),
+      ['cliente@correo.test'],
+    );
+  });
+
+  test('removes a sale whose ReceiptHash was issued before', async () => {
+    const s = await served();
+    const receipt = sale();
+    assert.equal((await issue(s.app, s.token, receipt)).statusCode, 200);
+    await park(s, receipt);
+    await drain(s);
+    assert.deepEqual(await parked(s.app, 'penalolen'), []);
+  });
+
+  test('leaves in place what cannot be issued for the account, in key order', async () => {
+    const s = await served();
+    const left = [
+      sale({ rut: DONAINES }),
+      sale({ rut: DONAINES, user: DONAINES_USER }),
+      sale({ user: 'nadie@penalolen.test' }),
+      { ...sale(), details: 'not a list' },
+    ];
+    for (const receipt of left) await park(s, receipt);
+    const good = sale();
+    await park(s, good);
+    await drain(s);
+
+    assert.deepEqual(await parked(s.app, 'penalolen'), left);
+    assert.equal((await issue(s.app, s.token, good)).body, DUPLICATE_REPLY);
+  });
+
+  test('issues nothing while paused and catches up on resume', async () => {
+    const s = await served();
+    await control(s.app, 'POST', '/sandbox/worker/pause');
+    const receipt = sale();
+    await park(s, receipt);
+    await drain(s);
+    assert.deepEqual(await parked(s.app, 'penalolen'), [receipt]);
+
+    await control(s.app, 'POST', '/sandbox/worker/resume');
+    await drain(s);
+    assert.deepEqual(await parked(s.app, 'penalolen'), []);
+  });
+
+  test('parked sales kept in a data folder are delivered after a restart', async () => {
+    const dataDir = tempDir();
+    const first = await served({ dataDir });
+    await control(first.app, 'POST', '/sandbox/worker/pause');
+    const receipt = sale();
+    await park(first, receipt);
+    await first.app.close();
+
+    const second = await served({ dataDir });
+    await drain(second);
+    assert.deepEqual(await parked(second.app, 'penalolen'), []);
+    assert.equal((await issue(second.app, second.token, receipt)).body, DUPLICATE_REPLY);
+  });
+
+  test('reset empties the account databases and resumes the worker', async () => {
+    const s = await served();
+    await control(s.app, 'POST', '/sandbox/worker/pause');
+    await park(s, sale());
+    await control(s.app, 'POST', '/sandbox/reset');
+    assert.deepEqual(await parked(s.app, 'penalolen'), []);
+
+    s.token = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+    await park(s, sale());
+    await drain(s);
+    assert.deepEqual(await parked(s.app, 'penalolen'), []);
+  });
+
+  test('the messages control creates and replaces the messaging doc', async () => {
+    const s = await served();
+    const read = async () => {
+      const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/messaging`, {
+        headers: { authorization: `Bearer ${s.token}` },
+      });
+      const { _id, _rev, ...messages } = await res.json();
+      return messages;
+    };
+    const payment = {
+      payment_enable: true,
+      payment_text: 'Pague',
+      payment_color: 'danger',
+      payment_icon: 'card',
+      payment_button_color: 'light',
+      payment_hash: 'abc',
+    };
+    const notice = { notice_enable: false, notice_text: 'Aviso', notice_color: 'primary', notice_icon: 'i' };
+    await control(s.app, 'PUT', '/sandbox/messages/penalolen', { payment });
+    assert.deepEqual(await read(), { payment });
+    await control(s.app, 'PUT', '/sandbox/messages/penalolen', { notice });
+    assert.deepEqual(await read(), { notice });
+
+    const bad = await s.app.inject({
+      method: 'PUT',
+      url: '/sandbox/messages/penalolen',
+      payload: { other: 1 },
+    });
+    assert.equal(bad.statusCode, 400);
+  });
+});
+
+describe('DeliveryWorker', () => {
+  const session: SessionRecord = {
+    user: { email: 'a@b.test', name: 'A', account: 'acme', branch: 'Casa' },
+    company: { rut: '11111111-1', name: 'Acme', giro: 'g', address: 'a', exenta: 0 },
+  };
+  const receipt = (hash: string, rut = session.company.rut) => ({
+    header: { Emisor: { RUTEmisor: rut } },
+    extras: { User: 'A@B.test', ReceiptHash: hash, Imprime: 2 },
+  });
+
+  function setUp(outcome: (hash: string) => DeliveryOutcome<string>) {
+    const databases = new RealtimeDatabases(':memory:');
+    const issued: string[] = [];
+    const warnings: string[] = [];
+    const log = { info: () => {}, warn: (_: unknown, msg: string) => warnings.push(msg), error: () => {} };
+    const worker = new DeliveryWorker<string>({
+      databases,
+      users: { findByEmail: (email) => (email === session.user.email ? session : undefined) },
+      issuer: {
+        issue: (_session, r) => {
+          const hash = String((r as { extras: { ReceiptHash: string } }).extras.ReceiptHash);
+          issued.push(hash);
+          return outcome(hash);
+        },
+      },
+      log: log as unknown as FastifyBaseLogger,
+    });
+    after(async () => {
+      await worker.stop();
+      await databases.close();
+    });
+    return { databases, worker, issued, warnings };
+  }
+
+  test('takes sales in key order, also from a database opened after the start', async () => {
+    const { databases, worker, issued } = setUp((hash) => ({ kind: 'issued', receipt: hash }));
+    await worker.start();
+    const db = await databases.open(accountDatabaseName('acme'));
+    await worker.pause();
+    for (const key of ['3', '1', '2']) await db.put({ _id: `receipts/${key}`, receipt: receipt(`h${key}`) });
+    await db.put({ _id: 'messaging', notice: {} });
+    worker.resume();
+    await worker.drain();
+
+    assert.deepEqual(issued, ['h1', 'h2', 'h3']);
+    assert.deepEqual(
+      (await db.allDocs()).rows.map((r) => r.id),
+      ['messaging'],
+    );
+  });
+
+  test('reports a sale left in place once, however often the database changes', async () => {
+    const { databases, worker, issued, warnings } = setUp((hash) =>
+      hash === 'bad' ? { kind: 'rejected', error: 'no' } : { kind: 'duplicate' },
+    );
+    const db = await databases.open(accountDatabaseName('acme'));
+    await db.put({ _id: 'receipts/1', receipt: receipt('bad') });
+    await db.put({ _id: 'receipts/2', receipt: receipt('x', '22222222-2') });
+    await worker.start();
+    await worker.drain();
+    await db.put({ _id: 'receipts/3', receipt: receipt('dup') });
+    await worker.drain();
+
+    assert.deepEqual(issued, ['bad', 'dup']);
+    assert.deepEqual(warnings, [
+      'parked sale left in place: no',
+      "parked sale left in place: RUTEmisor is not the user's company",
+    ]);
+    assert.deepEqual(
+      (await db.allDocs()).rows.map((r) => r.id),
+      ['receipts/1', 'receipts/2'],
+    );
+  });
+});

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import type { OutboxEntry } from '../domain/mailer.js';
+import { DONAINES, makeApp, PENALOLEN, tempDir, tokenFor } from './helpers.js';
+import { DONAINES_USER, issue, PENALOLEN_USER, sale, TEST_SIGNING_KEY } from './receipt-fixtures.js';
+
+const SEND = '/api/mobile/send_receipt_by_mail';
+
+async function setup(options: Parameters<typeof makeApp>[0] = {}) {
+  const app = await makeApp({ signingKeyPem: TEST_SIGNING_KEY, ...options });
+  const token = await tokenFor(app, PENALOLEN_USER, PENALOLEN);
+  const issueOne = async (token_ = token, body = sale()) => {
+    const res = await issue(app, token_, body);
+    return res.json<{ document: { id: number; folio: number } }>().document;
+  };
+  const outbox = async () => (await app.inject({ url: '/sandbox/outbox' })).json<OutboxEntry[]>();
+  const sendByMail = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: SEND, payload });
+  return { app, token, issueOne, outbox, sendByMail };
+}
+
+/** Just enough SMTP to take one message at a time; keeps what it was given. */
+async function fakeSmtp(): Promise<{ url: string; messages: string[] }> {
+  const messages: string[] = [];
+  const server = createServer((socket) => {
+    let data: string | null = null;
+    let buffer = '';
+    socket.write('220 fake\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('latin1');
+      let at: number;
+      while ((at = buffer.indexOf(data === null ? '\r\n' : '\r\n.\r\n')) >= 0) {
+        if (data !== null) {
+          messages.push(data + buffer.slice(0, at));
+          buffer = buffer.slice(at + 5);
+          data = null;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const line = buffer.slice(0, at);
+        buffer = buffer.slice(at + 2);
+        if (/^DATA/i.test(line)) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) {
+          socket.end('221 bye\r\n');
+        } else {
+          socket.write('250 ok\r\n');
+        }
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `smtp://127.0.0.1:${(server.address() as AddressInfo).port}`, messages };
+}
+
+describe('POST /api/mobile/send_receipt_by_mail', () => {
+  it("mails the company's receipt by numeric or text id and answers 1", async () => {
+    const { token, issueOne, outbox, sendByMail } = await setup();
+    const first = await issueOne();
+    const second = await issueOne();
+    for (const receiptId of [first.id, String(second.id)]) {
+      const res = await sendByMail({
+        token,
+        rutEmpresa: PENALOLEN,
+        receiptId,
+        customerEmail: 'cliente@correo.test',
+      });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /^application\/json/);
+      assert.equal(res.json(), 1);
+    }
+    const mails = await outbox();
+    assert.deepEqual(
+      mails.map((m) => [m.to, m.subject, m.attachments.map((a) => [a.filename, a.contentType])]),
+      [
+        [
+          'cliente@correo.test',
+          'Boleta Electrónica Nº 1 - Comercial Peñalolén Ltda.',
+          [['boleta-39-1.pdf', 'application/pdf']],
+        ],
+        [
+          'cliente@correo.test',
+          'Boleta Electrónica Nº 2 - Comercial Peñalolén Ltda.',
+          [['boleta-39-2.pdf', 'application/pdf']],
+        ],
+      ],
+    );
+    assert.ok(Date.parse(mails[0]?.at ?? '') <= Date.parse(mails[1]?.at ?? ''));
+  });
+
+  it('answers 0 and sends nothing for an unknown, foreign or malformed id, or an unusable address', async () => {
+    const { app, token, issueOne, outbox, sendByMail } = await setup();
+    const own = await issueOne();
+    const donaines = await tokenFor(app, DONAINES_USER, DONAINES);
+    const foreign = await issueOne(donaines, sale({ rut: DONAINES, user: DONAINES_USER }));
+    const cases: [string, unknown, string][] = [
+      ['unknown id', own.id + 1000, 'c@d.cl'],
+      ["another company's receipt", foreign.id, 'c@d.cl'],
+      ['non-numeric id', `${own.id}x`, 'c@d.cl'],
+      ['empty id', '', 'c@d.cl'],
+      ['address without a dot after @', own.id, 'cliente@correo'],
+      ['empty address', own.id, ''],
+    ];
+    for (const [why, receiptId, customerEmail] of cases) {
+      const res = await sendByMail({ token, rutEmpresa: PENALOLEN, receiptId, customerEmail });
+      assert.equal(res.statusCode, 200, why);
+      assert.equal(res.json(), 0, why);
+    }
+    assert.deepEqual(await outbox(), []);
+  });
+
+  it('refuses a bad session (401, 403) or a malformed body (400)', async () => {
+    const { token, issueOne, sendByMail } = await setup();
+    const { id } = await issueOne();
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['no token', { rutEmpresa: PENALOLEN, receiptId: id, customerEmail: 'c@d.cl' }, 401],
+      [
+        'unknown token',
+        { token: 'nope', rutEmpresa: PENALOLEN, receiptId: id, customerEmail: 'c@d.cl' },
+        401,
+      ],
+      ['another company', { token, rutEmpresa: DONAINES, receiptId: id, customerEmail: 'c@d.cl' }, 403],
+      [
+        'id of the wrong type',
+        { token, rutEmpresa: PENALOLEN, receiptId: true, customerEmail: 'c@d.cl' },
+        400,
+      ],
+      ['no address', { token, rutEmpresa: PENALOLEN, receiptId: id }, 400],
+    ];
+    for (const [why, payload, status] of cases) {
+      assert.equal((await sendByMail(payload)).statusCode, status, why);
+    }
+  });
+});
+
+describe('outbox', () => {
+  it('keeps .eml files in the data folder, lists them oldest first and empties on reset', async () => {
+    const dir = tempDir();
+    const { app, token, issueOne, outbox, sendByMail } = await setup({ dataDir: dir });
+    const { id } = await issueOne();
+    await sendByMail({ token, rutEmpresa: PENALOLEN, receiptId: id, customerEmail: 'uno@correo.test' });
+    await sendByMail({ token, rutEmpresa: PENALOLEN, receiptId: id, customerEmail: 'dos@correo.test' });
+    assert.deepEqual(
+      (await outbox()).map((m) => m.to),
+      ['uno@correo.test', 'dos@correo.test'],
+    );
+    const emls = readdirSync(join(dir, 'outbox')).filter((f) => f.endsWith('.eml'));
+    assert.equal(emls.length, 2);
+    const eml = readFileSync(join(dir, 'outbox', emls.sort()[0] ?? ''), 'utf8');
+    assert.match(eml, /^To: uno@correo\.test$/m);
+    assert.match(eml, /^Content-Type: application\/pdf; name=boleta-39-1\.pdf$/m);
+    assert.match(eml, /^Subject: =\?UTF-8\?/m);
+
+    await app.inject({ method: 'POST', url: '/sandbox/reset' });
+    assert.deepEqual(await outbox(), []);
+    assert.deepEqual(readdirSync(join(dir, 'outbox')), []);
+  });
+
+  it('is not served outside test mode', async () => {
+    const app = await makeApp({ testMode: false });
+    assert.equal((await app.inject({ url: '/sandbox/outbox' })).statusCode, 404);
+  });
+});
+
+describe('SMTP delivery', () => {
+  it('sends through the configured server instead of the outbox', async () => {
+    const smtp = await fakeSmtp();
+    const { token, outbox, app } = await setup({ smtpUrl: smtp.url });
+    const res = await issue(app, token, sale({ imprime: '3', customerEmail: 'cliente@correo.test' }));
+    assert.equal(res.body, 'mail-sent-ok');
+    assert.equal(smtp.messages.length, 1);
+    assert.match(smtp.messages[0] ?? '', /^To: cliente@correo\.test$/m);
+    assert.match(smtp.messages[0] ?? '', /^Content-Type: application\/pdf; name=boleta-39-1\.pdf$/m);
+    assert.deepEqual(await outbox(), []);
+  });
+
+  it('answers mail-sent-error when the server cannot be reached, with the sale issued', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const { token, app } = await setup({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    const res = await issue(app, token, sale({ imprime: '3', customerEmail: 'cliente@correo.test' }));
+    assert.equal(res.body, 'mail-sent-error');
+    const next = await issue(app, token, sale());
+    assert.equal(next.json<{ document: { folio: number } }>().document.folio, 2);
+  });
+});

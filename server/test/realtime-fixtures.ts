@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import PouchDB, { type Database } from 'pouchdb-core';
+import httpAdapter from 'pouchdb-adapter-http';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import replication from 'pouchdb-replication';
+import { randomUUID } from 'node:crypto';
+import { after } from 'node:test';
+import type { AppOptions } from '../app.js';
+import { accountDatabaseName } from '../domain/account-db.js';
+import { makeApp } from './helpers.js';
+import { TEST_SIGNING_KEY } from './receipt-fixtures.js';
+
+PouchDB.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication);
+
+export const PENALOLEN_DB = accountDatabaseName('penalolen');
+export const DONAINES_DB = accountDatabaseName('donaines');
+
+export interface Served {
+  app: FastifyInstance;
+  origin: string;
+}
+
+/** A test-mode app listening on a free port (express-pouchdb only answers over a real socket). */
+export async function serve(options: Partial<AppOptions> = {}): Promise<Served> {
+  const app = await makeApp({ signingKeyPem: TEST_SIGNING_KEY, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('not listening');
+  return { app, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/** The server's copy of an account database, as the app's client reaches it. */
+export function remoteDb(origin: string, name: string, token: string): Database {
+  return new PouchDB(`${origin}/db/${name}`, {
+    fetch: (url, options) => {
+      options.headers.set('Authorization', `Bearer ${token}`);
+      return PouchDB.fetch(url, options);
+    },
+  });
+}
+
+/** A device-side database; the name keeps it apart from the server's in this process. */
+export function deviceDb(): Database {
+  const db = new PouchDB(`device-${randomUUID()}`, { adapter: 'memory' });
+  after(() => db.destroy());
+  return db;
+}
+
+/** A time-ordered key like the device's: later calls sort after earlier ones. */
+let lastKey = 0;
+export function parkedId(): string {
+  lastKey = Math.max(Date.now(), lastKey + 1);
+  return `receipts/${lastKey.toString(16).padStart(12, '0')}-7000-8000-${randomUUID().slice(-12)}`;
+}
+
+export async function control(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: unknown,
+) {
+  const res = await app.inject({
+    method,
+    url,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
+  return res;
+}
+
+export async function parked(app: FastifyInstance, account: string): Promise<unknown[]> {
+  return (await control(app, 'GET', `/sandbox/parked/${account}`)).json<unknown[]>();
+}
