@@ -1,18 +1,122 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
+import { pesos, spanishNumber } from '../services/spanish-number';
+import { ZolvinService } from '../services/zolvin.service';
+import { salesFigures, weekBars, type SalesFigures, type WeekBar } from './sales-summary';
 
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
+
+const NO_FIGURES: SalesFigures = {
+  monthAmount: 0,
+  monthQuantity: 0,
+  todayAmount: 0,
+  todayQuantity: 0,
+  todaySucursalAmount: 0,
+  todaySucursalQuantity: 0,
+};
+
+/** The account's sales of the day, the branch, the month and the last seven days. */
 @Component({
   selector: 'app-tab0',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Información</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'tab0.page.html',
+  styleUrl: 'tab0.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Tab0Page {}
+export class Tab0Page {
+  private readonly zolvin = inject(ZolvinService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly barChart = viewChild.required<ElementRef<HTMLCanvasElement>>('barChart');
+  private bars?: Chart<'bar'>;
+
+  protected readonly figures = signal(NO_FIGURES);
+  protected readonly cards = computed(() => {
+    const f = this.figures();
+    return [
+      {
+        title: 'Ventas de Hoy en esta Sucursal',
+        quantity: f.todaySucursalQuantity,
+        amount: pesos(f.todaySucursalAmount),
+      },
+      { title: 'Ventas de Hoy', quantity: f.todayQuantity, amount: pesos(f.todayAmount) },
+      {
+        title: 'Acumulado del Mes',
+        quantity: f.monthQuantity + f.todayQuantity,
+        amount: pesos(f.monthAmount + f.todayAmount),
+      },
+    ];
+  });
+
+  /** Every time the tab has been shown, the first time included. */
+  ionViewDidEnter(): void {
+    void this.fetchResume('Obteniendo Información');
+  }
+
+  async fetchResume(message: string): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message });
+    await loading.present();
+    try {
+      const summary = await this.zolvin.getResume();
+      this.figures.set(salesFigures(summary));
+      this.createBarChart(weekBars(summary));
+    } catch (error) {
+      console.log(error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  createBarChart(week: WeekBar[]): void {
+    this.bars?.destroy();
+    this.bars = new Chart(this.barChart().nativeElement, {
+      type: 'bar',
+      data: {
+        labels: week.map((bar) => bar.label),
+        datasets: [
+          { label: 'Miles de Pesos', data: week.map((bar) => bar.value), backgroundColor: '#1e5aa8' },
+        ],
+      },
+      options: {
+        animation: false,
+        maintainAspectRatio: false,
+        scales: { y: { beginAtZero: true, ticks: { callback: (value) => spanishNumber(Number(value)) } } },
+      },
+    });
+  }
+}

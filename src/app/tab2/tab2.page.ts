@@ -1,18 +1,125 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ScrollingModule, type CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { chevronDownCircleOutline, warning } from 'ionicons/icons';
+import { pesos } from '../services/spanish-number';
+import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
+import { FRESH_HISTORY, appendPage, restartHistory } from './history-pager';
+import { ViewreceiptPage } from './viewreceipt/viewreceipt.page';
 
+/** A widget that waits to be told its load is over. */
+interface GestureWidget {
+  complete(): Promise<void> | void;
+}
+
+/** Tall enough for a folio, a date and a badge; the virtual scroll needs a fixed height. */
+export const HISTORY_ROW_HEIGHT = 72;
+
+/**
+ * The receipts the account has issued, page by page. Rows are virtual so that
+ * thousands of them keep the page light; the list survives tab switches.
+ */
 @Component({
   selector: 'app-tab2',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Mis Boletas</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'tab2.page.html',
+  styleUrl: 'tab2.page.scss',
+  imports: [
+    ScrollingModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Tab2Page {}
+export class Tab2Page {
+  private readonly zolvin = inject(ZolvinService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly viewport = viewChild<CdkVirtualScrollViewport>('viewport');
+  private savedOffset = 0;
+
+  protected readonly state = signal(FRESH_HISTORY);
+  protected readonly rowHeight = HISTORY_ROW_HEIGHT;
+  protected readonly pesos = pesos;
+
+  constructor() {
+    addIcons({ warning, chevronDownCircleOutline });
+    void this.fetchReceipts(false, undefined, 'Cargando Boletas');
+  }
+
+  /** Appends page `pageNumber`; the overlay and any waiting widget are released on every path. */
+  async fetchReceipts(
+    widgetWaiting: boolean,
+    widget: GestureWidget | undefined,
+    message: string,
+  ): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message });
+    await loading.present();
+    try {
+      const page = await this.zolvin.getReceipts(this.state().pageNumber);
+      this.state.update((state) => appendPage(state, page));
+    } catch (error) {
+      console.log(error);
+    } finally {
+      if (widgetWaiting) await widget?.complete();
+      await loading.dismiss();
+    }
+  }
+
+  async doRefresh(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement;
+    this.state.set(restartHistory());
+    const load = this.fetchReceipts(true, refresher, 'Cargando Nuevas Boletas...');
+    await refresher.complete();
+    await load;
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    await this.fetchReceipts(true, event.target as HTMLIonInfiniteScrollElement, 'Cargando más Boletas...');
+  }
+
+  async showViewReceiptModal(receipt: HistoryEntry): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: ViewreceiptPage, componentProps: { receipt } });
+    await modal.present();
+  }
+
+  /** A hidden tab loses its scroll position, so it is kept here. */
+  ionViewWillLeave(): void {
+    this.savedOffset = this.viewport()?.measureScrollOffset('top') ?? 0;
+  }
+
+  ionViewDidEnter(): void {
+    const viewport = this.viewport();
+    viewport?.checkViewportSize();
+    if (this.savedOffset > 0) viewport?.scrollToOffset(this.savedOffset);
+  }
+
+  protected text(value: unknown): string {
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  }
+}

@@ -1,0 +1,226 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, logIn, test, type Sandbox } from './fixtures';
+import { DEMO_PRINTER, alerts, decodeQr, storePrinter } from './sale-helpers';
+
+const HISTORY_PATH = '/api/mobile/receipt_history';
+
+function chileToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
+}
+
+async function bulk(
+  sandbox: Sandbox,
+  count: number,
+  amount = 1500,
+  date = chileToday(),
+  account = 'penalolen',
+) {
+  const response = await fetch(`${sandbox.url}/sandbox/receipts/${account}/bulk`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count, amount, date }),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function openHistory(page: Page) {
+  await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return page.locator('app-tab2');
+}
+
+async function scrollToEnd(page: Page) {
+  await page
+    .locator('app-tab2 cdk-virtual-scroll-viewport')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+const pagesAsked = async (sandbox: Sandbox) =>
+  (await sandbox.requests(HISTORY_PATH)).map(
+    (r) => (JSON.parse(r.body) as { pageNumber: number }).pageNumber,
+  );
+
+test.describe('the receipt history', () => {
+  test('an account without receipts shows the empty row', async ({ page, sandbox }) => {
+    await logIn(page, DEMO.donaines);
+    const history = await openHistory(page);
+    await expect(history.getByText('No hay registro de Boletas')).toBeVisible();
+    expect(await pagesAsked(sandbox)).toEqual([1]);
+  });
+
+  test('loads page after page on scrolling, newest first, and starts again from page 1 on a pull', async ({
+    page,
+    sandbox,
+  }) => {
+    await bulk(sandbox, 45);
+    await logIn(page);
+    const history = await openHistory(page);
+    const rows = history.locator('.history-row');
+    await expect(rows.first().locator('h2')).toHaveText('Nº 45');
+    await expect(rows.first().locator('ion-badge')).toHaveText('$ 1.500');
+    await expect(rows.first().locator('p')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    for (const pages of [
+      [1, 2],
+      [1, 2, 3],
+      [1, 2, 3, 4],
+    ]) {
+      await scrollToEnd(page);
+      await expect.poll(() => pagesAsked(sandbox)).toEqual(pages);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    }
+    await scrollToEnd(page);
+    await expect(rows.last().locator('h2')).toHaveText('Nº 1');
+    // Virtual rows: the page holds a window of them, not all 45.
+    expect(await rows.count()).toBeLessThan(45);
+
+    await page.locator('ion-tab-button', { hasText: 'Info' }).click();
+    await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
+    await expect(rows.last().locator('h2')).toHaveText('Nº 1');
+    expect(await pagesAsked(sandbox)).toEqual([1, 2, 3, 4]);
+
+    const viewport = history.locator('cdk-virtual-scroll-viewport');
+    await viewport.evaluate((el) => el.scrollTo(0, 0));
+    const box = (await viewport.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => pagesAsked(sandbox)).toEqual([1, 2, 3, 4, 1]);
+    await expect(rows.first().locator('h2')).toHaveText('Nº 45');
+  });
+
+  test('a failed page is asked for again on the next scroll, with nothing left up', async ({
+    page,
+    sandbox,
+  }) => {
+    await bulk(sandbox, 25);
+    await logIn(page);
+    await openHistory(page);
+    await sandbox.nextReply({ path: HISTORY_PATH, status: 500, body: '{}' });
+    await scrollToEnd(page);
+    await expect.poll(() => pagesAsked(sandbox)).toEqual([1, 2]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('app-tab2 cdk-virtual-scroll-viewport').evaluate((el) => el.scrollTo(0, 0));
+    await scrollToEnd(page);
+    await expect.poll(() => pagesAsked(sandbox)).toEqual([1, 2, 2]);
+    await expect(page.locator('app-tab2 .history-row').last().locator('h2')).toHaveText('Nº 1');
+  });
+});
+
+test.describe('the receipt viewer', () => {
+  async function openNewest(page: Page) {
+    const history = await openHistory(page);
+    await history.locator('.history-row').first().click();
+    const viewer = page.locator('ion-modal app-viewreceipt');
+    await expect(viewer.locator('ion-title')).toHaveText('Ver Boleta');
+    return viewer;
+  }
+
+  test('shows the folio, the date and time apart, and the amount; the QR lies over it', async ({
+    page,
+    sandbox,
+  }) => {
+    await bulk(sandbox, 1, 12500);
+    await logIn(page);
+    const viewer = await openNewest(page);
+    const values = viewer.locator('ion-list.receipt ion-item h2');
+    await expect(values.nth(0)).toHaveText('1');
+    await expect(values.nth(1)).toHaveText(chileToday());
+    await expect(values.nth(2)).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+    await expect(values.nth(3)).toHaveText('$ 12.500');
+
+    await viewer.getByRole('button', { name: 'Mostrar QR' }).click();
+    const qr = page.locator('ion-modal app-show-qr img.qr');
+    await expect(qr).toBeVisible();
+    const [receipt] = (await (
+      await fetch(`${sandbox.url}/sandbox/receipts/${DEMO.penalolen.rutEmpresa}`)
+    ).json()) as {
+      hash_url: string;
+    }[];
+    expect(await decodeQr(qr)).toBe(`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`);
+    await page.locator('ion-modal app-show-qr').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(viewer).toBeVisible();
+  });
+
+  test('reprints from the stored document: date and time from its stamp, and the entry link in the QR', async ({
+    page,
+    sandbox,
+  }) => {
+    await bulk(sandbox, 1, 2990);
+    await logIn(page);
+    await storePrinter(page);
+    const viewer = await openNewest(page);
+    await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
+
+    const jobsUrl = `${sandbox.url}/sandbox/printers/${DEMO_PRINTER.address}/jobs`;
+    await expect.poll(async () => ((await (await fetch(jobsUrl)).json()) as unknown[]).length).toBe(1);
+    const [job] = (await (await fetch(jobsUrl)).json()) as {
+      lines: { text: string }[];
+      qr: string[];
+      errors: string[];
+    }[];
+    const texts = job.lines.map((line) => line.text);
+    expect(texts).toContain(`FECHA : ${chileToday()}`);
+    expect(texts.some((text) => /^HORA : \d{2}:\d{2}:\d{2}$/.test(text))).toBe(true);
+    expect(texts).toContain('TOTAL $ 2.990');
+    const [receipt] = (await (
+      await fetch(`${sandbox.url}/sandbox/receipts/${DEMO.penalolen.rutEmpresa}`)
+    ).json()) as {
+      hash_url: string;
+    }[];
+    expect(job.qr).toEqual([`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`]);
+    expect(job.errors).toEqual([]);
+  });
+
+  test('reprint alerts: no printer, an empty document, a failed request', async ({ page, sandbox }) => {
+    await bulk(sandbox, 1);
+    await logIn(page);
+    let viewer = await openNewest(page);
+    await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('No hay Impresora Disponible');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    await storePrinter(page);
+    await sandbox.nextReply({ path: '/api/mobile/get_receipt_xml', body: '', contentType: 'text/plain' });
+    await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText(
+      'A ocurrido un error en la conexión al servidor',
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    await sandbox.nextReply({ path: '/api/mobile/get_receipt_xml', status: 500, body: 'boom' });
+    const dialog = page.waitForEvent('dialog');
+    await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
+    const box = await dialog;
+    expect(box.message()).toBe('ERROR');
+    await box.accept();
+    viewer = page.locator('ion-modal app-viewreceipt');
+    await expect(viewer.getByRole('button', { name: 'Mostrar QR' })).toBeVisible();
+  });
+
+  test('e-mails the receipt, and reports a refused mail', async ({ page, sandbox }) => {
+    await bulk(sandbox, 1);
+    await logIn(page);
+    const viewer = await openNewest(page);
+    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+    await expect(viewer.getByRole('button', { name: 'Mostrar QR' })).toHaveCount(0);
+    const send = viewer.getByRole('button', { name: 'Enviar Boleta por Correo' });
+    await expect(send).toHaveCount(0);
+    await viewer
+      .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
+      .first()
+      .pressSequentially('cliente@correo.cl');
+    await send.click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Exitoso');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const outbox = (await (await fetch(`${sandbox.url}/sandbox/outbox`)).json()) as { to: string }[];
+    expect(outbox.map((m) => m.to)).toEqual([expect.stringContaining('cliente@correo.cl')]);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    await sandbox.nextReply({ path: '/api/mobile/send_receipt_by_mail', body: '0' });
+    await send.click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(await alerts(page)).toEqual([{ header: 'Envío Fallido', message: 'Por favor intente más tarde' }]);
+  });
+});

@@ -1,0 +1,22 @@
+import type { HistoryEntry } from '../services/zolvin.service';
+
+export interface HistoryState {
+  itemsReceipts: readonly HistoryEntry[];
+  /** The next page to ask for; pages are numbered from 1. */
+  pageNumber: number;
+}
+
+export const FRESH_HISTORY: HistoryState = { itemsReceipts: [], pageNumber: 1 };
+
+/** A pull, or the screen's creation, starts again from page 1 with no rows. */
+export function restartHistory(): HistoryState {
+  return FRESH_HISTORY;
+}
+
+/**
+ * A page arrived: its rows go at the end, as they came (never de-duplicated),
+ * and the next page is the one after. An empty page still moves on.
+ */
+export function appendPage(state: HistoryState, page: readonly HistoryEntry[]): HistoryState {
+  return { itemsReceipts: [...state.itemsReceipts, ...page], pageNumber: state.pageNumber + 1 };
+}
