@@ -10,6 +10,7 @@ import { AccountSeeder } from './domain/seed.js';
 import { SessionService } from './domain/sessions.js';
 import { DteSigner } from './domain/signing-key.js';
 import { VirtualPrinters } from './domain/virtual-printers.js';
+import { registerAccountReadRoutes } from './routes/account-reads.js';
 import { registerAuthRoutes } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { installErrorHandler } from './routes/errors.js';
@@ -48,6 +49,8 @@ export interface AppOptions {
   mailFrom?: string;
   /** PEM private key for the receipt stamp; default one generated per data folder. */
   signingKeyPem?: string;
+  /** Clock for issuing and the sales summary; default the system clock. */
+  now?: () => Date;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -78,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const issuing: IssuingDeps = {
     receipts: new ReceiptsRepository(db),
     signer: new DteSigner({ pem: options.signingKeyPem, dataDir: dataFolder }),
+    now: options.now,
   };
   const mailer = new Mailer({
     from: options.mailFrom ?? DEFAULT_MAIL_FROM,
@@ -123,12 +127,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         outbox: () => mailer.outbox(),
         realtime: { databases, worker },
         issued: (rut) => issuing.receipts.forCompany(rut),
+        bulk: { issuing, accounts, now: options.now },
       })
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
   registerAuthRoutes(app, accounts);
   registerReceiptRoutes(app, issuing, mailer, { publicBaseUrl: options.publicBaseUrl });
+  registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
   await registerRealtimeDb(app, databases);
   await registerPrinterRoutes(app, printers);
   await registerStatic(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);

@@ -20,3 +20,32 @@ export function chileClock(instant: Date): { date: string; time: string } {
     time: `${part.hour}:${part.minute}:${part.second}`,
   };
 }
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * The instant when Chile's wall clock shows `date` `time`. A time skipped by
+ * the clock change gives the instant one hour later, on the same date.
+ */
+export function chileInstant(date: string, time: string): Date {
+  const wall = Date.parse(`${date}T${time}Z`);
+  let guess = wall + 4 * HOUR_MS;
+  // Two corrections settle both offsets, and step out of the skipped hour forward.
+  for (let i = 0; i < 2; i++) {
+    const shown = chileClock(new Date(guess));
+    guess += wall - Date.parse(`${shown.date}T${shown.time}Z`);
+  }
+  return new Date(guess);
+}
+
+/** The calendar date `days` after `date` (YYYY-MM-DD); negative goes back. */
+export function addDays(date: string, days: number): string {
+  const at = new Date(`${date}T00:00:00Z`);
+  at.setUTCDate(at.getUTCDate() + days);
+  return at.toISOString().slice(0, 10);
+}
+
+/** 1 Sunday … 7 Saturday. */
+export function weekdayNumber(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay() + 1;
+}

@@ -8,7 +8,7 @@ import type { DteSigner } from './signing-key.js';
 
 export interface IssuingDeps {
   receipts: ReceiptsRepository;
-  signer: DteSigner;
+  signer: Pick<DteSigner, 'sign'>;
   /** Defaults to the system clock. */
   now?: () => Date;
 }

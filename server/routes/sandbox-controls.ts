@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { OutboxEntry } from '../domain/mailer.js';
 import type { SessionService } from '../domain/sessions.js';
 import type { StoredReceipt } from '../store/receipts-repository.js';
+import { registerBulkIssue, type BulkIssueDeps } from './sandbox-bulk.js';
 import { registerRealtimeControls, type RealtimeControlDeps } from './sandbox-realtime.js';
 
 export interface CannedReply {
@@ -154,6 +155,8 @@ export interface ControlDeps {
   realtime?: RealtimeControlDeps;
   /** The receipts a company has issued, oldest first. */
   issued?: (companyRut: string) => StoredReceipt[];
+  /** Issues many receipts at once for an account. */
+  bulk?: BulkIssueDeps;
 }
 
 /**
@@ -239,6 +242,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
 
   app.get('/sandbox/outbox', async () => deps.outbox?.() ?? []);
   if (deps.realtime) registerRealtimeControls(app, deps.realtime);
+  if (deps.bulk) registerBulkIssue(app, deps.bulk);
 
   const issued = deps.issued;
   if (issued) {

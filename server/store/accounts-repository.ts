@@ -53,6 +53,7 @@ export function toUserWithCompany(row: JoinedRow): UserWithCompany {
 export class AccountsRepository {
   readonly #findForLogin;
   readonly #findByEmail;
+  readonly #byAccount;
   readonly #insertCompany;
   readonly #insertUser;
   readonly #countCompanies;
@@ -64,6 +65,10 @@ export class AccountsRepository {
     );
     this.#findByEmail = db.prepare<[string], JoinedRow>(
       `SELECT ${JOINED_COLUMNS} FROM users u JOIN companies c ON c.rut = u.company_rut WHERE u.email = ?`,
+    );
+    this.#byAccount = db.prepare<[string], JoinedRow>(
+      `SELECT ${JOINED_COLUMNS} FROM users u JOIN companies c ON c.rut = u.company_rut
+       WHERE u.account = ? ORDER BY u.rowid`,
     );
     this.#insertCompany = db.prepare<[string, string, string, string, number]>(
       'INSERT INTO companies (rut, name, giro, address, exenta) VALUES (?, ?, ?, ?, ?)',
@@ -85,6 +90,11 @@ export class AccountsRepository {
   findByEmail(email: string): UserWithCompany | undefined {
     const row = this.#findByEmail.get(email);
     return row && toUserWithCompany(row);
+  }
+
+  /** The account's users in the order they were added. */
+  usersOfAccount(account: string): UserWithCompany[] {
+    return this.#byAccount.all(account).map(toUserWithCompany);
   }
 
   isEmpty(): boolean {

@@ -63,6 +63,10 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (company_rut, tipo_dte)
   );
   `,
+  // History pages and the sales summary walk a company's receipts by issue instant.
+  `
+  CREATE INDEX receipts_company_issued ON receipts (company_rut, issued_at, id);
+  `,
 ];
 
 /** `dataDir` is a folder for the database file, or ":memory:". */

@@ -1,3 +1,4 @@
+import { addDays } from '../domain/chile-time.js';
 import type { DteDocument, TipoDte } from '../domain/dte-xml.js';
 import type { ReceiptBody } from '../domain/receipt-body.js';
 import type { Db } from './db.js';
@@ -23,6 +24,24 @@ export interface StoredReceipt {
   dte: DteDocument;
   customerEmail: string;
   medioPago: string;
+}
+
+/** A row of the receipt history, as the app lists it. */
+export interface HistoryRow {
+  id: number;
+  folio: number;
+  monto: number;
+  xml_updated_at: string;
+  hash_url: string;
+  tipo_dte: TipoDte;
+}
+
+/** Sales of one branch on one Chile calendar date. */
+export interface DailyTotal {
+  date: string;
+  branch: string;
+  amount: number;
+  quantity: number;
 }
 
 export type NewReceipt = Omit<StoredReceipt, 'id' | 'folio' | 'xml' | 'dte'>;
@@ -77,6 +96,9 @@ export class ReceiptsRepository {
   readonly #byHashUrl;
   readonly #byId;
   readonly #byCompany;
+  readonly #historyPage;
+  readonly #xmlByHashUrl;
+  readonly #dailyTotals;
 
   constructor(db: Db) {
     this.#db = db;
@@ -104,6 +126,51 @@ export class ReceiptsRepository {
     this.#byCompany = db.prepare<[string], ReceiptRow>(
       'SELECT * FROM receipts WHERE company_rut = ? ORDER BY id',
     );
+    this.#historyPage = db.prepare<[string, number, number], HistoryRow>(
+      `SELECT id, folio, monto, xml_updated_at, hash_url, tipo_dte FROM receipts
+       WHERE company_rut = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?`,
+    );
+    this.#xmlByHashUrl = db
+      .prepare<[string, string], string>('SELECT xml FROM receipts WHERE hash_url = ? AND company_rut = ?')
+      .pluck();
+    // xml_updated_at is the issue instant on Chile's wall clock, so its first ten
+    // characters are the Chile date; the issued_at range only narrows the index scan.
+    this.#dailyTotals = db.prepare<[string, string, string, string, string], DailyTotal>(
+      `SELECT substr(xml_updated_at, 1, 10) AS date, branch, sum(monto) AS amount, count(*) AS quantity
+       FROM receipts
+       WHERE company_rut = ? AND issued_at >= ? AND issued_at < ?
+         AND substr(xml_updated_at, 1, 10) BETWEEN ? AND ?
+       GROUP BY date, branch`,
+    );
+  }
+
+  /** One page of the company's receipts, newest issued first. */
+  historyPage(companyRut: string, limit: number, offset: number): HistoryRow[] {
+    return this.#historyPage
+      .all(companyRut, limit, offset)
+      .map((row) => ({ ...row, tipo_dte: row.tipo_dte === 41 ? 41 : 39 }));
+  }
+
+  /** The stored DTE XML; only the company's own receipts are found. */
+  xmlByHashUrl(companyRut: string, hashUrl: string): string | undefined {
+    return this.#xmlByHashUrl.get(hashUrl, companyRut);
+  }
+
+  /** Totals per Chile date and branch, for dates `from`..`to` inclusive (YYYY-MM-DD). */
+  dailyTotals(companyRut: string, from: string, to: string): DailyTotal[] {
+    // A Chile date lies within UTC [date 03:00, next date 05:00).
+    return this.#dailyTotals.all(
+      companyRut,
+      `${from}T00:00:00.000Z`,
+      `${addDays(to, 2)}T00:00:00.000Z`,
+      from,
+      to,
+    );
+  }
+
+  /** Runs `work` in one write transaction; issue() inside it joins that transaction. */
+  batch<T>(work: () => T): T {
+    return this.#db.transaction(work).immediate();
   }
 
   /** Every receipt of the company, oldest first. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,3 +76,25 @@ export function qrStore(data: Uint8Array): number[] {
 }
 
 export const QR_PRINT = [0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30] as const;
+
+/** POST with a JSON body. */
+export function post(app: FastifyInstance, url: string, payload: unknown): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(payload),
+  });
+}
+
+export interface BulkRequest {
+  count: number;
+  amount: number;
+  date: string;
+  email?: string;
+  reuseSignature?: boolean;
+}
+
+export function bulkIssue(app: FastifyInstance, account: string, body: BulkRequest) {
+  return post(app, `/sandbox/receipts/${account}/bulk`, body);
+}
