@@ -92,3 +92,18 @@ test.describe('the cart', () => {
     await expect(cartTotal(page)).toHaveText('$ 2.000');
   });
 });
+
+test.describe('the network toasts', () => {
+  test('announce the loss and the return of the connection, not the state at start', async ({
+    page,
+    context,
+  }) => {
+    await logIn(page);
+    const toast = page.locator('ion-toast');
+    await expect(toast).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(toast).toHaveText(/Se ha perdido la conexión a Internet/);
+    await context.setOffline(false);
+    await expect(toast.last()).toHaveText(/Se ha restablecido la conexión a Internet/);
+  });
+});

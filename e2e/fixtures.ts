@@ -1,7 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createInterface } from 'node:readline';
+import { startSandbox } from './sandbox-process';
 
 export interface RecordedRequest {
   at: string;
@@ -43,26 +42,6 @@ export class Sandbox {
     });
     expect(response.ok, `${path} answered ${response.status}`).toBe(true);
   }
-}
-
-async function startSandbox(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA: ':memory:', SANDBOX_TEST: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const exited = once(child, 'exit').then(([code]) => {
-    throw new Error(`sandbox exited with ${code} before listening`);
-  });
-  const listening = (async () => {
-    for await (const line of lines) {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) return match[1];
-    }
-    throw new Error('sandbox closed its output before listening');
-  })();
-  const url = await Promise.race([listening, exited]);
-  return { child, url };
 }
 
 export const DEMO = {

@@ -69,7 +69,7 @@ test.describe('the receipt history', () => {
       await expect.poll(() => pagesAsked(sandbox)).toEqual(pages);
       await expect(page.locator('ion-loading')).toHaveCount(0);
     }
-    await scrollToEnd(page);
+    // 45 receipts make pages of 20, 20 and 5; the end is not detected, so an empty page 4 was asked for too.
     await expect(rows.last().locator('h2')).toHaveText('Nº 1');
     // Virtual rows: the page holds a window of them, not all 45.
     expect(await rows.count()).toBeLessThan(45);
@@ -104,6 +104,8 @@ test.describe('the receipt history', () => {
     await page.locator('app-tab2 cdk-virtual-scroll-viewport').evaluate((el) => el.scrollTo(0, 0));
     await scrollToEnd(page);
     await expect.poll(() => pagesAsked(sandbox)).toEqual([1, 2, 2]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await scrollToEnd(page);
     await expect(page.locator('app-tab2 .history-row').last().locator('h2')).toHaveText('Nº 1');
   });
 });
@@ -188,13 +190,17 @@ test.describe('the receipt viewer', () => {
       'A ocurrido un error en la conexión al servidor',
     );
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await sandbox.nextReply({ path: '/api/mobile/get_receipt_xml', status: 500, body: 'boom' });
-    const dialog = page.waitForEvent('dialog');
+    const boxes: string[] = [];
+    // Accepted inside the handler: the box blocks the page until then.
+    page.on('dialog', (box) => {
+      boxes.push(box.message());
+      void box.accept();
+    });
     await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
-    const box = await dialog;
-    expect(box.message()).toBe('ERROR');
-    await box.accept();
+    await expect.poll(() => boxes).toEqual(['ERROR']);
     viewer = page.locator('ion-modal app-viewreceipt');
     await expect(viewer.getByRole('button', { name: 'Mostrar QR' })).toBeVisible();
   });
@@ -217,10 +223,11 @@ test.describe('the receipt viewer', () => {
     const outbox = (await (await fetch(`${sandbox.url}/sandbox/outbox`)).json()) as { to: string }[];
     expect(outbox.map((m) => m.to)).toEqual([expect.stringContaining('cliente@correo.cl')]);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await sandbox.nextReply({ path: '/api/mobile/send_receipt_by_mail', body: '0' });
     await send.click();
-    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Fallido');
     expect(await alerts(page)).toEqual([{ header: 'Envío Fallido', message: 'Por favor intente más tarde' }]);
   });
 });

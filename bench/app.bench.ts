@@ -1,0 +1,171 @@
+// Measures the app in Debian's Chromium against a sandbox of its own: a sale
+// from the tap to its alert, parking a sale offline, the dashboard's load, and
+// the history with 10,000 receipts (DOM size, heap and frame times while
+// scrolling under 4x CPU throttling). Run after `npm run build`.
+import { chromium, devices, type Page } from '@playwright/test';
+import { startSandbox } from '../e2e/sandbox-process';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
+const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function logIn(page: Page, url: string) {
+  await page.goto(`${url}/login`);
+  await page.getByLabel('RUT Empresa (Ej:12345678-0)').fill('76543210-3');
+  await page.getByLabel('Email').fill('caja@penalolen.test');
+  await page.getByLabel('Contraseña').fill('demo12345');
+  await page.getByRole('button', { name: 'Inciar Sesión' }).click();
+  await page.waitForURL(/\/tabs\/tab1$/);
+}
+
+/** One sale of one item; returns the time from the tap on "Finalizar Venta" to the outcome alert. */
+async function timeSale(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Agregar producto' }).click();
+  await page.locator('ion-modal.show-modal').waitFor();
+  const field = page.locator('ion-modal app-add-item ion-input input');
+  await field.click();
+  await field.pressSequentially('1500');
+  await page.getByRole('button', { name: 'Finalizar Boleta' }).click();
+  const finish = page
+    .locator('ion-modal app-finish-receipt')
+    .getByRole('button', { name: 'Finalizar Venta' });
+  await finish.waitFor();
+  await page.locator('ion-modal.show-modal').waitFor();
+  const elapsed = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector<HTMLElement>('app-finish-receipt ion-button.finish')!;
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('ion-alert .alert-message')) {
+            observer.disconnect();
+            resolve(performance.now() - start);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const start = performance.now();
+        button.click();
+      }),
+  );
+  await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+  while ((await page.locator('ion-alert').count()) > 0) {
+    await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+  }
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+async function main() {
+  const { child, url } = await startSandbox();
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+    await logIn(page, url);
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.selectedPrinterName', 'Impresora Demo 58mm');
+      localStorage.setItem('CapacitorStorage.selectedPrinterAddress', '66:22:01:00:00:01');
+    });
+
+    const sales: number[] = [];
+    for (let i = 0; i < RUNS; i++) sales.push(await timeSale(page));
+    console.log(`sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS}`);
+
+    await context.setOffline(true);
+    const parked: number[] = [];
+    for (let i = 0; i < RUNS; i++) parked.push(await timeSale(page));
+    await context.setOffline(false);
+    console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS}`);
+
+    const dashboard: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
+      const start = Date.now();
+      await page.locator('ion-tab-button', { hasText: 'Info' }).click();
+      await page.locator('ion-loading').waitFor({ state: 'attached' });
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      dashboard.push(Date.now() - start);
+    }
+    console.log(`dashboard, tab tap to chart drawn: median ${ms(median(dashboard))} of ${RUNS}`);
+
+    await fetch(`${url}/sandbox/receipts/penalolen/bulk`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        count: HISTORY_ROWS,
+        amount: 1500,
+        date: new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date()),
+      }),
+    });
+    const fresh = await context.newPage();
+    await fresh.goto(`${url}/tabs/tab2`);
+    await fresh.locator('ion-loading').waitFor({ state: 'detached' });
+    const heapBefore = await fresh.evaluate(
+      () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+    );
+    const viewport = fresh.locator('app-tab2 cdk-virtual-scroll-viewport');
+    const started = Date.now();
+    let rows = 0;
+    while (rows < HISTORY_ROWS) {
+      await viewport.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await fresh.waitForFunction(
+        (before) => {
+          const el = document.querySelector('app-tab2 cdk-virtual-scroll-viewport');
+          return !document.querySelector('ion-loading') && !!el && el.scrollHeight > before;
+        },
+        await viewport.evaluate((el) => el.scrollHeight),
+      );
+      rows = Math.round((await viewport.evaluate((el) => el.scrollHeight)) / 72);
+    }
+    console.log(`history: ${rows} rows loaded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const cdp = await context.newCDPSession(fresh);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const figures = await fresh.evaluate(() => ({
+      nodes: document.getElementsByTagName('*').length,
+      heap: (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+    }));
+    console.log(
+      `history: ${figures.nodes} DOM elements, heap growth ${((figures.heap - heapBefore) / 1e6).toFixed(1)} MB`,
+    );
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const frames = await viewport.evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          el.scrollTo(0, 0);
+          const times: number[] = [];
+          let last = performance.now();
+          const step = () => {
+            const now = performance.now();
+            times.push(now - last);
+            last = now;
+            el.scrollBy(0, 400);
+            if (el.scrollTop + el.clientHeight < el.scrollHeight && times.length < 1500)
+              requestAnimationFrame(step);
+            else resolve(times.slice(2));
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    console.log(
+      `history scroll under 4x CPU throttling: ${frames.length} frames, p95 ${ms(percentile(frames, 95))}, median ${ms(median(frames))}`,
+    );
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
+  }
+}
+
+await main();
