@@ -12,6 +12,12 @@ export interface CannedReply {
   delayMs: number;
   body: string;
   contentType: string;
+  /** Headers and the first half of the body go out, then the connection is destroyed. */
+  cut?: boolean;
+  /** The real handler answers after the delay; status, body and contentType are unused. */
+  passThrough?: boolean;
+  /** Like passThrough, but the connection is destroyed instead of sending the handler's reply. */
+  issueThenCut?: boolean;
 }
 
 export interface RecordedRequest {
@@ -28,6 +34,9 @@ interface NextReplyBody {
   delayMs?: number;
   body?: string;
   contentType?: string;
+  cut?: boolean;
+  passThrough?: boolean;
+  issueThenCut?: boolean;
 }
 
 interface RevokeBody {
@@ -98,6 +107,7 @@ export class SandboxControls {
   readonly #replies = new Map<string, CannedReply[]>();
   readonly #log: RecordedRequest[] = [];
   readonly #entries = new WeakMap<FastifyRequest, RecordedRequest>();
+  readonly #toCut = new WeakSet<FastifyRequest>();
 
   queueReply(path: string, reply: CannedReply): number {
     const queue = this.#replies.get(path) ?? [];
@@ -128,6 +138,15 @@ export class SandboxControls {
     this.#log.push(entry);
     if (this.#log.length > REQUEST_LOG_LIMIT) this.#log.splice(0, this.#log.length - REQUEST_LOG_LIMIT);
     this.#entries.set(request, entry);
+  }
+
+  /** The reply to this request is to be dropped with its connection. */
+  cutBeforeReply(request: FastifyRequest): void {
+    this.#toCut.add(request);
+  }
+
+  takeCut(request: FastifyRequest): boolean {
+    return this.#toCut.delete(request);
   }
 
   recordBody(request: FastifyRequest, raw: string): void {
@@ -173,9 +192,32 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
     controls.record(request);
     const canned = controls.takeReply(path);
     if (!canned) return undefined;
+    if (canned.passThrough || canned.issueThenCut) {
+      if (canned.delayMs > 0) await sleep(canned.delayMs);
+      if (canned.issueThenCut) controls.cutBeforeReply(request);
+      return undefined;
+    }
     controls.recordBody(request, await readBody(request.raw));
     if (canned.delayMs > 0) await sleep(canned.delayMs);
+    if (canned.cut) {
+      reply.hijack();
+      const body = Buffer.from(canned.body);
+      const res = reply.raw;
+      // The full length is announced (chunks when there is no body), so the client knows the reply was cut short.
+      res.writeHead(canned.status, {
+        'content-type': canned.contentType,
+        ...(body.length > 0 ? { 'content-length': body.length } : {}),
+      });
+      res.flushHeaders();
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+      return reply;
+    }
     return reply.code(canned.status).type(canned.contentType).send(canned.body);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (controls.takeCut(request)) reply.raw.destroy();
+    return payload;
   });
 
   app.post('/sandbox/reset', async (_request, reply) => {
@@ -198,13 +240,28 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
             delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
             body: { type: 'string' },
             contentType: { type: 'string', minLength: 1 },
+            cut: { type: 'boolean' },
+            passThrough: { type: 'boolean' },
+            issueThenCut: { type: 'boolean' },
           },
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { path, status = 200, delayMs = 0, body = '', contentType = 'application/json' } = request.body;
-      const queued = controls.queueReply(path, { status, delayMs, body, contentType });
+      const { cut = false, passThrough = false, issueThenCut = false } = request.body;
+      if ([cut, passThrough, issueThenCut].filter(Boolean).length > 1) {
+        return reply.code(400).send({ error: 'cut, passThrough and issueThenCut exclude each other' });
+      }
+      const queued = controls.queueReply(path, {
+        status,
+        delayMs,
+        body,
+        contentType,
+        ...(cut ? { cut } : {}),
+        ...(passThrough ? { passThrough } : {}),
+        ...(issueThenCut ? { issueThenCut } : {}),
+      });
       return { ok: true, queued };
     },
   );

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { maskPasswords, REQUEST_LOG_LIMIT, type RecordedRequest } from '../routes/sandbox-controls.js';
 import { DONAINES, login, makeApp, PASSWORD, PENALOLEN, tokenFor } from './helpers.js';
+import { serve } from './realtime-fixtures.js';
+import { ISSUE, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
 const LOGIN = '/api/mobile/login_zolvin';
 
@@ -87,10 +89,73 @@ describe('test controls', () => {
       { path: LOGIN, status: '500' },
       { path: LOGIN, delayMs: -1 },
       { path: LOGIN, extra: 1 },
+      { path: LOGIN, cut: 'yes' },
+      { path: LOGIN, cut: true, issueThenCut: true },
+      { path: LOGIN, passThrough: true, issueThenCut: true },
     ]) {
       const res = await app.inject({ method: 'POST', url: '/sandbox/next-reply', payload });
       assert.equal(res.statusCode, 400, JSON.stringify(payload));
     }
+  });
+
+  describe('over a real connection', () => {
+    const loginBody = JSON.stringify({
+      rutEmpresa: DONAINES,
+      email: 'caja@donaines.test',
+      password: PASSWORD,
+    });
+    const post = (origin: string, path: string, body: string, token?: string) =>
+      fetch(origin + path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body,
+      });
+    const queue = (origin: string, body: object) => post(origin, '/sandbox/next-reply', JSON.stringify(body));
+
+    for (const body of ['{"data":{"token":"0123456789abcdef"}}', '']) {
+      it(`cut a canned reply after its headers and half its body (${body.length} bytes)`, async () => {
+        const { origin } = await serve();
+        await queue(origin, { path: LOGIN, status: 200, body, cut: true });
+        const res = await post(origin, LOGIN, loginBody);
+        assert.equal(res.status, 200);
+        assert.equal(res.headers.get('content-length'), body.length > 0 ? String(body.length) : null);
+        await assert.rejects(res.text());
+        // Only the one reply was cut.
+        const next = await post(origin, LOGIN, loginBody);
+        assert.equal(((await next.json()) as { data: { account: string } }).data.account, 'donaines');
+      });
+    }
+
+    it('let the real handler issue, then drop the connection instead of its reply', async () => {
+      const { app, origin } = await serve();
+      const token = await tokenFor(app, PENALOLEN_USER, PENALOLEN);
+      const receipt = sale({ imprime: '1' });
+      await queue(origin, { path: ISSUE, issueThenCut: true });
+      await assert.rejects(post(origin, ISSUE, JSON.stringify(receipt), token));
+
+      const issued = (await app.inject({ url: `/sandbox/receipts/${PENALOLEN}` })).json<
+        { receipt_hash: string }[]
+      >();
+      assert.deepEqual(
+        issued.map((r) => r.receipt_hash),
+        [receipt.extras.ReceiptHash],
+      );
+      const again = await post(origin, ISSUE, JSON.stringify(receipt), token);
+      assert.equal(await again.text(), 'BOLETA ANTERIORMENTE ENVIADA');
+    });
+
+    it('let the real handler answer after a delay', async () => {
+      const { origin } = await serve();
+      await queue(origin, { path: LOGIN, passThrough: true, delayMs: 80, body: 'unused' });
+      const start = performance.now();
+      const res = await post(origin, LOGIN, loginBody);
+      const elapsed = performance.now() - start;
+      assert.equal(((await res.json()) as { data: { account: string } }).data.account, 'donaines');
+      assert.ok(elapsed >= 75, `answered after ${elapsed.toFixed(1)}ms`);
+    });
   });
 
   it('log /api/ requests oldest first, with passwords masked and headers kept', async () => {
