@@ -1,4 +1,9 @@
-const spanish = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3, useGrouping: true });
+// A negative amount that rounds to zero shows as 0, not -0.
+const spanish = new Intl.NumberFormat('de-DE', {
+  maximumFractionDigits: 3,
+  useGrouping: true,
+  signDisplay: 'negative',
+});
 
 /**
  * The on-screen amount form: "." between groups of three, "," before at most
