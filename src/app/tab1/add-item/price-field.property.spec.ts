@@ -1,0 +1,47 @@
+import fc from 'fast-check';
+import { rewritePriceField } from './price-field';
+
+const RUNS = { numRuns: 300 };
+
+/** The ASCII digits of a text, first twelve, read as whole pesos and shown as "$ 1.500". */
+function reference(text: string): { text: string; amount: number } {
+  const digits = [...text].filter((character) => character >= '0' && character <= '9').slice(0, 12);
+  let amount = 0;
+  for (const digit of digits) amount = amount * 10 + (digit.charCodeAt(0) - 48);
+  let shown = '';
+  const plain = String(amount);
+  for (let i = 0; i < plain.length; i++)
+    shown += (i > 0 && (plain.length - i) % 3 === 0 ? '.' : '') + plain[i];
+  return { text: amount === 0 ? '$ ' : '$ ' + shown, amount };
+}
+
+// Whatever a keyboard or a paste can put in the field: digits, separators, other scripts' digits, anything.
+const fieldText = fc.string({
+  unit: fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom('0', '1', '2', '5', '9') },
+    fc.constantFrom('$', ' ', '.', ',', '-', '\u00a0', '٣', '５', '\n'),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  ),
+  maxLength: 24,
+});
+
+describe('rewritePriceField, against a digit-by-digit reference', () => {
+  it('keeps the first twelve digits as whole pesos and groups them', () => {
+    fc.assert(
+      fc.property(fieldText, (text) => {
+        expect(rewritePriceField(text)).toEqual(reference(text));
+      }),
+      RUNS,
+    );
+  });
+
+  it('leaves its own text as it is, so the rewrite after the next key starts from it', () => {
+    fc.assert(
+      fc.property(fieldText, (text) => {
+        const once = rewritePriceField(text);
+        expect(rewritePriceField(once.text)).toEqual(once);
+      }),
+      RUNS,
+    );
+  });
+});
