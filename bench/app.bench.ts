@@ -2,7 +2,8 @@
 // from the tap to its alert, parking a sale offline, the dashboard's load, and
 // the history with 10,000 receipts (DOM size, heap and frame times while
 // scrolling under 4x CPU throttling). Run after `npm run build`.
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, expect, type Page } from '@playwright/test';
+import { addItem } from '../e2e/sale-helpers';
 import { startSandbox } from '../e2e/sandbox-process';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
@@ -24,37 +25,34 @@ async function logIn(page: Page, url: string) {
 
 /** One sale of one item; returns the time from the tap on "Finalizar Venta" to the outcome alert. */
 async function timeSale(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Agregar producto' }).click();
-  await page.locator('ion-modal.show-modal').waitFor();
-  const field = page.locator('ion-modal app-add-item ion-input input');
-  await field.click();
-  await field.pressSequentially('1500');
-  await page.getByRole('button', { name: 'Finalizar Boleta' }).click();
-  const finish = page
-    .locator('ion-modal app-finish-receipt')
-    .getByRole('button', { name: 'Finalizar Venta' });
-  await finish.waitFor();
-  await page.locator('ion-modal.show-modal').waitFor();
-  const elapsed = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const button = document.querySelector<HTMLElement>('app-finish-receipt ion-button.finish')!;
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('ion-alert .alert-message')) {
-            observer.disconnect();
-            resolve(performance.now() - start);
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const start = performance.now();
-        button.click();
-      }),
-  );
-  await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
-  while ((await page.locator('ion-alert').count()) > 0) {
-    await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
-  }
+  await addItem(page, '1500', 'finish');
+  const dialog = page.locator('ion-modal app-finish-receipt');
+  await dialog.locator('ion-title').waitFor();
+  await page.locator('ion-modal:has(app-add-item)').waitFor({ state: 'detached' });
+  await page.locator('ion-modal.show-modal:has(app-finish-receipt)').waitFor();
+  await page.evaluate(() => {
+    const timing = window as unknown as { saleTime?: Promise<number> };
+    timing.saleTime = new Promise<number>((resolve) => {
+      let start = 0;
+      document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (start && document.querySelector('ion-alert .alert-message')) {
+          observer.disconnect();
+          resolve(performance.now() - start);
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
+  const elapsed = await page.evaluate(() => (window as unknown as { saleTime: Promise<number> }).saleTime);
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const alerts = page.locator('ion-alert');
+  for (let left = await alerts.count(); left > 0; left--) {
+    await alerts.last().getByRole('button', { name: 'OK' }).click();
+    await expect(alerts).toHaveCount(left - 1);
+  }
   return elapsed;
 }
 
@@ -72,6 +70,8 @@ async function main() {
   });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript('globalThis.__name = (fn) => fn');
     const page = await context.newPage();
     await logIn(page, url);
     await page.evaluate(() => {
@@ -142,22 +142,22 @@ async function main() {
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const frames = await viewport.evaluate(
-      (el) =>
+      (el, step) =>
         new Promise<number[]>((resolve) => {
           el.scrollTo(0, 0);
           const times: number[] = [];
           let last = performance.now();
-          const step = () => {
+          const frame = () => {
             const now = performance.now();
             times.push(now - last);
             last = now;
-            el.scrollBy(0, 400);
-            if (el.scrollTop + el.clientHeight < el.scrollHeight && times.length < 1500)
-              requestAnimationFrame(step);
+            el.scrollBy(0, step);
+            if (el.scrollTop + el.clientHeight < el.scrollHeight) requestAnimationFrame(frame);
             else resolve(times.slice(2));
           };
-          requestAnimationFrame(step);
+          requestAnimationFrame(frame);
         }),
+      Number(process.env['BENCH_SCROLL_STEP'] ?? 400),
     );
     console.log(
       `history scroll under 4x CPU throttling: ${frames.length} frames, p95 ${ms(percentile(frames, 95))}, median ${ms(median(frames))}`,
