@@ -173,9 +173,9 @@ async function gate(dbs: RealtimeDatabases, request: FastifyRequest, reply: Fast
     try {
       body = await readJson(request);
     } catch (err) {
-      return err instanceof BodyTooLarge
-        ? refuse(reply, 413, 'too_large')
-        : refuse(reply, 400, 'bad_request');
+      if (!(err instanceof BodyTooLarge)) return refuse(reply, 400, 'bad_request');
+      // The rest of the body is left unread, so the connection cannot carry another request.
+      return refuse(reply.header('connection', 'close'), 413, 'too_large');
     }
     const problem = target.checkBody ? bodyProblem(target.checkBody, body, target.docId) : null;
     if (problem === 'forbidden') return refuse(reply, 403, 'forbidden');
