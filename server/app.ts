@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
 import { issueReceipt, publicReceiptLink, type IssuingDeps } from './domain/issuing.js';
+import { LoginThrottle } from './domain/login-throttle.js';
 import { Mailer } from './domain/mailer.js';
 import { sendReceiptMail } from './domain/receipt-mail.js';
 import { AccountSeeder } from './domain/seed.js';
@@ -13,7 +14,7 @@ import { VirtualPrinters } from './domain/virtual-printers.js';
 import { registerAccountReadRoutes } from './routes/account-reads.js';
 import { registerAuthRoutes } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
-import { installErrorHandler } from './routes/errors.js';
+import { answerFrameworkError, installErrorHandler } from './routes/errors.js';
 import { registerRealtimeDb } from './routes/realtime-db.js';
 import { registerSandboxControls } from './routes/sandbox-controls.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
@@ -42,6 +43,8 @@ export interface AppOptions {
   accounts?: AccountSeed;
   /** Request logging, with the authorization header redacted. Off by default. */
   logger?: boolean;
+  /** Where the log goes when on; default stderr. */
+  logStream?: { write(line: string): void };
   /** Scheme and host of public receipt links; default the request's own origin. */
   publicBaseUrl?: string;
   /** Mail goes out through this SMTP server; without it, to the outbox. */
@@ -49,7 +52,7 @@ export interface AppOptions {
   mailFrom?: string;
   /** PEM private key for the receipt stamp; default one generated per data folder. */
   signingKeyPem?: string;
-  /** Clock for issuing and the sales summary; default the system clock. */
+  /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
   now?: () => Date;
 }
 
@@ -60,10 +63,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? {
           level: 'info',
           // stdout carries only the listening line, which browser tests parse.
-          stream: process.stderr,
+          stream: options.logStream ?? process.stderr,
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
         }
       : false,
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -75,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts = new AccountsRepository(db);
   const sessions = new SessionService(new SessionsRepository(db));
   const seeder = new AccountSeeder(options.accounts ?? DEFAULT_ACCOUNTS);
+  const loginThrottle = new LoginThrottle(undefined, options.now);
   await seeder.seedIfEmpty(db, accounts);
   const printers = new VirtualPrinters();
   const dataFolder = options.dataDir === IN_MEMORY ? null : options.dataDir;
@@ -117,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sessions,
         resetData: async () => {
           clearAllTables(db);
+          loginThrottle.clear();
           await seeder.seed(db, accounts);
           printers.clear();
           mailer.clearOutbox();
@@ -132,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
-  registerAuthRoutes(app, accounts);
+  registerAuthRoutes(app, accounts, loginThrottle);
   registerReceiptRoutes(app, issuing, mailer, { publicBaseUrl: options.publicBaseUrl });
   registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
   await registerRealtimeDb(app, databases);

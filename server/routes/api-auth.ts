@@ -1,24 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import { loginBodySchema, type LoginBody } from '../domain/schemas.js';
+import type { LoginThrottle } from '../domain/login-throttle.js';
 import { dummyPasswordHash, verifyPassword } from '../domain/password.js';
 import type { AccountsRepository } from '../store/accounts-repository.js';
 
 export const LOGIN_REFUSED = 'RUT, correo o contraseña incorrectos';
+export const LOGIN_THROTTLED = 'Demasiados intentos fallidos; espere unos minutos e intente de nuevo';
 
-export function registerAuthRoutes(app: FastifyInstance, accounts: AccountsRepository): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  accounts: AccountsRepository,
+  throttle: LoginThrottle,
+): void {
   const dummyHash = dummyPasswordHash();
 
   app.post<{ Body: LoginBody }>(
     '/api/mobile/login_zolvin',
     { schema: { body: loginBodySchema } },
-    async (request) => {
+    async (request, reply) => {
       const { rutEmpresa, email, password } = request.body;
+      const admission = throttle.admit(rutEmpresa, email, request.ip);
+      if (!admission.ok) {
+        return reply
+          .code(429)
+          .header('retry-after', String(admission.retryAfterSeconds))
+          .send({ error: LOGIN_THROTTLED });
+      }
       const found = accounts.findForLogin(email.toLowerCase(), rutEmpresa);
       // scrypt runs whether or not the account exists, so timing does not tell.
       const matches = await verifyPassword(password, found?.passwordHash ?? dummyHash);
       if (!found || !matches) {
         return { error: LOGIN_REFUSED };
       }
+      admission.succeeded();
       const token = app.sessions.issue(found.user.email);
       return {
         data: {

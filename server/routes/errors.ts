@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   constructor(
@@ -13,7 +13,22 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Cuerpo de la solicitud demasiado grande',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Largo de contenido no válido',
+  FST_ERR_BAD_URL: 'Dirección mal formada',
+  FST_ERR_MAX_PARAM_LENGTH: 'Dirección demasiado larga',
 };
+
+/**
+ * For errors the router raises before any route runs (bad percent-encoding, an
+ * over-long path segment); Fastify's own reply would echo the path back.
+ */
+export function answerFrameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 400;
+  void reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: MESSAGES[err.code] ?? 'Solicitud inválida' });
+}
 
 /** Every error leaves as `{ error }` JSON; stacks and internals stay here. */
 export function installErrorHandler(app: FastifyInstance): void {
