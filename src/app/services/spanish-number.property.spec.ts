@@ -28,8 +28,15 @@ const decimal = fc.record({
   whole: fc.integer({ min: 0, max: 999_999_999 }).map(String),
   fraction: fc.stringMatching(/^\d{0,6}$/),
 });
-const decimalSource = ({ negative, whole, fraction }: { negative: boolean; whole: string; fraction: string }) =>
-  (negative ? '-' : '') + whole + (fraction === '' ? '' : '.' + fraction);
+const decimalSource = ({
+  negative,
+  whole,
+  fraction,
+}: {
+  negative: boolean;
+  whole: string;
+  fraction: string;
+}) => (negative ? '-' : '') + whole + (fraction === '' ? '' : '.' + fraction);
 
 describe('spanishNumber, against a digit-by-digit reference', () => {
   it('groups whole numbers in threes, with no decimals', () => {
