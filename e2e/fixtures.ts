@@ -14,6 +14,12 @@ export interface NextReply {
   delayMs?: number;
   body?: string;
   contentType?: string;
+  /** Headers and half the body, then the connection is destroyed. */
+  cut?: boolean;
+  /** The real handler answers, after delayMs. */
+  passThrough?: boolean;
+  /** The real handler runs (and issues), then the connection is destroyed instead of its reply. */
+  issueThenCut?: boolean;
 }
 
 /** A sandbox of the worker's own, on a free port, with its test controls on. */
