@@ -18,6 +18,8 @@ export default defineConfig({
     timezoneId: 'America/Santiago',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The offline worker is tested on its own; elsewhere it would only race the tests' network controls.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -26,6 +26,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
       testMode: env['SANDBOX_TEST'] === '1',
       logger: env['SANDBOX_LOG'] === '1',
       ...(accountsFile ? { accounts: parseAccounts(JSON.parse(readFileSync(accountsFile, 'utf8'))) } : {}),
+      // Another build of the app, e.g. a copy a test changes to publish a new version.
+      ...(env['SANDBOX_STATIC'] ? { staticDir: resolve(env['SANDBOX_STATIC']) } : {}),
       ...(env['SANDBOX_PUBLIC_URL'] ? { publicBaseUrl: env['SANDBOX_PUBLIC_URL'] } : {}),
       ...(env['SANDBOX_SMTP_URL'] ? { smtpUrl: env['SANDBOX_SMTP_URL'] } : {}),
       ...(env['SANDBOX_MAIL_FROM'] ? { mailFrom: env['SANDBOX_MAIL_FROM'] } : {}),

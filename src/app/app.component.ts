@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CHROME } from './platform/app-chrome';
 import { releasePageAfterOverlays } from './services/overlay-release';
+import { environment } from '../environments/environment';
 
 @Component({
   selector: 'app-root',
@@ -14,10 +17,27 @@ import { releasePageAfterOverlays } from './services/overlay-release';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly chrome = inject(APP_CHROME);
+  private readonly router = inject(Router);
+  private readonly injector = inject(EnvironmentInjector);
 
   constructor() {
     releasePageAfterOverlays();
     void this.initializeApp();
+    this.startOfflineWorkerAfterFirstScreen();
+  }
+
+  /** The web build caches itself for offline starts; the native shell has its files on the device. */
+  private startOfflineWorkerAfterFirstScreen(): void {
+    if (!environment.production || Capacitor.isNativePlatform()) return;
+    const subscription = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      subscription.unsubscribe();
+      setTimeout(() => {
+        import('./services/app-update')
+          .then(({ startOfflineWorker }) => startOfflineWorker(this.injector))
+          .catch((error: unknown) => console.error(error));
+      }, 1000);
+    });
   }
 
   /** Runs beside the first navigation, which does not wait for it. */
