@@ -18,7 +18,7 @@ export interface NextReply {
   cut?: boolean;
   /** The real handler answers, after delayMs. */
   passThrough?: boolean;
-  /** The real handler runs (and issues), then the connection is destroyed instead of its reply. */
+  /** The real handler runs (and issues), then the connection is destroyed partway through its reply. */
   issueThenCut?: boolean;
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { OutboxEntry } from '../domain/mailer.js';
 import type { SessionService } from '../domain/sessions.js';
@@ -16,7 +17,7 @@ export interface CannedReply {
   cut?: boolean;
   /** The real handler answers after the delay; status, body and contentType are unused. */
   passThrough?: boolean;
-  /** Like passThrough, but the connection is destroyed instead of sending the handler's reply. */
+  /** Like passThrough, but the connection is destroyed partway through the handler's reply. */
   issueThenCut?: boolean;
 }
 
@@ -216,8 +217,22 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (controls.takeCut(request)) reply.raw.destroy();
-    return payload;
+    if (!controls.takeCut(request)) return payload;
+    // Headers and a first piece go out: a browser resends a request whose reused
+    // connection closed before any byte of the reply, and would get a second answer.
+    const bytes = Buffer.isBuffer(payload)
+      ? payload
+      : Buffer.from(typeof payload === 'string' ? payload : '');
+    reply.removeHeader('content-length');
+    let started = false;
+    return new Readable({
+      read() {
+        // Once the first piece has been handed to the connection.
+        if (started) return void setImmediate(() => this.destroy(new Error('connection cut by the sandbox')));
+        started = true;
+        this.push(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
+      },
+    });
   });
 
   app.post('/sandbox/reset', async (_request, reply) => {

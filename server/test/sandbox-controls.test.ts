@@ -129,12 +129,14 @@ describe('test controls', () => {
       });
     }
 
-    it('let the real handler issue, then drop the connection instead of its reply', async () => {
+    it('let the real handler issue, then drop the connection partway through its reply', async () => {
       const { app, origin } = await serve();
       const token = await tokenFor(app, PENALOLEN_USER, PENALOLEN);
       const receipt = sale({ imprime: '1' });
       await queue(origin, { path: ISSUE, issueThenCut: true });
-      await assert.rejects(post(origin, ISSUE, JSON.stringify(receipt), token));
+      const cut = await post(origin, ISSUE, JSON.stringify(receipt), token);
+      assert.equal(cut.status, 200);
+      await assert.rejects(cut.text());
 
       const issued = (await app.inject({ url: `/sandbox/receipts/${PENALOLEN}` })).json<
         { receipt_hash: string }[]
