@@ -10,6 +10,7 @@ export const DB_BODY_LIMIT = 8 * 1024 * 1024;
 /** What a request to /db/ asks for, read as express-pouchdb will read it. */
 export type DbRequest =
   | { kind: 'refused' }
+  | { kind: 'server-info' }
   | { kind: 'bad-url' }
   | {
       kind: 'allowed';
@@ -80,6 +81,8 @@ function changesQueryAllowed(query: URLSearchParams): boolean {
 export function classifyDbRequest(method: string, url: string, ownDb: string): DbRequest {
   const rawPath = url.split('?')[0] ?? '';
   if (!rawPath.startsWith('/db/')) return { kind: 'refused' };
+  // The client reads the server root for an id; without one it names its checkpoints by the URL.
+  if (rawPath === '/db/' && method === 'GET') return { kind: 'server-info' };
   const segments = decodeSegments(rawPath.slice('/db/'.length));
   const query = queryOf(url);
   if (!segments || !query) return { kind: 'bad-url' };
@@ -163,6 +166,7 @@ async function gate(dbs: RealtimeDatabases, request: FastifyRequest, reply: Fast
   );
   if (target.kind === 'bad-url') return refuse(reply, 400, 'bad_request');
   if (target.kind === 'refused') return refuse(reply, 403, 'forbidden');
+  if (target.kind === 'server-info') return reply.send({ couchdb: 'Welcome' });
 
   if (request.method === 'PUT' || request.method === 'POST') {
     const type = request.headers['content-type'];

@@ -1,7 +1,8 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { RouterModule, type Routes } from '@angular/router';
 import { AuthGuardLoginService } from './services/auth-guard-login.service';
 import { AuthGuardService } from './services/auth-guard.service';
+import { IdlePreloading } from './services/idle-preloading';
 
 export const routes: Routes = [
   {
@@ -16,9 +17,9 @@ export const routes: Routes = [
   },
 ];
 
-/** Every screen is lazy; once the first one is shown the others load in the background. */
+/** Every screen is lazy; once the first one is shown the others load in the background, when idle. */
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}
