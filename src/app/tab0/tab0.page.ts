@@ -66,6 +66,14 @@ export class Tab0Page {
   private bars?: Chart<'bar'>;
 
   protected readonly figures = signal(NO_FIGURES);
+  private readonly week = signal<WeekBar[]>([]);
+  /** What the chart shows, for those who cannot see it. */
+  protected readonly chartDescription = computed(() => {
+    const days = this.week().map((bar) => `${bar.label} ${spanishNumber(bar.value)}`);
+    return ['Ventas de los últimos 7 días en miles de pesos', ...(days.length ? [days.join(', ')] : [])].join(
+      ': ',
+    );
+  });
   protected readonly cards = computed(() => {
     const f = this.figures();
     return [
@@ -103,7 +111,10 @@ export class Tab0Page {
   }
 
   createBarChart(week: WeekBar[]): void {
+    this.week.set(week);
     this.bars?.destroy();
+    // The canvas does not follow the page's colours by itself.
+    const textColor = getComputedStyle(this.barChart().nativeElement).color;
     this.bars = new Chart(this.barChart().nativeElement, {
       type: 'bar',
       data: {
@@ -115,7 +126,15 @@ export class Tab0Page {
       options: {
         animation: false,
         maintainAspectRatio: false,
-        scales: { y: { beginAtZero: true, ticks: { callback: (value) => spanishNumber(Number(value)) } } },
+        color: textColor,
+        plugins: { legend: { labels: { color: textColor } } },
+        scales: {
+          x: { ticks: { color: textColor } },
+          y: {
+            beginAtZero: true,
+            ticks: { color: textColor, callback: (value) => spanishNumber(Number(value)) },
+          },
+        },
       },
     });
   }

@@ -1,0 +1,176 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, logIn, test, type Sandbox } from './fixtures';
+import { addItem, openFinishDialog, storePrinter } from './sale-helpers';
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical findings of axe on what is on screen now, topmost overlay included. */
+async function check(page: Page, screen: string): Promise<Finding[]> {
+  // Overlays animate in; contrast read mid-animation would be of half-faded colours.
+  await page.waitForFunction(() => !document.querySelector('ion-modal:not(.show-modal), .overlay-animating'));
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    }));
+}
+
+async function bulkReceipts(sandbox: Sandbox, count: number): Promise<void> {
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
+  const response = await fetch(`${sandbox.url}/sandbox/receipts/${DEMO.penalolen.account}/bulk`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count, amount: 1500, date }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+async function closeModal(page: Page): Promise<void> {
+  const count = await page.locator('ion-modal').count();
+  await page
+    .locator('ion-modal')
+    .last()
+    .getByRole('button', { name: /^(Cerrar|Cancelar)$/ })
+    .first()
+    .click();
+  await expect(page.locator('ion-modal')).toHaveCount(count - 1);
+}
+
+async function okAlerts(page: Page): Promise<void> {
+  const alerts = page.locator('ion-alert');
+  for (let left = await alerts.count(); left > 0; left--) {
+    await alerts.last().getByRole('button', { name: 'OK' }).click();
+    await expect(alerts).toHaveCount(left - 1);
+  }
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility, ${colorScheme} appearance`, () => {
+    test.use({ colorScheme });
+
+    test('the login screen and its failure alert', async ({ page, sandbox }) => {
+      const findings: Finding[] = [];
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Inciar Sesión' })).toBeVisible();
+      findings.push(...(await check(page, 'login')));
+      await sandbox.nextReply({ path: '/api/mobile/login_zolvin', status: 500, body: 'boom' });
+      await page.getByLabel('RUT Empresa (Ej:12345678-0)').fill(DEMO.penalolen.rutEmpresa);
+      await page.getByLabel('Email').fill(DEMO.penalolen.email);
+      await page.getByLabel('Contraseña').fill('wrong-password');
+      await page.getByRole('button', { name: 'Inciar Sesión' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      findings.push(...(await check(page, 'login failure alert')));
+      expect(findings).toEqual([]);
+    });
+
+    test('the sale tab, its bars, dialogs and outcomes', async ({ page, sandbox }) => {
+      test.setTimeout(60_000);
+      await fetch(`${sandbox.url}/sandbox/messages/${DEMO.penalolen.account}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          payment: {
+            payment_enable: true,
+            payment_text: 'Tu plan vence el viernes',
+            payment_color: 'warning',
+            payment_icon: 'card',
+            payment_button_color: 'dark',
+            payment_hash: 'abc123',
+          },
+          notice: { notice_enable: true, notice_text: 'Mantención el domingo', notice_color: 'tertiary' },
+        }),
+      });
+      const findings: Finding[] = [];
+      await logIn(page);
+      await expect(page.locator('app-tab1 .notice-bar')).toContainText('Mantención', { timeout: 15_000 });
+      findings.push(...(await check(page, 'empty sale tab with both bars')));
+
+      await page.getByRole('button', { name: 'Agregar producto' }).click();
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+      findings.push(...(await check(page, 'add-item dialog')));
+      await closeModal(page);
+
+      await addItem(page, '1500');
+      await addItem(page, '2990');
+      findings.push(...(await check(page, 'sale tab with items')));
+
+      await page.getByRole('button', { name: 'Acciones' }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      findings.push(...(await check(page, 'actions sheet')));
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Finalizar Boleta' }).click();
+      const dialog = page.locator('ion-modal app-finish-receipt');
+      await expect(dialog.locator('ion-title')).toHaveText('Finalizar Boleta');
+      findings.push(...(await check(page, 'finish dialog')));
+      await dialog.getByRole('radio', { name: 'Enviar por Mail' }).click();
+      findings.push(...(await check(page, 'finish dialog, e-mail')));
+      await dialog.getByRole('radio', { name: 'Mostrar QR' }).click();
+      await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
+      await expect(page.locator('ion-modal app-show-qr')).toBeVisible();
+      findings.push(...(await check(page, 'QR dialog')));
+      await closeModal(page);
+      await okAlerts(page);
+
+      await addItem(page, '1000');
+      await storePrinter(page);
+      const finish = await openFinishDialog(page);
+      await finish.getByRole('button', { name: 'Finalizar Venta' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      findings.push(...(await check(page, 'sale outcome alert')));
+      await okAlerts(page);
+      expect(findings).toEqual([]);
+    });
+
+    test('the history, the receipt viewer and the dashboard', async ({ page, sandbox }) => {
+      test.setTimeout(60_000);
+      await bulkReceipts(sandbox, 3);
+      const findings: Finding[] = [];
+      await logIn(page);
+      await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
+      await expect(page.locator('app-tab2 .history-row')).toHaveCount(3);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      findings.push(...(await check(page, 'history')));
+      await page.locator('app-tab2 .history-row').first().click();
+      await expect(page.locator('ion-modal app-viewreceipt')).toBeVisible();
+      findings.push(...(await check(page, 'receipt viewer')));
+      await closeModal(page);
+
+      await page.locator('ion-tab-button', { hasText: 'Info' }).click();
+      await expect(page.locator('app-tab0 canvas')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      findings.push(...(await check(page, 'dashboard')));
+      expect(findings).toEqual([]);
+    });
+
+    test('the account menu and its dialogs', async ({ page }) => {
+      test.setTimeout(60_000);
+      const findings: Finding[] = [];
+      await logIn(page);
+      await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
+      await expect(page.getByText('Configuración Impresora')).toBeVisible();
+      findings.push(...(await check(page, 'account menu')));
+      for (const entry of [
+        'Configuración Impresora',
+        'Boletas Pendientes de Envío',
+        'Información de la Cuenta',
+        'Acerca de Zolvin y Orvane',
+      ]) {
+        await page.getByText(entry).click();
+        await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+        findings.push(...(await check(page, entry)));
+        await closeModal(page);
+      }
+      expect(findings).toEqual([]);
+    });
+  });
+}
