@@ -4,8 +4,25 @@ import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 
 const NO_CACHE_FILES = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'manifest.webmanifest']);
-const HASHED_FILE = /-[A-Z0-9]{8,}\./;
+export const HASHED_FILE = /-[A-Z0-9]{8,}\./;
 const NOT_APP_PREFIXES = ['/api/', '/sandbox/', '/db/'];
+
+/**
+ * The app's pages run only the app's own scripts. Ionic sets styles inline,
+ * and the QR code is drawn as a data: image.
+ */
+export const APP_CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export function cacheControlFor(filePath: string): string {
   const name = basename(filePath);
@@ -42,8 +59,11 @@ export async function registerStatic(app: FastifyInstance, staticDir: string | n
       root: staticDir,
       prefix: '/',
       cacheControl: false,
+      // The .br and .gz copies that the build writes beside its hashed files.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         reply.header('cache-control', cacheControlFor(filePath));
+        if (filePath.endsWith('.html')) reply.header('content-security-policy', APP_CONTENT_POLICY);
       },
     });
   }
@@ -58,6 +78,9 @@ export async function registerStatic(app: FastifyInstance, staticDir: string | n
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     if (!built) return notBuilt(reply);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', APP_CONTENT_POLICY)
+      .sendFile('index.html');
   });
 }

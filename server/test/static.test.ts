@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
-import { cacheControlFor } from '../routes/static.js';
+import { precompress } from '../precompress.js';
+import { APP_CONTENT_POLICY, cacheControlFor } from '../routes/static.js';
 import { fakeBuild, makeApp, tempDir } from './helpers.js';
 
 const NO_CACHE = 'no-cache';
@@ -26,7 +29,22 @@ describe('static app', () => {
       assert.equal(res.statusCode, c.status, c.url);
       assert.equal(res.headers['cache-control'], c.cache, c.url);
       assert.match(res.body, c.body, c.url);
+      const pageOfTheApp = c.status === 200 && /Cendral/.test(c.body.source);
+      assert.equal(
+        res.headers['content-security-policy'],
+        pageOfTheApp ? APP_CONTENT_POLICY : undefined,
+        c.url,
+      );
     }
+  });
+
+  it('lets the app run only its own scripts', () => {
+    const directives = new Map(
+      APP_CONTENT_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
+    assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
   });
 
   it('answers JSON instead of the app under /api/, /sandbox/ and /db/', async () => {
@@ -64,5 +82,33 @@ describe('static app', () => {
       ['/w/assets/icon/favicon.png', HOUR],
     ];
     for (const [file, expected] of cases) assert.equal(cacheControlFor(file), expected, file);
+  });
+  it('sends the compressed copies of hashed files to browsers that take them, and nothing stale', async () => {
+    const dir = fakeBuild();
+    const script = `console.log(${JSON.stringify('Cendral '.repeat(400))});`;
+    writeFileSync(join(dir, 'chunk-ABCDEFGH.js'), script);
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Cendral</title>${'<p>x</p>'.repeat(300)}`);
+    assert.equal(precompress(dir).files, 1);
+    // A changed unhashed page is served as it now is.
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Cendral 2</title>');
+    const app = await makeApp({ staticDir: dir });
+    const read = (url: string, accept?: string) =>
+      app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+
+    const brotli = await read('/chunk-ABCDEFGH.js', 'gzip, deflate, br');
+    assert.equal(brotli.headers['content-encoding'], 'br');
+    assert.equal(brotliDecompressSync(brotli.rawPayload).toString(), script);
+    assert.match(String(brotli.headers['content-type']), /javascript/);
+    const gzip = await read('/chunk-ABCDEFGH.js', 'gzip');
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(gzip.rawPayload).toString(), script);
+    const plain = await read('/chunk-ABCDEFGH.js');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, script);
+    const page = await read('/index.html', 'br');
+    assert.equal(page.headers['content-encoding'], undefined);
+    assert.match(page.body, /Cendral 2/);
+    // Files too small to gain, and unhashed ones, get no copies to fall behind.
+    assert.equal((await read('/main-ABCDEFGH.js', 'br')).headers['content-encoding'], undefined);
   });
 });
