@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -28,7 +27,7 @@ export class AppComponent {
 
   /** The web build caches itself for offline starts; the native shell has its files on the device. */
   private startOfflineWorkerAfterFirstScreen(): void {
-    if (!environment.production || Capacitor.isNativePlatform()) return;
+    if (!environment.production || this.chrome.nativeShell) return;
     const subscription = this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       subscription.unsubscribe();
