@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, test, type Sandbox } from './fixtures';
+import { DEMO, expect, logIn, test } from './fixtures';
 import { addItem, openFinishDialog, storePrinter } from './sale-helpers';
 
 interface Finding {
@@ -24,16 +24,6 @@ async function check(page: Page, screen: string): Promise<Finding[]> {
       impact: v.impact ?? '',
       targets: v.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
-}
-
-async function bulkReceipts(sandbox: Sandbox, count: number): Promise<void> {
-  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
-  const response = await fetch(`${sandbox.url}/sandbox/receipts/${DEMO.penalolen.account}/bulk`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count, amount: 1500, date }),
-  });
-  expect(response.ok).toBe(true);
 }
 
 async function closeModal(page: Page): Promise<void> {
@@ -133,7 +123,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the history, the receipt viewer and the dashboard', async ({ page, sandbox }) => {
       test.setTimeout(60_000);
-      await bulkReceipts(sandbox, 3);
+      await sandbox.bulkReceipts(3);
       const findings: Finding[] = [];
       await logIn(page);
       await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();

@@ -1,4 +1,4 @@
-import { DEMO, expect, logIn, test } from './fixtures';
+import { expect, logIn, test } from './fixtures';
 import { addItem, openFinishDialog } from './sale-helpers';
 
 test('the app runs under its content policy without a single violation', async ({ page, sandbox }) => {
@@ -14,15 +14,7 @@ test('the app runs under its content policy without a single violation', async (
   const response = await page.goto('/login');
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
 
-  await fetch(`${sandbox.url}/sandbox/receipts/${DEMO.penalolen.account}/bulk`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      count: 2,
-      amount: 1500,
-      date: new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date()),
-    }),
-  });
+  await sandbox.bulkReceipts(2);
   await logIn(page);
   await addItem(page, '1500');
   const dialog = await openFinishDialog(page);

@@ -7,13 +7,7 @@ test.describe('the sales dashboard', () => {
     page,
     sandbox,
   }) => {
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
-    const response = await fetch(`${sandbox.url}/sandbox/receipts/penalolen/bulk`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ count: 3, amount: 12500, date: today }),
-    });
-    expect(response.status).toBe(200);
+    await sandbox.bulkReceipts(3, { amount: 12500 });
     await logIn(page);
     await page.locator('ion-tab-button', { hasText: 'Info' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);

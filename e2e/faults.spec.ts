@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, test, type Sandbox } from './fixtures';
+import { DEMO, expect, logIn, test } from './fixtures';
 import { dismissAlerts, issued, parked, putMessages, saleSettled, startSale, worker } from './fault-helpers';
 import { DEMO_PRINTER, ISSUE_PATH, alerts, storePrinter } from './sale-helpers';
 
@@ -10,29 +10,6 @@ const XML_PATH = '/api/mobile/get_receipt_xml';
 const MAIL_PATH = '/api/mobile/send_receipt_by_mail';
 const SWITCHED_OFF = '66:22:01:00:00:03';
 const HOSTILE = '<img src=x onerror=alert(1)>';
-
-interface PrinterJob {
-  bytes: string;
-  lines: { text: string }[];
-  cut: string | null;
-  errors: string[];
-}
-
-async function jobsOf(sandbox: Sandbox, address: string): Promise<PrinterJob[]> {
-  const response = await fetch(`${sandbox.url}/sandbox/printers/${address}/jobs`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as PrinterJob[];
-}
-
-async function bulk(sandbox: Sandbox, count: number, amount = 1500): Promise<void> {
-  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
-  const response = await fetch(`${sandbox.url}/sandbox/receipts/${account}/bulk`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count, amount, date }),
-  });
-  expect(response.status).toBe(200);
-}
 
 async function openPending(page: Page) {
   await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
@@ -168,7 +145,7 @@ test.describe('malformed replies', () => {
   ];
   for (const reply of history) {
     test(`history answered with ${reply.name}: usable, nothing left up`, async ({ page, sandbox }) => {
-      await bulk(sandbox, 1, 2500);
+      await sandbox.bulkReceipts(1, { amount: 2500 });
       await sandbox.nextReply({ path: HISTORY_PATH, body: reply.body });
       await logIn(page);
       await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
@@ -188,7 +165,7 @@ test.describe('malformed replies', () => {
     { name: 'a huge object', body: huge },
   ]) {
     test(`summary answered with ${reply.name}: zeros, nothing left up`, async ({ page, sandbox }) => {
-      await bulk(sandbox, 2, 1000);
+      await sandbox.bulkReceipts(2, { amount: 1000 });
       await sandbox.nextReply({ path: RESUME_PATH, body: reply.body, contentType: reply.contentType });
       await logIn(page);
       await page.locator('ion-tab-button', { hasText: 'Info' }).click();
@@ -228,7 +205,7 @@ test.describe('malformed replies', () => {
       sandbox,
     }) => {
       const boxes = watchDialogs(page);
-      await bulk(sandbox, 1);
+      await sandbox.bulkReceipts(1);
       await logIn(page);
       await storePrinter(page);
       const viewer = await openNewestReceipt(page);
@@ -246,7 +223,7 @@ test.describe('malformed replies', () => {
       await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
       await printed;
       expect(connects).toHaveLength(1);
-      const jobs = await jobsOf(sandbox, DEMO_PRINTER.address);
+      const jobs = await sandbox.printerJobs(DEMO_PRINTER.address);
       expect(jobs).toHaveLength(1);
       const [job] = jobs;
       expect(job.lines.map((l) => l.text)).toContain('TOTAL $ 1.500');
@@ -260,7 +237,7 @@ test.describe('malformed replies', () => {
     page,
     sandbox,
   }) => {
-    await bulk(sandbox, 1);
+    await sandbox.bulkReceipts(1);
     await logIn(page);
     const viewer = await openNewestReceipt(page);
     await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
@@ -327,7 +304,7 @@ test.describe('printer faults', () => {
     await startSale(page, { prices: [1500] });
     expect(await saleSettled(page)).toEqual(['Venta Finalizada Exitosamente']);
     await refused;
-    expect(await jobsOf(sandbox, SWITCHED_OFF)).toEqual([]);
+    expect(await sandbox.printerJobs(SWITCHED_OFF)).toEqual([]);
     expect(await issued(sandbox, rutEmpresa)).toHaveLength(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await alerts(page)).toHaveLength(1);
@@ -363,7 +340,7 @@ test.describe('printer faults', () => {
     release();
     await disconnected;
 
-    const jobs = await jobsOf(sandbox, DEMO_PRINTER.address);
+    const jobs = await sandbox.printerJobs(DEMO_PRINTER.address);
     expect(jobs.length).toBeLessThanOrEqual(1);
     for (const job of jobs) {
       expect(job.lines.map((l) => l.text)).toContain('TOTAL $ 2.490');
@@ -374,7 +351,7 @@ test.describe('printer faults', () => {
   });
 
   test('two reprints started together: two whole jobs, byte for byte the same', async ({ page, sandbox }) => {
-    await bulk(sandbox, 1, 4321);
+    await sandbox.bulkReceipts(1, { amount: 4321 });
     await logIn(page);
     await storePrinter(page);
     const waiting: (() => void)[] = [];
@@ -389,8 +366,8 @@ test.describe('printer faults', () => {
     await expect.poll(() => waiting.length).toBe(2);
     for (const resolve of waiting) resolve();
 
-    await expect.poll(async () => (await jobsOf(sandbox, DEMO_PRINTER.address)).length).toBe(2);
-    const [first, second] = await jobsOf(sandbox, DEMO_PRINTER.address);
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(2);
+    const [first, second] = await sandbox.printerJobs(DEMO_PRINTER.address);
     expect(second.bytes).toBe(first.bytes);
     expect(first.lines.map((l) => l.text)).toContain('TOTAL $ 4.321');
     expect([first.cut, first.errors]).toEqual(['full', []]);

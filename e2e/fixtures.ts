@@ -22,6 +22,20 @@ export interface NextReply {
   issueThenCut?: boolean;
 }
 
+/** A virtual printer's job as the sandbox decodes it. */
+export interface PrinterJob {
+  bytes: string;
+  lines: { text: string; align: string; font: string }[];
+  qr: string[];
+  cut: string | null;
+  errors: string[];
+}
+
+/** Today in Chile, as the sandbox dates its receipts. */
+export function chileToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
+}
+
 /** A sandbox of the worker's own, on a free port, with its test controls on. */
 export class Sandbox {
   constructor(readonly url: string) {}
@@ -38,6 +52,24 @@ export class Sandbox {
     const response = await fetch(`${this.url}/sandbox/requests?path=${encodeURIComponent(path)}`);
     expect(response.status).toBe(200);
     return (await response.json()) as RecordedRequest[];
+  }
+
+  /** Issues `count` receipts of one item each, as if sold that day. */
+  async bulkReceipts(
+    count: number,
+    {
+      amount = 1500,
+      date = chileToday(),
+      account = 'penalolen',
+    }: { amount?: number; date?: string; account?: string } = {},
+  ): Promise<void> {
+    await this.post(`/sandbox/receipts/${account}/bulk`, { count, amount, date });
+  }
+
+  async printerJobs(address: string): Promise<PrinterJob[]> {
+    const response = await fetch(`${this.url}/sandbox/printers/${address}/jobs`);
+    expect(response.status).toBe(200);
+    return (await response.json()) as PrinterJob[];
   }
 
   private async post(path: string, body: object): Promise<void> {

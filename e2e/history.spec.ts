@@ -1,27 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, test, type Sandbox } from './fixtures';
+import { DEMO, chileToday, expect, logIn, test, type Sandbox } from './fixtures';
 import { DEMO_PRINTER, alerts, decodeQr, storePrinter } from './sale-helpers';
 
 const HISTORY_PATH = '/api/mobile/receipt_history';
-
-function chileToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
-}
-
-async function bulk(
-  sandbox: Sandbox,
-  count: number,
-  amount = 1500,
-  date = chileToday(),
-  account = 'penalolen',
-) {
-  const response = await fetch(`${sandbox.url}/sandbox/receipts/${account}/bulk`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count, amount, date }),
-  });
-  expect(response.status).toBe(200);
-}
 
 async function openHistory(page: Page) {
   await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
@@ -52,7 +33,7 @@ test.describe('the receipt history', () => {
     page,
     sandbox,
   }) => {
-    await bulk(sandbox, 45);
+    await sandbox.bulkReceipts(45);
     await logIn(page);
     const history = await openHistory(page);
     const rows = history.locator('.history-row');
@@ -94,7 +75,7 @@ test.describe('the receipt history', () => {
     page,
     sandbox,
   }) => {
-    await bulk(sandbox, 25);
+    await sandbox.bulkReceipts(25);
     await logIn(page);
     await openHistory(page);
     await sandbox.nextReply({ path: HISTORY_PATH, status: 500, body: '{}' });
@@ -123,7 +104,7 @@ test.describe('the receipt viewer', () => {
     page,
     sandbox,
   }) => {
-    await bulk(sandbox, 1, 12500);
+    await sandbox.bulkReceipts(1, { amount: 12500 });
     await logIn(page);
     const viewer = await openNewest(page);
     const values = viewer.locator('ion-list.receipt ion-item h2');
@@ -149,7 +130,7 @@ test.describe('the receipt viewer', () => {
     page,
     sandbox,
   }) => {
-    await bulk(sandbox, 1, 2990);
+    await sandbox.bulkReceipts(1, { amount: 2990 });
     await logIn(page);
     await storePrinter(page);
     const viewer = await openNewest(page);
@@ -176,7 +157,7 @@ test.describe('the receipt viewer', () => {
   });
 
   test('reprint alerts: no printer, an empty document, a failed request', async ({ page, sandbox }) => {
-    await bulk(sandbox, 1);
+    await sandbox.bulkReceipts(1);
     await logIn(page);
     let viewer = await openNewest(page);
     await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
@@ -206,7 +187,7 @@ test.describe('the receipt viewer', () => {
   });
 
   test('e-mails the receipt, and reports a refused mail', async ({ page, sandbox }) => {
-    await bulk(sandbox, 1);
+    await sandbox.bulkReceipts(1);
     await logIn(page);
     const viewer = await openNewest(page);
     await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();

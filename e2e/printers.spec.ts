@@ -1,22 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, storedKeys, test, type Sandbox } from './fixtures';
+import { expect, logIn, storedKeys, test } from './fixtures';
 
 const DEMO_PRINTER = { name: 'Impresora Demo 58mm', address: '66:22:01:00:00:01' };
 const SECOND_PRINTER = { name: 'Impresora Bodega', address: '66:22:01:00:00:02' };
 const SWITCHED_OFF = { name: 'Impresora Apagada', address: '66:22:01:00:00:03' };
-
-interface PrinterJob {
-  lines: { text: string; align: string; font: string }[];
-  qr: string[];
-  cut: string | null;
-  errors: string[];
-}
-
-async function jobsOf(sandbox: Sandbox, address: string): Promise<PrinterJob[]> {
-  const response = await fetch(`${sandbox.url}/sandbox/printers/${address}/jobs`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as PrinterJob[];
-}
 
 async function openPrinterSetup(page: Page) {
   await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
@@ -113,8 +100,8 @@ test.describe('the test page', () => {
     const dialog = await choosePrinter(page, DEMO_PRINTER.name);
     await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
 
-    await expect.poll(async () => (await jobsOf(sandbox, DEMO_PRINTER.address)).length).toBe(1);
-    const [job] = await jobsOf(sandbox, DEMO_PRINTER.address);
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(1);
+    const [job] = await sandbox.printerJobs(DEMO_PRINTER.address);
     const texts = job.lines.map((line) => line.text);
     expect(texts).toEqual(expect.arrayContaining(['Cendral', DEMO_PRINTER.name, '-'.repeat(32)]));
     expect(texts.some((text) => /á.*ñ/.test(text))).toBe(true);
@@ -133,7 +120,7 @@ test.describe('the test page', () => {
     await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
     expect((await connect).status()).toBe(503);
 
-    expect(await jobsOf(sandbox, SWITCHED_OFF.address)).toEqual([]);
+    expect(await sandbox.printerJobs(SWITCHED_OFF.address)).toEqual([]);
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
