@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, test, type Sandbox } from './fixtures';
+import { DEMO, expect, logIn, storedKeys, test, type Sandbox } from './fixtures';
 import {
   DEMO_PRINTER,
   ISSUE_PATH,
@@ -71,7 +72,11 @@ test.describe('finishing a sale', () => {
     await expect(cartTotal(page)).toHaveText('$ 0');
 
     const { headers, body } = await lastSale(sandbox);
-    expect(headers['authorization']).toMatch(/^Bearer \S+$/);
+    // The log keeps the token's hash, never the token.
+    const token = (await storedKeys(page))['token'] ?? '';
+    expect(headers['authorization']).toBe(
+      `Bearer sha256:${createHash('sha256').update(token).digest('hex')}`,
+    );
     expect(Object.keys(body)).toEqual(['fromApp', 'header', 'details', 'extras']);
     expect(body).toMatchObject({
       fromApp: '1',

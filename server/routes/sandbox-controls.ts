@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -49,6 +50,15 @@ export const REQUEST_LOG_LIMIT = 5000;
 const BODY_LIMIT = 1024 * 1024;
 const PASSWORD_KEY = /^password$/i;
 const MASK = '***';
+
+export function loggedAuthorization(value: string): string {
+  const bearer = /^Bearer (\S+)$/i.exec(value);
+  return bearer
+    ? `Bearer sha256:${createHash('sha256')
+        .update(bearer[1] ?? '')
+        .digest('hex')}`
+    : MASK;
+}
 
 function pathOf(url: string): string {
   return url.split('?')[0] ?? url;
@@ -125,15 +135,20 @@ export class SandboxControls {
   }
 
   /**
-   * The authorization header is logged as sent: this log only exists in test
-   * mode, and browser tests use it to see that the bearer token arrived.
+   * Tokens are never kept in the clear, not even in this test-mode log: a
+   * bearer token is kept as its SHA-256, which a test can compare with the
+   * token it holds.
    */
   record(request: FastifyRequest): void {
+    const { authorization, ...headers } = request.headers;
     const entry: RecordedRequest = {
       at: new Date().toISOString(),
       method: request.method,
       path: pathOf(request.url),
-      headers: { ...request.headers },
+      headers:
+        authorization === undefined
+          ? headers
+          : { ...headers, authorization: loggedAuthorization(authorization) },
       body: '',
     };
     this.#log.push(entry);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { maskPasswords, REQUEST_LOG_LIMIT, type RecordedRequest } from '../routes/sandbox-controls.js';
@@ -160,7 +161,7 @@ describe('test controls', () => {
     });
   });
 
-  it('log /api/ requests oldest first, with passwords masked and headers kept', async () => {
+  it('log /api/ requests oldest first, with passwords masked, tokens hashed and other headers kept', async () => {
     const app = await makeApp();
     const token = await tokenFor(app, 'caja@penalolen.test', PENALOLEN);
     await login(app, 'caja@penalolen.test', PENALOLEN, 'otra-clave');
@@ -196,7 +197,11 @@ describe('test controls', () => {
     const [issued] = (await app.inject({ url: '/sandbox/requests?path=/api/boletas' })).json<
       RecordedRequest[]
     >();
-    assert.equal(issued?.headers['authorization'], `Bearer ${token}`);
+    assert.equal(
+      issued?.headers['authorization'],
+      `Bearer sha256:${createHash('sha256').update(token).digest('hex')}`,
+    );
+    assert.doesNotMatch(JSON.stringify(issued), new RegExp(token));
     assert.equal(issued?.body, '{"total":1}');
   });
 
