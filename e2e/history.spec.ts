@@ -163,6 +163,7 @@ test.describe('the receipt viewer', () => {
     await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('No hay Impresora Disponible');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await storePrinter(page);
     await sandbox.nextReply({ path: '/api/mobile/get_receipt_xml', body: '', contentType: 'text/plain' });
