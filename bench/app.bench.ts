@@ -4,6 +4,8 @@
 // scrolling under 4x CPU throttling). Run after `npm run build`.
 import { chromium, devices, expect, type Page } from '@playwright/test';
 import { addItem } from '../e2e/sale-helpers';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
+import { DEMO, fillLogin, Sandbox } from '../e2e/fixtures';
 import { startSandbox } from '../e2e/sandbox-process';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
@@ -16,9 +18,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function logIn(page: Page, url: string) {
   await page.goto(`${url}/login`);
-  await page.getByLabel('RUT Empresa (Ej:12345678-0)').fill('76543210-3');
-  await page.getByLabel('Email').fill('caja@penalolen.test');
-  await page.getByLabel('Contraseña').fill('demo12345');
+  await fillLogin(page, DEMO.penalolen);
   await page.getByRole('button', { name: 'Inciar Sesión' }).click();
   await page.waitForURL(/\/tabs\/tab1$/);
 }
@@ -59,14 +59,8 @@ async function timeSale(page: Page): Promise<number> {
 async function main() {
   const { child, url } = await startSandbox();
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--enable-precise-memory-info',
-    ],
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info'],
   });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -100,15 +94,7 @@ async function main() {
     }
     console.log(`dashboard, tab tap to chart drawn: median ${ms(median(dashboard))} of ${RUNS}`);
 
-    await fetch(`${url}/sandbox/receipts/penalolen/bulk`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        count: HISTORY_ROWS,
-        amount: 1500,
-        date: new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date()),
-      }),
-    });
+    await new Sandbox(url).bulkReceipts(HISTORY_ROWS, { amount: 1500 });
     const fresh = await context.newPage();
     await fresh.goto(`${url}/tabs/tab2`);
     await fresh.locator('ion-loading').waitFor({ state: 'detached' });

@@ -8,21 +8,13 @@ import lighthouse from 'lighthouse';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { startSandbox } from '../e2e/sandbox-process';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const BUILD = 'www';
-const FLAGS = [
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// Lighthouse's launcher sets neither; Playwright adds both itself.
+const LIGHTHOUSE_FLAGS = ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS];
 const USER = { rutEmpresa: '76543210-3', email: 'caja@penalolen.test', password: 'demo12345' };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -89,7 +81,7 @@ async function storeSession(page: Page, keys: Record<string, string>): Promise<v
 const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
 async function lighthouseRuns(url: string, session: Record<string, string> | null): Promise<void> {
-  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: FLAGS });
+  const chrome = await launch({ chromePath: CHROMIUM_PATH, chromeFlags: LIGHTHOUSE_FLAGS });
   try {
     const scores: Record<string, number[]> = {};
     const add = (name: string, value: number) => (scores[name] ??= []).push(value);
@@ -157,7 +149,7 @@ async function lighthouseRuns(url: string, session: Record<string, string> | nul
 
 /** Time from the navigation's start to a first screen the seller can type into, under 4x CPU throttling. */
 async function coldStarts(url: string, session: Record<string, string> | null): Promise<void> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: FLAGS.slice(1) });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_FLAGS });
   try {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {

@@ -66,20 +66,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the sale tab, its bars, dialogs and outcomes', async ({ page, sandbox }) => {
       test.setTimeout(60_000);
-      await fetch(`${sandbox.url}/sandbox/messages/${DEMO.penalolen.account}`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          payment: {
-            payment_enable: true,
-            payment_text: 'Tu plan vence el viernes',
-            payment_color: 'warning',
-            payment_icon: 'card',
-            payment_button_color: 'dark',
-            payment_hash: 'abc123',
-          },
-          notice: { notice_enable: true, notice_text: 'Mantención el domingo', notice_color: 'tertiary' },
-        }),
+      await sandbox.putMessages(DEMO.penalolen.account, {
+        payment: {
+          payment_enable: true,
+          payment_text: 'Tu plan vence el viernes',
+          payment_color: 'warning',
+          payment_icon: 'card',
+          payment_button_color: 'dark',
+          payment_hash: 'abc123',
+        },
+        notice: { notice_enable: true, notice_text: 'Mantención el domingo', notice_color: 'tertiary' },
       });
       const findings: Finding[] = [];
       await logIn(page);

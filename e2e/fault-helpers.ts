@@ -1,42 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, type Sandbox } from './fixtures';
+import { expect } from './fixtures';
 import { addItem, openFinishDialog } from './sale-helpers';
 
-export interface IssuedRow {
-  folio: number;
-  monto: number;
-  receipt_hash: string;
-  hash_url: string;
-}
-
 export type Delivery = 'Imprimir Boleta' | 'Mostrar QR' | 'Enviar por Mail';
-
-export async function issued(sandbox: Sandbox, rut: string): Promise<IssuedRow[]> {
-  const response = await fetch(`${sandbox.url}/sandbox/receipts/${rut}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as IssuedRow[];
-}
-
-/** The sales waiting in the server's copy of the account database. */
-export async function parked(sandbox: Sandbox, account: string): Promise<{ extras: { Subtotal: number } }[]> {
-  const response = await fetch(`${sandbox.url}/sandbox/parked/${account}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as { extras: { Subtotal: number } }[];
-}
-
-export async function worker(sandbox: Sandbox, action: 'pause' | 'resume' | 'drain'): Promise<void> {
-  const response = await fetch(`${sandbox.url}/sandbox/worker/${action}`, { method: 'POST' });
-  expect(response.ok).toBe(true);
-}
-
-export async function putMessages(sandbox: Sandbox, account: string, body: object): Promise<void> {
-  const response = await fetch(`${sandbox.url}/sandbox/messages/${account}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 /** Taps "OK" on every alert, topmost first. */
 export async function dismissAlerts(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, test } from './fixtures';
-import { dismissAlerts, issued, parked, putMessages, saleSettled, startSale, worker } from './fault-helpers';
+import { dismissAlerts, saleSettled, startSale } from './fault-helpers';
 import { DEMO_PRINTER, ISSUE_PATH, alerts, storePrinter } from './sale-helpers';
 
 const { account, rutEmpresa } = DEMO.penalolen;
@@ -42,19 +42,19 @@ test.describe('a reply that never arrives', () => {
     sandbox,
   }) => {
     await logIn(page);
-    await worker(sandbox, 'pause');
+    await sandbox.worker('pause');
     await sandbox.nextReply({ path: ISSUE_PATH, issueThenCut: true });
     await startSale(page, { prices: [1500, 2990] });
     expect(await saleSettled(page)).toEqual(['Venta Almacenada']);
 
     // The backend did issue it; the device only knows that it got no reply.
-    expect((await issued(sandbox, rutEmpresa)).map((r) => r.monto)).toEqual([4490]);
-    await expect.poll(() => parked(sandbox, account), { timeout: 15_000 }).toHaveLength(1);
+    expect((await sandbox.issued(rutEmpresa)).map((r) => r.monto)).toEqual([4490]);
+    await expect.poll(() => sandbox.parked(account), { timeout: 15_000 }).toHaveLength(1);
 
-    await worker(sandbox, 'resume');
-    await worker(sandbox, 'drain');
-    expect(await parked(sandbox, account)).toEqual([]);
-    expect((await issued(sandbox, rutEmpresa)).map((r) => r.monto)).toEqual([4490]);
+    await sandbox.worker('resume');
+    await sandbox.worker('drain');
+    expect(await sandbox.parked(account)).toEqual([]);
+    expect((await sandbox.issued(rutEmpresa)).map((r) => r.monto)).toEqual([4490]);
     await dismissAlerts(page);
     const pending = await openPending(page);
     await expect(pending.getByText('No hay boletas pendientes de envío')).toBeVisible({ timeout: 15_000 });
@@ -89,16 +89,16 @@ test.describe('the session ends', () => {
     await refused;
     const pending = await openPending(page);
     await expect(pending.locator('ion-item.pending-sale ion-badge')).toHaveText(['$ 1.100', '$ 2.200']);
-    expect(await parked(sandbox, account)).toEqual([]);
-    expect(await issued(sandbox, rutEmpresa)).toEqual([]);
+    expect(await sandbox.parked(account)).toEqual([]);
+    expect(await sandbox.issued(rutEmpresa)).toEqual([]);
 
     await pending.getByRole('button', { name: 'Cerrar' }).click();
     await page.getByText('Cerrar Sesión').click();
     await logIn(page);
     await expect
-      .poll(async () => (await issued(sandbox, rutEmpresa)).map((r) => r.monto).sort(), { timeout: 20_000 })
+      .poll(async () => (await sandbox.issued(rutEmpresa)).map((r) => r.monto).sort(), { timeout: 20_000 })
       .toEqual([1100, 2200]);
-    await worker(sandbox, 'drain');
+    await sandbox.worker('drain');
     const again = await openPending(page);
     await expect(again.getByText('No hay boletas pendientes de envío')).toBeVisible({ timeout: 15_000 });
   });
@@ -120,11 +120,11 @@ test.describe('malformed replies', () => {
       sandbox,
     }) => {
       await logIn(page);
-      await worker(sandbox, 'pause');
+      await sandbox.worker('pause');
       await sandbox.nextReply({ path: ISSUE_PATH, body: reply.body, contentType: reply.contentType });
       await startSale(page, { prices: [1500] });
       expect(await saleSettled(page)).toEqual(['Venta Almacenada']);
-      await expect.poll(() => parked(sandbox, account), { timeout: 15_000 }).toHaveLength(1);
+      await expect.poll(() => sandbox.parked(account), { timeout: 15_000 }).toHaveLength(1);
       await dismissAlerts(page);
       await expect(page.locator('app-tab1 .subtotal ion-card-title')).toHaveText('$ 0');
     });
@@ -256,7 +256,7 @@ test.describe('texts from outside are shown as text', () => {
   test('an outcome text of the backend', async ({ page, sandbox }) => {
     const boxes = watchDialogs(page);
     await logIn(page);
-    await worker(sandbox, 'pause');
+    await sandbox.worker('pause');
     await sandbox.nextReply({ path: ISSUE_PATH, body: HOSTILE, contentType: 'text/plain' });
     await startSale(page, { prices: [1500], delivery: 'Mostrar QR' });
     expect(await saleSettled(page)).toEqual([HOSTILE]);
@@ -267,7 +267,7 @@ test.describe('texts from outside are shown as text', () => {
   test('the account messages', async ({ page, sandbox }) => {
     const boxes = watchDialogs(page);
     await logIn(page);
-    await putMessages(sandbox, account, {
+    await sandbox.putMessages(account, {
       payment: { payment_enable: true, payment_text: HOSTILE, payment_hash: 'abc' },
       notice: { notice_enable: true, notice_text: HOSTILE },
     });
@@ -305,7 +305,7 @@ test.describe('printer faults', () => {
     expect(await saleSettled(page)).toEqual(['Venta Finalizada Exitosamente']);
     await refused;
     expect(await sandbox.printerJobs(SWITCHED_OFF)).toEqual([]);
-    expect(await issued(sandbox, rutEmpresa)).toHaveLength(1);
+    expect(await sandbox.issued(rutEmpresa)).toHaveLength(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await alerts(page)).toHaveLength(1);
   });

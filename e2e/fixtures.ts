@@ -31,6 +31,15 @@ export interface PrinterJob {
   errors: string[];
 }
 
+/** A receipt the sandbox has issued, as its test control lists them. */
+export interface IssuedRow {
+  folio: number;
+  tipo_dte: number;
+  monto: number;
+  receipt_hash: string;
+  hash_url: string;
+}
+
 /** Today in Chile, as the sandbox dates its receipts. */
 export function chileToday(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
@@ -49,9 +58,7 @@ export class Sandbox {
   }
 
   async requests(path: string): Promise<RecordedRequest[]> {
-    const response = await fetch(`${this.url}/sandbox/requests?path=${encodeURIComponent(path)}`);
-    expect(response.status).toBe(200);
-    return (await response.json()) as RecordedRequest[];
+    return this.read<RecordedRequest[]>(`/sandbox/requests?path=${encodeURIComponent(path)}`);
   }
 
   /** Issues `count` receipts of one item each, as if sold that day. */
@@ -67,14 +74,35 @@ export class Sandbox {
   }
 
   async printerJobs(address: string): Promise<PrinterJob[]> {
-    const response = await fetch(`${this.url}/sandbox/printers/${address}/jobs`);
-    expect(response.status).toBe(200);
-    return (await response.json()) as PrinterJob[];
+    return this.read<PrinterJob[]>(`/sandbox/printers/${address}/jobs`);
   }
 
-  private async post(path: string, body: object): Promise<void> {
+  async issued(rut: string): Promise<IssuedRow[]> {
+    return this.read<IssuedRow[]>(`/sandbox/receipts/${rut}`);
+  }
+
+  /** The sales waiting in the server's copy of the account database. */
+  async parked(account: string): Promise<{ extras: { Subtotal: number } }[]> {
+    return this.read(`/sandbox/parked/${account}`);
+  }
+
+  async worker(action: 'pause' | 'resume' | 'drain'): Promise<void> {
+    await this.post(`/sandbox/worker/${action}`, {});
+  }
+
+  async putMessages(account: string, body: object): Promise<void> {
+    await this.post(`/sandbox/messages/${account}`, body, 'PUT');
+  }
+
+  private async read<T>(path: string): Promise<T> {
+    const response = await fetch(this.url + path);
+    expect(response.status).toBe(200);
+    return (await response.json()) as T;
+  }
+
+  private async post(path: string, body: object, method = 'POST'): Promise<void> {
     const response = await fetch(this.url + path, {
-      method: 'POST',
+      method,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });

@@ -116,11 +116,7 @@ test.describe('the receipt viewer', () => {
     await viewer.getByRole('button', { name: 'Mostrar QR' }).click();
     const qr = page.locator('ion-modal app-show-qr img.qr');
     await expect(qr).toBeVisible();
-    const [receipt] = (await (
-      await fetch(`${sandbox.url}/sandbox/receipts/${DEMO.penalolen.rutEmpresa}`)
-    ).json()) as {
-      hash_url: string;
-    }[];
+    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
     expect(await decodeQr(qr)).toBe(`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`);
     await page.locator('ion-modal app-show-qr').getByRole('button', { name: 'Cerrar' }).click();
     await expect(viewer).toBeVisible();
@@ -147,11 +143,7 @@ test.describe('the receipt viewer', () => {
     expect(texts).toContain(`FECHA : ${chileToday()}`);
     expect(texts.some((text) => /^HORA : \d{2}:\d{2}:\d{2}$/.test(text))).toBe(true);
     expect(texts).toContain('TOTAL $ 2.990');
-    const [receipt] = (await (
-      await fetch(`${sandbox.url}/sandbox/receipts/${DEMO.penalolen.rutEmpresa}`)
-    ).json()) as {
-      hash_url: string;
-    }[];
+    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
     expect(job.qr).toEqual([`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`]);
     expect(job.errors).toEqual([]);
   });

@@ -12,33 +12,10 @@ import {
   storePrinter,
 } from './sale-helpers';
 
-interface IssuedRow {
-  folio: number;
-  tipo_dte: number;
-  monto: number;
-  receipt_hash: string;
-  hash_url: string;
-}
-
-async function issued(sandbox: Sandbox, rut: string): Promise<IssuedRow[]> {
-  const response = await fetch(`${sandbox.url}/sandbox/receipts/${rut}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as IssuedRow[];
-}
-
 async function lastSale(sandbox: Sandbox) {
   const requests = await sandbox.requests(ISSUE_PATH);
   const request = requests.at(-1)!;
   return { headers: request.headers, body: JSON.parse(request.body) as Record<string, never> };
-}
-
-async function printerJobs(sandbox: Sandbox) {
-  const response = await fetch(`${sandbox.url}/sandbox/printers/${DEMO_PRINTER.address}/jobs`);
-  return (await response.json()) as {
-    lines: { text: string; align: string }[];
-    qr: string[];
-    errors: string[];
-  }[];
 }
 
 async function finishWith(
@@ -95,9 +72,9 @@ test.describe('finishing a sale', () => {
       },
     });
 
-    await expect.poll(async () => (await printerJobs(sandbox)).length).toBe(1);
-    const [job] = await printerJobs(sandbox);
-    const [receipt] = await issued(sandbox, DEMO.penalolen.rutEmpresa);
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(1);
+    const [job] = await sandbox.printerJobs(DEMO_PRINTER.address);
+    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
     const texts = job.lines.map((line) => line.text);
     expect(texts).toEqual(
       expect.arrayContaining([
@@ -128,8 +105,8 @@ test.describe('finishing a sale', () => {
         message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
       },
     ]);
-    expect(await printerJobs(sandbox)).toEqual([]);
-    expect(await issued(sandbox, DEMO.penalolen.rutEmpresa)).toHaveLength(1);
+    expect(await sandbox.printerJobs(DEMO_PRINTER.address)).toEqual([]);
+    expect(await sandbox.issued(DEMO.penalolen.rutEmpresa)).toHaveLength(1);
   });
 
   test('shown as QR: the code holds exactly the link the backend sent, over the success alert', async ({
@@ -141,7 +118,7 @@ test.describe('finishing a sale', () => {
     const qr = page.locator('ion-modal app-show-qr');
     await expect(qr.locator('ion-title')).toHaveText('Código QR');
     await expect(cartTotal(page)).toHaveText('$ 0');
-    const [receipt] = await issued(sandbox, DEMO.penalolen.rutEmpresa);
+    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
     const image = qr.locator('img.qr');
     await expect(image).toBeVisible();
     expect(await decodeQr(image)).toBe(`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`);
@@ -238,13 +215,11 @@ test.describe('finishing a sale', () => {
     }) => {
       await logIn(page);
       await sandbox.nextReply({ path: ISSUE_PATH, body: refusal.body, contentType: 'text/plain' });
-      await page.request.post(`${sandbox.url}/sandbox/worker/pause`);
+      await sandbox.worker('pause');
       await finishWith(page, 'Mostrar QR');
       expect(await alerts(page)).toEqual([refusal.alert]);
       await expect(cartTotal(page)).toHaveText('$ 0');
-      await expect
-        .poll(async () => (await fetch(`${sandbox.url}/sandbox/parked/${DEMO.penalolen.account}`)).json())
-        .toHaveLength(refusal.parked);
+      await expect.poll(async () => sandbox.parked(DEMO.penalolen.account)).toHaveLength(refusal.parked);
     });
   }
 });
@@ -256,7 +231,7 @@ test.describe('sales that cannot be issued', () => {
   }) => {
     test.setTimeout(60_000);
     await logIn(page);
-    await page.request.post(`${sandbox.url}/sandbox/worker/pause`);
+    await sandbox.worker('pause');
     await sandbox.nextReply({ path: ISSUE_PATH, delayMs: 16_000, body: '{"document":{}}' });
     await finishWith(page, 'Imprimir Boleta', { replyWithin: 20_000 });
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Venta Almacenada');
@@ -276,7 +251,7 @@ test.describe('sales that cannot be issued', () => {
   }) => {
     test.setTimeout(60_000);
     await logIn(page);
-    await page.request.post(`${sandbox.url}/sandbox/worker/pause`);
+    await sandbox.worker('pause');
     await context.setOffline(true);
     for (const price of ['1000', '2000', '3000']) {
       await addItem(page, price);
@@ -299,14 +274,14 @@ test.describe('sales that cannot be issued', () => {
       '$ 3.000',
     ]);
     await expect
-      .poll(async () => (await fetch(`${sandbox.url}/sandbox/parked/${DEMO.penalolen.account}`)).json(), {
+      .poll(async () => sandbox.parked(DEMO.penalolen.account), {
         timeout: 15_000,
       })
       .toHaveLength(3);
 
-    await reopened.request.post(`${sandbox.url}/sandbox/worker/resume`);
+    await sandbox.worker('resume');
     await expect(pending.getByText('No hay boletas pendientes de envío')).toBeVisible({ timeout: 20_000 });
-    const receipts = await issued(sandbox, DEMO.penalolen.rutEmpresa);
+    const receipts = await sandbox.issued(DEMO.penalolen.rutEmpresa);
     expect(receipts.map((r) => r.monto).sort()).toEqual([1000, 2000, 3000]);
   });
 });
@@ -314,12 +289,7 @@ test.describe('sales that cannot be issued', () => {
 test.describe('the account bars', () => {
   test('follow the account messages live', async ({ page, sandbox }) => {
     await logIn(page);
-    const put = (body: object) =>
-      fetch(`${sandbox.url}/sandbox/messages/${DEMO.penalolen.account}`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
+    const put = (body: object) => sandbox.putMessages(DEMO.penalolen.account, body);
     await put({
       payment: {
         payment_enable: true,

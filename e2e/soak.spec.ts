@@ -1,14 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO, expect, logIn, test, type NextReply, type Sandbox } from './fixtures';
-import {
-  dismissAlerts,
-  issued,
-  parked,
-  saleSettled,
-  startSale,
-  worker,
-  type Delivery,
-} from './fault-helpers';
+import { dismissAlerts, saleSettled, startSale, type Delivery } from './fault-helpers';
 import { ISSUE_PATH, storePrinter } from './sale-helpers';
 
 const SALES = Number(process.env['SOAK_SALES'] ?? 30);
@@ -182,10 +174,10 @@ async function soak(
     await expect
       .poll(
         async () => {
-          await worker(sandbox, 'drain');
+          await sandbox.worker('drain');
           return (
-            (await issued(sandbox, rutEmpresa)).length >= sales.length &&
-            (await parked(sandbox, account)).length === 0 &&
+            (await sandbox.issued(rutEmpresa)).length >= sales.length &&
+            (await sandbox.parked(account)).length === 0 &&
             (await pendingEmpty.isVisible())
           );
         },
@@ -197,7 +189,7 @@ async function soak(
   }
   const drainMs = performance.now() - lastSale;
 
-  const receipts = await issued(sandbox, rutEmpresa);
+  const receipts = await sandbox.issued(rutEmpresa);
   const byAmount = new Map<number, number>();
   for (const r of receipts) byAmount.set(r.monto, (byAmount.get(r.monto) ?? 0) + 1);
   const lost = sales.filter((s) => !byAmount.has(s.total)).length;
@@ -224,6 +216,6 @@ async function soak(
     issuedTotal: salesTotal,
   });
   expect(hashes.size).toBe(receipts.length);
-  expect(await parked(sandbox, account)).toEqual([]);
+  expect(await sandbox.parked(account)).toEqual([]);
   await expect(pendingEmpty).toBeVisible();
 }
