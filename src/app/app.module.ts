@@ -3,10 +3,10 @@ import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { provideIonicCore } from './ionic-setup';
 import { providePlatform } from './platform/provide-platform';
 import { BACKEND_BASE_URL, resolveBackendBaseUrl } from './services/backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './services/backend-interceptors';
@@ -16,7 +16,7 @@ import { MAKER_WEB_ADDRESS } from './services/maker';
   imports: [BrowserModule, AppRoutingModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonicCore({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptors([backendBaseUrlInterceptor, issuingTokenInterceptor])),
     {
