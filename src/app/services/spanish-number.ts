@@ -1,23 +1,42 @@
-// A negative amount that rounds to zero shows as 0, not -0.
-const spanish = new Intl.NumberFormat('de-DE', {
-  maximumFractionDigits: 3,
-  useGrouping: true,
-  signDisplay: 'negative',
-});
-
 /**
  * The on-screen amount form: "." between groups of three, "," before at most
- * three decimals. Spanish locales leave four-digit numbers ungrouped, hence
- * the German rules, which match what Chilean receipts show. A text that holds
+ * three decimals, rounded half away from zero. Spanish locales leave four-digit
+ * numbers ungrouped; this is the form Chilean receipts show. A text that holds
  * no number is shown as it came.
+ *
+ * Written out rather than left to `Intl.NumberFormat`, whose first use loads
+ * locale data for tens of milliseconds on a phone, on the way to the first screen.
  */
 export function spanishNumber(value: number | string | null | undefined): string {
   if (value === null || value === undefined) return '';
   const number = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(number) ? spanish.format(number) : String(value);
+  return Number.isFinite(number) ? formatFinite(number) : String(value);
 }
 
 /** An amount as the screens show it: "$ 1.500". */
 export function pesos(value: number | string | null | undefined): string {
   return `$ ${spanishNumber(value)}`;
+}
+
+const DECIMALS = 3;
+
+function formatFinite(number: number): string {
+  // The shortest text that reads back as the same number, as locale formatting rounds it.
+  const [, whole = '', fraction = '', exponent = '0'] =
+    /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(Math.abs(number).toString()) ?? [];
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  const padded = point <= 0 ? '0'.repeat(1 - point) + digits : digits.padEnd(point, '0');
+  const wholePart = padded.slice(0, Math.max(point, 1));
+  const fractionPart = padded.slice(Math.max(point, 1)).padEnd(DECIMALS + 1, '0');
+  let thousandths = BigInt(wholePart + fractionPart.slice(0, DECIMALS));
+  if (fractionPart[DECIMALS]! >= '5') thousandths += 1n;
+  const text = thousandths.toString().padStart(DECIMALS + 1, '0');
+  const decimals = text.slice(-DECIMALS).replace(/0+$/, '');
+  const sign = number < 0 && thousandths !== 0n ? '-' : '';
+  return sign + grouped(text.slice(0, -DECIMALS)) + (decimals === '' ? '' : ',' + decimals);
+}
+
+function grouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, '.');
 }

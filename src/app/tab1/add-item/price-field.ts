@@ -1,8 +1,8 @@
+import { pesos } from '../../services/spanish-number';
+
 /** Whole pesos; twelve digits cover any real sale. */
 export const MAX_PRICE_DIGITS = 12;
 export const MIN_UNIT_PRICE = 10;
-
-const grouped = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
 
 /**
  * Rewrites the price field after a key: only the digits count, read as whole
@@ -11,7 +11,7 @@ const grouped = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 0 });
 export function rewritePriceField(text: string): { text: string; amount: number } {
   const digits = text.replace(/[^0-9]/g, '').slice(0, MAX_PRICE_DIGITS);
   const amount = digits === '' ? 0 : Number(digits);
-  return { text: amount === 0 ? '$ ' : `$ ${grouped.format(amount)}`, amount };
+  return { text: amount === 0 ? '$ ' : pesos(amount), amount };
 }
 
 /** Both buttons of the dialog are enabled only while this holds. */
