@@ -5,7 +5,8 @@ import { from, switchMap, type Observable } from 'rxjs';
 /** How long the first screen has to itself before the others start loading. */
 export const PRELOAD_DELAY_MS = 3000;
 
-function whenIdle(): Promise<void> {
+/** Resolves when the page is next idle, or after two seconds at the latest. */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 0);

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -32,15 +40,16 @@ import { BACKEND_BASE_URL } from '../services/backend-address';
 import { pesos } from '../services/spanish-number';
 import { StoreService } from '../services/store.service';
 import { NO_BARS, applyAccountMessages } from './account-bars';
-import { AddItemPage } from './add-item/add-item.page';
-import { FinishReceiptPage } from './finish-receipt/finish-receipt.page';
+import { whenIdle } from '../services/idle-preloading';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { cartSubtotal, nextKey, type CartItem } from './cart';
 
-/**
- * The sale being made: its items, their total, and the way to the two dialogs
- * of a sale. The dialogs come with the tab, so a sale can be made offline.
- */
+// The dialogs load once the tab is up and the page is idle, off the way to the
+// first screen; a sale made offline later finds them already loaded.
+const addItemDialog = () => import('./add-item/add-item.page').then((m) => m.AddItemPage);
+const finishDialog = () => import('./finish-receipt/finish-receipt.page').then((m) => m.FinishReceiptPage);
+
+/** The sale being made: its items, their total, and the way to the two dialogs of a sale. */
 @Component({
   selector: 'app-tab1',
   templateUrl: 'tab1.page.html',
@@ -89,6 +98,11 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ add, caretBack, trash, close, ...MESSAGE_ICONS });
+    afterNextRender(() => {
+      whenIdle()
+        .then(() => Promise.all([addItemDialog(), finishDialog()]))
+        .catch((error: unknown) => console.error(error));
+    });
     inject(NETWORK_STATUS)
       .changes()
       .pipe(takeUntilDestroyed())
@@ -104,7 +118,7 @@ export class Tab1Page {
 
   async presentModal(): Promise<void> {
     const modal = await this.modalCtrl.create({
-      component: AddItemPage,
+      component: await addItemDialog(),
       componentProps: { title: `Item ${this.items().length + 1}`, subtotal: this.subtotal() },
     });
     await modal.present();
@@ -148,7 +162,7 @@ export class Tab1Page {
 
   async finishReceiptModal(): Promise<void> {
     const modal = await this.modalCtrl.create({
-      component: FinishReceiptPage,
+      component: await finishDialog(),
       componentProps: { subTotal: this.subtotal(), items: this.items() },
     });
     await modal.present();
