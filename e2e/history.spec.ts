@@ -4,8 +4,11 @@ import { DEMO_PRINTER, alerts, decodeQr, storePrinter } from './sale-helpers';
 
 const HISTORY_PATH = '/api/mobile/receipt_history';
 
+/** The first visit to the tab: its first page asked for, answered and the overlay gone. */
 async function openHistory(page: Page) {
+  const firstPage = page.waitForResponse((response) => response.url().endsWith(HISTORY_PATH));
   await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
+  await firstPage;
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return page.locator('app-tab2');
 }
