@@ -8,8 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -31,7 +29,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, caretBack, close, trash } from 'ionicons/icons';
 import { NETWORK_STATUS } from '../platform/network-status';
@@ -41,11 +38,12 @@ import { pesos } from '../services/spanish-number';
 import { StoreService } from '../services/store.service';
 import { NO_BARS, applyAccountMessages } from './account-bars';
 import { whenIdle } from '../services/idle-preloading';
+import { lazyController } from '../services/lazy-controller';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { cartSubtotal, nextKey, type CartItem } from './cart';
 
-// The dialogs load once the tab is up and the page is idle, off the way to the
-// first screen; a sale made offline later finds them already loaded.
+// The dialogs and overlays load once the tab is up and the page is idle, off the
+// way to the first screen; a sale made offline later finds them already loaded.
 const addItemDialog = () => import('./add-item/add-item.page').then((m) => m.AddItemPage);
 const finishDialog = () => import('./finish-receipt/finish-receipt.page').then((m) => m.FinishReceiptPage);
 
@@ -80,9 +78,15 @@ const finishDialog = () => import('./finish-receipt/finish-receipt.page').then((
 })
 export class Tab1Page {
   private readonly modalCtrl = inject(ModalController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly actionSheetCtrl = lazyController(() =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
+  private readonly alertCtrl = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly toastCtrl = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly destroyRef = inject(DestroyRef);
@@ -100,7 +104,15 @@ export class Tab1Page {
     addIcons({ add, caretBack, trash, close, ...MESSAGE_ICONS });
     afterNextRender(() => {
       whenIdle()
-        .then(() => Promise.all([addItemDialog(), finishDialog()]))
+        .then(() =>
+          Promise.all([
+            addItemDialog(),
+            finishDialog(),
+            this.actionSheetCtrl(),
+            this.alertCtrl(),
+            this.toastCtrl(),
+          ]),
+        )
         .catch((error: unknown) => console.error(error));
     });
     inject(NETWORK_STATUS)
@@ -133,7 +145,9 @@ export class Tab1Page {
   }
 
   async handleButtonClick(): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
+    const sheet = await (
+      await this.actionSheetCtrl()
+    ).create({
       header: 'Acciones',
       buttons: [
         { text: 'Finalizar Boleta', data: 'finish' },
@@ -149,7 +163,9 @@ export class Tab1Page {
   }
 
   async clearItems(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: '¿Estás seguro vaciar la lista?',
       message: 'No podrás recuperar los items eliminados',
       buttons: [
@@ -180,7 +196,9 @@ export class Tab1Page {
 
   private async showNetworkToast(connected: boolean): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({
+      const toast = await (
+        await this.toastCtrl()
+      ).create({
         message: connected
           ? 'Se ha restablecido la conexión a Internet'
           : 'Se ha perdido la conexión a Internet',
