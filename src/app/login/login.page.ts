@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,11 +14,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthenticationService } from '../services/authentication.service';
-import { whenIdle } from '../services/idle-preloading';
-import { lazyController } from '../services/lazy-controller';
 import { isAcceptedLoginData } from '../services/session';
 import { createLoginForm } from './login-form';
 
@@ -47,30 +47,17 @@ const FAILED = 'Inicio de Sesión Fallido';
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
   private readonly nav = inject(NavController);
-  // Only a tap on the button needs the overlays; the form comes up without their code.
-  private readonly loadingCtrl = lazyController(() =>
-    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  );
-  private readonly alertCtrl = lazyController(() =>
-    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  );
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
 
   protected readonly form = createLoginForm();
   protected readonly canSubmit = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), {
     initialValue: this.form.valid,
   });
 
-  constructor() {
-    afterNextRender(() => {
-      whenIdle()
-        .then(() => Promise.all([this.loadingCtrl(), this.alertCtrl()]))
-        .catch((error: unknown) => console.error(error));
-    });
-  }
-
   async onSubmit(): Promise<void> {
     if (!this.form.valid) return;
-    const loading = await (await this.loadingCtrl()).create({ message: 'Iniciando Sesión ...' });
+    const loading = await this.loadingCtrl.create({ message: 'Iniciando Sesión ...' });
     await loading.present();
     try {
       const reply = await this.auth.login(this.form.getRawValue());
@@ -91,7 +78,7 @@ export class LoginPage {
 
   /** Shown before the overlay goes; not waited for. */
   private async showAlert(options: { header?: string; message?: string }): Promise<void> {
-    const alert = await (await this.alertCtrl()).create({ ...options, buttons: ['OK'] });
+    const alert = await this.alertCtrl.create({ ...options, buttons: ['OK'] });
     await alert.present();
   }
 }
