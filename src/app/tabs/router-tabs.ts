@@ -5,11 +5,15 @@ import {
   ContentChildren,
   QueryList,
   ViewChild,
+  afterNextRender,
+  inject,
+  signal,
 } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /**
  * Ionic's router-driven `ion-tabs`, with its queries on the tab bar this app
@@ -17,6 +21,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * drags the components of all screens into the chunk of the tab bar, and so
  * into every start; and that tab bar class is not the one the screens use,
  * so it never found ours.
+ *
+ * The tabs' outlet comes one task after the tab bar, so that the bar and the
+ * first tab's screen are built in two tasks instead of one long one; the router
+ * hands the waiting screen to the outlet when it appears.
  */
 @Component({
   // Ionic's styles and page transitions look for this element by its tag.
@@ -25,7 +33,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
+      @if (tabs.length === 0 && outletReady()) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -60,4 +68,16 @@ export class RouterTabs extends IonTabsBase {
   @ContentChild(IonTabBar) tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+
+  protected readonly outletReady = signal(false);
+
+  constructor() {
+    super(inject(NavController));
+    afterNextRender(() => setTimeout(() => this.outletReady.set(true)));
+  }
+
+  /** A tap in the moment before the outlet exists has no tab stack to switch yet. */
+  override onTabButtonClick(event: Event): Promise<boolean> | undefined {
+    return this.outlet ? super.onTabButtonClick(event) : undefined;
+  }
 }
