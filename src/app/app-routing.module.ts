@@ -2,18 +2,18 @@ import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { AuthGuardLoginService } from './services/auth-guard-login.service';
 import { AuthGuardService } from './services/auth-guard.service';
-import { IdlePreloading } from './services/idle-preloading';
+import { IdlePreloading, inNextTask } from './services/idle-preloading';
 
 export const routes: Routes = [
   {
     path: '',
     canActivate: [AuthGuardService],
-    loadChildren: () => import('./tabs/tabs.routes').then((m) => m.TABS_ROUTES),
+    loadChildren: () => import('./tabs/tabs.routes').then((m) => inNextTask(m.TABS_ROUTES)),
   },
   {
     path: 'login',
     canActivate: [AuthGuardLoginService],
-    loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
+    loadComponent: () => import('./login/login.page').then((m) => inNextTask(m.LoginPage)),
   },
 ];
 

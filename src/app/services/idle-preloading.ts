@@ -14,6 +14,14 @@ export function whenIdle(): Promise<void> {
 }
 
 /**
+ * Resolves with `value` in a later task. A screen's chunk is evaluated in one
+ * task and the screen built in the next, so neither blocks input for long.
+ */
+export function inNextTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value)));
+}
+
+/**
  * Loads the other screens after the first one, starting one at a time when
  * the page is idle, so the seller's first taps never wait behind them.
  */
