@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { startSandbox } from '../e2e/sandbox-process';
+import { staticClosure, type BuildStats } from '../server/compile-hints';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const BUILD = 'www';
@@ -20,26 +21,14 @@ const USER = { rutEmpresa: '76543210-3', email: 'caja@penalolen.test', password:
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-interface Stats {
-  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
-}
-
 /** Gzip sizes of the first visit's scripts (main and its static imports) and of each lazy chunk. */
 function javascriptSizes(): void {
   const dir = join(BUILD, 'browser');
-  const stats = JSON.parse(readFileSync(join(BUILD, 'stats.json'), 'utf8')) as Stats;
+  const stats = JSON.parse(readFileSync(join(BUILD, 'stats.json'), 'utf8')) as BuildStats;
   const gzip = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
   const main = readdirSync(dir).find((file) => /^main-[A-Z0-9]+\.js$/.test(file));
   if (!main) throw new Error('no main bundle: build first');
-  const initial = new Set<string>();
-  const visit = (file: string) => {
-    if (initial.has(file)) return;
-    initial.add(file);
-    for (const found of stats.outputs[file]?.imports ?? []) {
-      if (found.kind === 'import-statement' && found.path in stats.outputs) visit(found.path);
-    }
-  };
-  visit(main);
+  const initial = staticClosure(stats, [main]);
   const initialBytes = [...initial].reduce((sum, file) => sum + gzip(file), 0);
   console.log(`initial JavaScript: ${kb(initialBytes)} gzip in ${initial.size} files`);
   const lazy = Object.entries(stats.outputs)

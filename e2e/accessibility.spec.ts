@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, test } from './fixtures';
+import { DEMO, PAYMENT_MESSAGE, expect, logIn, test } from './fixtures';
 import { addItem, openFinishDialog, storePrinter } from './sale-helpers';
 
 interface Finding {
@@ -67,14 +67,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the sale tab, its bars, dialogs and outcomes', async ({ page, sandbox }) => {
       test.setTimeout(60_000);
       await sandbox.putMessages(DEMO.penalolen.account, {
-        payment: {
-          payment_enable: true,
-          payment_text: 'Tu plan vence el viernes',
-          payment_color: 'warning',
-          payment_icon: 'card',
-          payment_button_color: 'dark',
-          payment_hash: 'abc123',
-        },
+        payment: PAYMENT_MESSAGE,
         notice: { notice_enable: true, notice_text: 'Mantención el domingo', notice_color: 'tertiary' },
       });
       const findings: Finding[] = [];

@@ -133,6 +133,16 @@ export const DEMO = {
 
 export type DemoUser = (typeof DEMO)[keyof typeof DEMO];
 
+/** An account message with a payment bar and its "Paga Aquí" button. */
+export const PAYMENT_MESSAGE = {
+  payment_enable: true,
+  payment_text: 'Tu plan vence el viernes',
+  payment_color: 'warning',
+  payment_icon: 'card',
+  payment_button_color: 'dark',
+  payment_hash: 'abc123',
+};
+
 /** The session keys a login of this user stores, the token aside. */
 export function sessionKeysOf(user: DemoUser): Record<string, string> {
   const { name, email, account, rutEmpresa, rznSocial, exenta } = user;

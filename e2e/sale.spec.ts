@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, logIn, storedKeys, test, type Sandbox } from './fixtures';
+import { DEMO, PAYMENT_MESSAGE, expect, logIn, storedKeys, test, type Sandbox } from './fixtures';
 import {
   DEMO_PRINTER,
   ISSUE_PATH,
@@ -290,16 +290,7 @@ test.describe('the account bars', () => {
   test('follow the account messages live', async ({ page, sandbox }) => {
     await logIn(page);
     const put = (body: object) => sandbox.putMessages(DEMO.penalolen.account, body);
-    await put({
-      payment: {
-        payment_enable: true,
-        payment_text: 'Tu plan vence el viernes',
-        payment_color: 'warning',
-        payment_icon: 'card',
-        payment_button_color: 'dark',
-        payment_hash: 'abc123',
-      },
-    });
+    await put({ payment: PAYMENT_MESSAGE });
     const paymentBar = page.locator('app-tab1 .payment-bar');
     await expect(paymentBar).toContainText('Tu plan vence el viernes', { timeout: 15_000 });
     await expect(paymentBar.getByRole('button', { name: 'Paga Aquí' })).toBeVisible();

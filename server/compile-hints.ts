@@ -17,12 +17,8 @@ export interface BuildStats {
   outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
 }
 
-/**
- * The scripts a start runs nearly all of: the main bundle, the first screens'
- * chunks, and what these import statically. Paths as the stats give them,
- * relative to the build's browser folder.
- */
-export function startupScripts(stats: BuildStats): string[] {
+/** `roots` and every script they import statically, as the stats name them. */
+export function staticClosure(stats: BuildStats, roots: string[]): Set<string> {
   const scripts = new Set<string>();
   const visit = (file: string) => {
     if (scripts.has(file) || !(file in stats.outputs)) return;
@@ -31,11 +27,23 @@ export function startupScripts(stats: BuildStats): string[] {
       if (found.kind === 'import-statement') visit(found.path);
     }
   };
-  for (const [file, output] of Object.entries(stats.outputs)) {
-    const entry = output.entryPoint ?? '';
-    if (file.endsWith('.js') && (entry === 'src/main.ts' || FIRST_SCREENS.includes(entry))) visit(file);
-  }
-  return [...scripts].sort();
+  roots.forEach(visit);
+  return scripts;
+}
+
+/**
+ * The scripts a start runs nearly all of: the main bundle, the first screens'
+ * chunks, and what these import statically. Paths as the stats give them,
+ * relative to the build's browser folder.
+ */
+export function startupScripts(stats: BuildStats): string[] {
+  const roots = Object.entries(stats.outputs)
+    .filter(
+      ([file, { entryPoint = '' }]) =>
+        file.endsWith('.js') && (entryPoint === 'src/main.ts' || FIRST_SCREENS.includes(entryPoint)),
+    )
+    .map(([file]) => file);
+  return [...staticClosure(stats, roots)].sort();
 }
 
 /**
@@ -64,7 +72,7 @@ export function markStartupScripts(buildDir: string): number {
     }
     marked++;
   }
-  if (manifest) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  if (manifest && marked > 0) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
   return marked;
 }
 

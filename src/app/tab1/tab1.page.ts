@@ -145,9 +145,8 @@ export class Tab1Page {
   }
 
   async handleButtonClick(): Promise<void> {
-    const sheet = await (
-      await this.actionSheetCtrl()
-    ).create({
+    const sheets = await this.actionSheetCtrl();
+    const sheet = await sheets.create({
       header: 'Acciones',
       buttons: [
         { text: 'Finalizar Boleta', data: 'finish' },
@@ -163,9 +162,8 @@ export class Tab1Page {
   }
 
   async clearItems(): Promise<void> {
-    const alert = await (
-      await this.alertCtrl()
-    ).create({
+    const alerts = await this.alertCtrl();
+    const alert = await alerts.create({
       header: '¿Estás seguro vaciar la lista?',
       message: 'No podrás recuperar los items eliminados',
       buttons: [
@@ -196,9 +194,8 @@ export class Tab1Page {
 
   private async showNetworkToast(connected: boolean): Promise<void> {
     try {
-      const toast = await (
-        await this.toastCtrl()
-      ).create({
+      const toasts = await this.toastCtrl();
+      const toast = await toasts.create({
         message: connected
           ? 'Se ha restablecido la conexión a Internet'
           : 'Se ha perdido la conexión a Internet',
