@@ -9,4 +9,6 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Linux builds hide Web Bluetooth, and remember granted devices only with the new permissions backend.
+  '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
 ];

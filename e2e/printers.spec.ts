@@ -108,10 +108,14 @@ test.describe('the test page', () => {
     expect(job.qr).toEqual([sandbox.url]);
     expect(job.cut).toBe('full');
     expect(job.errors).toEqual([]);
-    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText(`Prueba enviada a ${DEMO_PRINTER.name}`);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('a switched-off printer gets nothing and nobody is told', async ({ page, sandbox }) => {
+  test('a switched-off printer gets nothing, and the seller is told and may try again', async ({
+    page,
+    sandbox,
+  }) => {
     await logIn(page);
     const dialog = await choosePrinter(page, SWITCHED_OFF.name);
     const connect = page.waitForResponse((response) =>
@@ -121,8 +125,45 @@ test.describe('the test page', () => {
     expect((await connect).status()).toBe(503);
 
     expect(await sandbox.printerJobs(SWITCHED_OFF.address)).toEqual([]);
-    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('No se pudo imprimir: la impresora no responde');
+    const again = page.waitForResponse((response) =>
+      decodeURIComponent(response.url()).endsWith(`/sandbox/printers/${SWITCHED_OFF.address}/connect`),
+    );
+    await toast.getByRole('button', { name: 'Reintentar' }).click();
+    expect((await again).status()).toBe(503);
+    await expect(toast).toContainText('No se pudo imprimir: la impresora no responde');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The toast blocks nothing: the dialog still closes.
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a printer without a QR engine prints the QR code once it goes as an image', async ({
+    page,
+    sandbox,
+  }) => {
+    await logIn(page);
+    const dialog = await choosePrinter(page, SECOND_PRINTER.name);
+    await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
+    await expect.poll(async () => (await sandbox.printerJobs(SECOND_PRINTER.address)).length).toBe(1);
+    const [engineless] = await sandbox.printerJobs(SECOND_PRINTER.address);
+    expect(engineless.qr).toEqual([]);
+    expect(engineless.errors.join('\n')).toMatch(/QR/);
+
+    await dialog.getByRole('switch', { name: 'QR como imagen' }).click();
+    await expect
+      .poll(async () => JSON.parse((await storedKeys(page))['printerSettings'] ?? '{}'))
+      .toEqual({ [SECOND_PRINTER.address]: { qrAsImage: true, chunkSize: 180 } });
+    await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
+    await expect.poll(async () => (await sandbox.printerJobs(SECOND_PRINTER.address)).length).toBe(2);
+    const [, imaged] = await sandbox.printerJobs(SECOND_PRINTER.address);
+    expect(imaged.qr).toEqual([sandbox.url]);
+    expect(imaged.errors).toEqual([]);
+    // Only the QR code's bytes differ.
+    const [before, after] = [engineless, imaged].map((job) => Buffer.from(job.bytes, 'base64'));
+    const qrStart = before.indexOf(Buffer.from([0x1d, 0x28, 0x6b]));
+    expect(after.subarray(0, qrStart)).toEqual(before.subarray(0, qrStart));
+    expect(after.subarray(qrStart, qrStart + 4)).toEqual(Buffer.from([0x1d, 0x76, 0x30, 0x00]));
   });
 });

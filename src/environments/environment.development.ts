@@ -7,5 +7,5 @@ export const environment: BuildSettings = {
   versionCode: undefined,
   backendBaseUrl: '',
   realtimeDatabase: { url: '' },
-  platform: { ...release.platform, bluetoothSerial: 'sandbox' },
+  platform: { ...release.platform, printerLinks: ['sandbox', 'bluetooth-le'] },
 };

@@ -6,5 +6,5 @@ export const environment: BuildSettings = {
   ...release,
   backendBaseUrl: '',
   realtimeDatabase: { url: '' },
-  platform: { ...release.platform, bluetoothSerial: 'sandbox' },
+  platform: { ...release.platform, printerLinks: ['sandbox', 'bluetooth-le'] },
 };

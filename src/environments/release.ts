@@ -15,7 +15,7 @@ export const release: BuildSettings = {
   realtimeDatabase: { url: 'https://db.zolvin.cl' },
   platform: {
     keyValueStore: 'preferences',
-    bluetoothSerial: 'web-serial',
+    printerLinks: ['web-serial', 'bluetooth-le'],
     network: 'capacitor',
     device: 'capacitor',
     browser: 'capacitor',

@@ -1,8 +1,13 @@
+import type { PrinterLinkKind } from '../app/platform/bluetooth-serial';
+
 /** Which implementation each device/cloud layer uses. */
 export interface PlatformChoice {
   keyValueStore: 'preferences' | 'memory';
-  /** The sandbox's virtual printers, or Web Serial where the browser has it. */
-  bluetoothSerial: 'sandbox' | 'web-serial';
+  /**
+   * The printer links this build offers, listed in this order: the sandbox's
+   * virtual printers, Web Serial where the browser has it, Bluetooth LE.
+   */
+  printerLinks: readonly PrinterLinkKind[];
   network: 'capacitor';
   device: 'capacitor';
   browser: 'capacitor';

@@ -1,10 +1,17 @@
 import { inject, type Provider } from '@angular/core';
 import type { PlatformChoice, RealtimeDatabaseSettings } from '../../environments/settings';
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
-import { BLUETOOTH_SERIAL } from './bluetooth-serial';
+import { BLUETOOTH_SERIAL, type PrinterLinkKind } from './bluetooth-serial';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
-import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import {
+  KEY_VALUE_STORE,
+  MemoryKeyValueStore,
+  PreferencesKeyValueStore,
+  type KeyValueStore,
+} from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
+import { LazyBluetoothLe } from './lazy-bluetooth-le';
+import { PrinterLinks, type PrinterLink } from './printer-links';
 import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
 import { LazyRealtimeDatabase, REALTIME_DATABASE } from './realtime-database';
 import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
@@ -31,14 +38,25 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     },
     {
       provide: BLUETOOTH_SERIAL,
-      useFactory: () =>
-        choice.bluetoothSerial === 'sandbox'
-          ? new SandboxBluetoothSerial(location.origin)
-          : new WebSerialBluetooth(),
+      useFactory: () => {
+        const store = inject(KEY_VALUE_STORE);
+        return new PrinterLinks(choice.printerLinks.map((kind) => printerLink(kind, store)));
+      },
     },
     { provide: NETWORK_STATUS, useFactory: () => new CapacitorNetworkStatus() },
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
     { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
   ];
+}
+
+function printerLink(kind: PrinterLinkKind, store: KeyValueStore): PrinterLink {
+  switch (kind) {
+    case 'sandbox':
+      return new SandboxBluetoothSerial(location.origin);
+    case 'web-serial':
+      return new WebSerialBluetooth();
+    case 'bluetooth-le':
+      return new LazyBluetoothLe(store);
+  }
 }

@@ -1,9 +1,18 @@
 import { Observable } from 'rxjs';
-import type { BluetoothSerial, PairedDevice, SerialLink } from './bluetooth-serial';
+import type { PairedDevice, SerialLink } from './bluetooth-serial';
+import type { PrinterLink } from './printer-links';
 
 /** The sandbox's virtual printers, reached over HTTP on the sandbox's origin. */
-export class SandboxBluetoothSerial implements BluetoothSerial {
+export class SandboxBluetoothSerial implements PrinterLink {
+  readonly kind = 'sandbox';
+  readonly requestable = false;
+
   constructor(private readonly origin: string) {}
+
+  /** The virtual printers have Bluetooth addresses, six hex pairs. */
+  owns(address: string): boolean {
+    return /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i.test(address);
+  }
 
   async pairedDevices(): Promise<PairedDevice[]> {
     const response = await fetch(`${this.origin}/sandbox/printers`);

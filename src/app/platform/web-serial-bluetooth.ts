@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
-import type { BluetoothSerial, PairedDevice, SerialLink } from './bluetooth-serial';
+import type { PairedDevice, SerialLink } from './bluetooth-serial';
+import type { PrinterLink } from './printer-links';
 
 // The slice of the Web Serial API used here; TypeScript's DOM library lacks it.
 interface SerialPortInfo {
@@ -28,8 +29,15 @@ const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
  * in a Chromium browser at the counter. Ports must be granted once by the user;
  * granted ports are the "paired devices". Without Web Serial nothing is listed.
  */
-export class WebSerialBluetooth implements BluetoothSerial {
+export class WebSerialBluetooth implements PrinterLink {
+  readonly kind = 'web-serial';
   private readonly serial = (navigator as Navigator & { serial?: WebSerial }).serial;
+  /** Feature-detected: Chrome on Android offers it over Bluetooth RFCOMM, desktops over USB and SPP. */
+  readonly requestable = this.serial !== undefined;
+
+  owns(address: string): boolean {
+    return /^(usb|bt|serial):/.test(address);
+  }
 
   async pairedDevices(): Promise<PairedDevice[]> {
     if (!this.serial) return [];

@@ -1,14 +1,30 @@
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import { BLUETOOTH_SERIAL, type BluetoothSerial, type SerialLink } from '../platform/bluetooth-serial';
+import {
+  BLUETOOTH_SERIAL,
+  PrinterNeedsGrantError,
+  type BluetoothSerial,
+  type LinkOptions,
+  type SerialLink,
+} from '../platform/bluetooth-serial';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { BACKEND_BASE_URL } from './backend-address';
 import { MAKER_WEB_ADDRESS } from './maker';
-import { PrintService } from './print.service';
+import { PRINT_FAILED, PRINTER_NOT_REMEMBERED, PrintService } from './print.service';
 
-describe('PrintService print sequence', () => {
+interface ToastOptions {
+  message: string;
+  buttons?: { text: string; handler?: () => void }[];
+}
+
+describe('PrintService', () => {
   let links: Subject<SerialLink>[];
+  let connects: { address: string; options?: LinkOptions }[];
   let steps: string[];
+  let toasts: ToastOptions[];
+  let store: MemoryKeyValueStore;
+  let requestDevice: BluetoothSerial['requestDevice'];
   let service: PrintService;
 
   function fakeLink(write: () => Promise<void> = async () => undefined): SerialLink {
@@ -23,76 +39,173 @@ describe('PrintService print sequence', () => {
 
   beforeEach(() => {
     links = [];
+    connects = [];
     steps = [];
+    toasts = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    requestDevice = vi.fn(async () => ({ name: 'Otra', address: 'ble:nuevo' }));
     const serial: BluetoothSerial = {
       pairedDevices: vi.fn(async () => []),
-      connect: vi.fn((address: string) => {
+      connect: vi.fn((address: string, options?: LinkOptions) => {
         steps.push(`connect ${address}`);
+        connects.push({ address, options });
         const link = new Subject<SerialLink>();
         links.push(link);
         return link;
       }),
+      requestableKinds: ['bluetooth-le'],
+      requestDevice,
+      kindOf: (address) => (address.startsWith('ble:') ? 'bluetooth-le' : 'sandbox'),
     };
+    const toastCtrl = {
+      create: vi.fn(async (options: ToastOptions) => {
+        toasts.push(options);
+        return { present: async () => undefined, dismiss: async () => true };
+      }),
+    };
+    store = new MemoryKeyValueStore({ selectedPrinterAddress: 'AA:01' });
     TestBed.configureTestingModule({
       providers: [
         { provide: BLUETOOTH_SERIAL, useValue: serial },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore({ selectedPrinterAddress: 'AA:01' }) },
+        { provide: KEY_VALUE_STORE, useValue: store },
         { provide: BACKEND_BASE_URL, useValue: 'https://api.example.cl' },
         { provide: MAKER_WEB_ADDRESS, useValue: 'https://maker.example.cl' },
+        { provide: ToastController, useValue: toastCtrl },
       ],
     });
     service = TestBed.inject(PrintService);
   });
 
   const bytes = new Uint8Array([0x1b, 0x40, 0x41, 0x0a]);
+  const issued = { document: { hash_url: 'abc' }, dte: {}, time: '10:00:00' };
 
-  it('connects, writes everything once when the link is up, then disconnects', async () => {
-    service.sendToBluetoothPrinter('AA:01', bytes);
-    expect(steps).toEqual(['connect AA:01']);
+  describe('the print sequence', () => {
+    it('connects, writes everything once when the link is up, then disconnects', async () => {
+      const outcome = service.sendToBluetoothPrinter('AA:01', bytes);
+      expect(steps).toEqual(['connect AA:01']);
 
-    const link = fakeLink();
-    links[0].next(link);
-    await vi.waitFor(() => expect(steps).toEqual(['connect AA:01', 'write 4', 'close']));
-    expect(link.write).toHaveBeenCalledWith(bytes);
-    // The link going away after our own disconnect is not an error anyone hears of.
-    expect(() => links[0].error(new Error('closed'))).not.toThrow();
+      const link = fakeLink();
+      links[0].next(link);
+      await expect(outcome).resolves.toBe('printed');
+      await vi.waitFor(() => expect(steps).toEqual(['connect AA:01', 'write 4', 'close']));
+      expect(link.write).toHaveBeenCalledWith(bytes);
+      // The link going away after our own disconnect changes nothing.
+      links[0].error(new Error('closed'));
+      await expect(outcome).resolves.toBe('printed');
+    });
+
+    it.each([
+      ['connecting fails', new Error('switched off'), 'failed'],
+      ['the browser no longer knows the printer', new PrinterNeedsGrantError(), 'needs-grant'],
+    ])('writes nothing when %s', async (_case, error, outcome) => {
+      const result = service.sendToBluetoothPrinter('AA:01', bytes);
+      links[0].error(error);
+      await expect(result).resolves.toBe(outcome);
+      expect(steps).toEqual(['connect AA:01']);
+    });
+
+    it('fails after a failed write, freeing the printer', async () => {
+      const outcome = service.sendToBluetoothPrinter('AA:01', bytes);
+      links[0].next(fakeLink(() => Promise.reject(new Error('broken pipe'))));
+      await expect(outcome).resolves.toBe('failed');
+      await vi.waitFor(() => expect(steps).toEqual(['connect AA:01', 'write 4', 'close']));
+    });
+
+    it('fails when the link is lost in the middle of the write', async () => {
+      let finishWrite: () => void = () => undefined;
+      const outcome = service.sendToBluetoothPrinter('AA:01', bytes);
+      links[0].next(fakeLink(() => new Promise<void>((resolve) => (finishWrite = resolve))));
+      links[0].error(new Error('link lost'));
+      finishWrite();
+      await expect(outcome).resolves.toBe('failed');
+    });
+
+    it('runs two prints side by side, each on a link of its own', async () => {
+      const one = service.sendToBluetoothPrinter('AA:01', bytes);
+      const two = service.sendToBluetoothPrinter('AA:02', new Uint8Array([0x0a]));
+      const [first, second] = [fakeLink(), fakeLink()];
+      links[1].next(second);
+      links[0].next(first);
+      await expect(Promise.all([one, two])).resolves.toEqual(['printed', 'printed']);
+      expect(second.write).toHaveBeenCalledWith(new Uint8Array([0x0a]));
+      expect(first.write).toHaveBeenCalledWith(bytes);
+    });
   });
 
-  it('writes nothing when connecting fails, and says nothing', () => {
-    const errors = vi.spyOn(console, 'error');
-    service.sendToBluetoothPrinter('', bytes);
-    links[0].error(new Error('switched off'));
-    expect(steps).toEqual(['connect ']);
-    expect(errors).not.toHaveBeenCalled();
+  describe('what the seller is told', () => {
+    it('says nothing when a receipt prints', async () => {
+      service.printReceipt(issued);
+      await vi.waitFor(() => expect(links).toHaveLength(1));
+      links[0].next(fakeLink());
+      await vi.waitFor(() => expect(steps).toContain('close'));
+      expect(toasts).toEqual([]);
+    });
+
+    it('tells of a failed print, and its button prints the same bytes once more', async () => {
+      service.printReceipt(issued);
+      await vi.waitFor(() => expect(links).toHaveLength(1));
+      const failing = fakeLink(() => Promise.reject(new Error('write failed')));
+      links[0].next(failing);
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      expect(toasts[0].message).toBe(PRINT_FAILED);
+      const retry = toasts[0].buttons?.find((button) => button.text === 'Reintentar');
+
+      retry?.handler?.();
+      await vi.waitFor(() => expect(links).toHaveLength(2));
+      const working = fakeLink();
+      links[1].next(working);
+      await vi.waitFor(() => expect(working.write).toHaveBeenCalledTimes(1));
+      expect(working.write).toHaveBeenCalledWith(vi.mocked(failing.write).mock.calls[0]?.[0]);
+      expect(connects.map((c) => c.address)).toEqual(['AA:01', 'AA:01']);
+    });
+
+    it('tells where a test page went when it prints', async () => {
+      service.printTestPage('Impresora Demo');
+      await vi.waitFor(() => expect(links).toHaveLength(1));
+      links[0].next(fakeLink());
+      await vi.waitFor(() =>
+        expect(toasts.map((t) => t.message)).toEqual(['Prueba enviada a Impresora Demo']),
+      );
+    });
+
+    it('asks for the printer again where the browser forgot it, and prints to the one chosen', async () => {
+      await store.set('selectedPrinterAddress', 'ble:viejo');
+      service.printReceipt(issued);
+      await vi.waitFor(() => expect(links).toHaveLength(1));
+      links[0].error(new PrinterNeedsGrantError());
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      expect(toasts[0].message).toBe(PRINTER_NOT_REMEMBERED);
+
+      toasts[0].buttons?.find((button) => button.text === 'Elegir')?.handler?.();
+      await vi.waitFor(() => expect(links).toHaveLength(2));
+      expect(requestDevice).toHaveBeenCalledWith('bluetooth-le');
+      expect(connects[1]?.address).toBe('ble:nuevo');
+      expect(await store.get('selectedPrinterAddress')).toBe('ble:nuevo');
+    });
   });
 
-  it('stops quietly after a failed write, freeing the printer', async () => {
-    service.sendToBluetoothPrinter('AA:01', bytes);
-    links[0].next(fakeLink(() => Promise.reject(new Error('broken pipe'))));
-    await vi.waitFor(() => expect(steps).toEqual(['connect AA:01', 'write 4', 'close']));
-  });
+  describe('the printer settings', () => {
+    it('sends the QR code as an image and writes in the chosen chunk size', async () => {
+      await service.saveSettings('AA:01', { qrAsImage: true, chunkSize: 20 });
+      service.printReceipt(issued);
+      await vi.waitFor(() => expect(links).toHaveLength(1));
+      const link = fakeLink();
+      links[0].next(link);
+      await vi.waitFor(() => expect(link.write).toHaveBeenCalled());
+      const written = Array.from(vi.mocked(link.write).mock.calls[0]?.[0] ?? []);
+      const has = (...sequence: number[]) =>
+        written.some((_, i) => sequence.every((value, j) => written[i + j] === value));
+      expect(has(0x1d, 0x76, 0x30, 0x00)).toBe(true);
+      expect(has(0x1d, 0x28, 0x6b)).toBe(false);
+      expect(connects[0]?.options).toEqual({ chunkSize: 20 });
+    });
 
-  it('runs two prints side by side, each on a link of its own', async () => {
-    service.sendToBluetoothPrinter('AA:01', bytes);
-    service.sendToBluetoothPrinter('AA:02', new Uint8Array([0x0a]));
-    const [first, second] = [fakeLink(), fakeLink()];
-    links[1].next(second);
-    links[0].next(first);
-    await vi.waitFor(() => expect(steps.filter((s) => s === 'close')).toHaveLength(2));
-    expect(second.write).toHaveBeenCalledWith(new Uint8Array([0x0a]));
-    expect(first.write).toHaveBeenCalledWith(bytes);
-  });
-
-  it('prints an issued receipt to the stored printer, and logs where it went', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    service.printReceipt({ document: { hash_url: 'abc' }, dte: {}, time: '10:00:00' });
-    await vi.waitFor(() => expect(steps).toEqual(['connect AA:01']));
-    expect(log).toHaveBeenCalledWith('IMP:AA:01');
-  });
-
-  it('never throws into the caller, whatever the record', () => {
-    for (const record of [null, 5, 'x', [], { dte: { detail: 'no list' } }]) {
-      expect(() => service.printReceipt(record)).not.toThrow();
-    }
+    it('keeps each printer its own settings', async () => {
+      await service.saveSettings('AA:01', { qrAsImage: true, chunkSize: 512 });
+      await service.saveSettings('ble:x', { qrAsImage: false, chunkSize: 40 });
+      expect(await service.settingsFor('AA:01')).toEqual({ qrAsImage: true, chunkSize: 512 });
+      expect(await service.settingsFor('ble:x')).toEqual({ qrAsImage: false, chunkSize: 40 });
+      expect(await service.settingsFor('AA:09')).toEqual({ qrAsImage: false, chunkSize: 180 });
+    });
   });
 });

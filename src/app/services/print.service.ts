@@ -1,17 +1,35 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { BLUETOOTH_SERIAL, type PairedDevice, type SerialLink } from '../platform/bluetooth-serial';
+import {
+  BLUETOOTH_SERIAL,
+  PrinterNeedsGrantError,
+  type PairedDevice,
+  type PrinterLinkKind,
+  type SerialLink,
+} from '../platform/bluetooth-serial';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { receiptLink } from '../show-qr/receipt-link';
 import { BACKEND_BASE_URL } from './backend-address';
 import type { DteRecord } from './dte-xml';
 import type { JsonValue } from './json-value';
+import { lazyController } from './lazy-controller';
 import { MAKER_WEB_ADDRESS } from './maker';
+import type { EncoderOptions } from './printer-commands';
+import { printerSettingsOf, withPrinterSettings, type PrinterSettings } from './printer-settings';
 import { layoutReceipt, layoutTestPage, paperFromDteRecord, paperFromIssuedReceipt } from './receipt-paper';
+
+export type PrintOutcome = 'printed' | 'failed' | 'needs-grant';
+
+export const PRINT_FAILED = 'No se pudo imprimir: la impresora no responde';
+export const PRINTER_NOT_REMEMBERED =
+  'Este navegador no recuerda la impresora Bluetooth de una vez a otra: vuelve a elegirla para imprimir.';
+
+const SETTINGS_KEY = 'printerSettings';
 
 /**
  * Lays receipts out on 58 mm paper and sends them to the chosen printer.
- * Printing is fire and forget: no outcome reaches the caller or the user.
+ * Callers never wait for a print; a failed one is told in a toast that offers
+ * to print the same bytes again.
  */
 @Injectable({ providedIn: 'root' })
 export class PrintService {
@@ -19,27 +37,35 @@ export class PrintService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly makerWebAddress = inject(MAKER_WEB_ADDRESS);
+  private readonly toastCtrl = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private notice?: HTMLIonToastElement;
 
-  /** Whether the platform needs the user to grant a printer before it is listed. */
-  readonly canRequestPrinter = this.serial.requestDevice !== undefined;
+  /** The kinds of printer that the platform's chooser can find. */
+  readonly requestableKinds = this.serial.requestableKinds;
 
   /** A receipt just issued. */
   printReceipt(issued: JsonValue): void {
-    this.printLaidOut(() =>
-      layoutReceipt(paperFromIssuedReceipt(issued, this.linkFor, this.makerWebAddress)),
+    void this.printLaidOut((options) =>
+      layoutReceipt(paperFromIssuedReceipt(issued, this.linkFor, this.makerWebAddress), options),
     );
   }
 
   /** A receipt from the history, read from its DTE XML; `hash_url` is set by the caller. */
   printReceiptFromHistoric(record: DteRecord): void {
     console.log(record.detail);
-    this.printLaidOut(() => layoutReceipt(paperFromDteRecord(record, this.linkFor, this.makerWebAddress)));
+    void this.printLaidOut((options) =>
+      layoutReceipt(paperFromDteRecord(record, this.linkFor, this.makerWebAddress), options),
+    );
   }
 
-  /** A short page that shows the printer and the link work. */
+  /** A short page that shows the printer and the link work; its success is told too. */
   printTestPage(printerName: string): void {
-    this.printLaidOut(() =>
-      layoutTestPage({ title: 'Cendral', printerName, backendUrl: this.backendBaseUrl }),
+    void this.printLaidOut(
+      (options) =>
+        layoutTestPage({ title: 'Cendral', printerName, backendUrl: this.backendBaseUrl }, options),
+      `Prueba enviada a ${printerName}`,
     );
   }
 
@@ -47,13 +73,28 @@ export class PrintService {
     return this.serial.pairedDevices();
   }
 
-  /** Asks the user to grant a printer, where the platform works that way. */
-  async requestPrinter(): Promise<PairedDevice | undefined> {
-    return this.serial.requestDevice?.();
+  /** Asks the platform's chooser for a printer of this kind. */
+  requestPrinter(kind: PrinterLinkKind): Promise<PairedDevice | undefined> {
+    return this.serial.requestDevice(kind);
   }
 
-  connectToBluetoothPrinter(address: string): Observable<SerialLink> {
-    return this.serial.connect(address);
+  kindOf(address: string): PrinterLinkKind | undefined {
+    return this.serial.kindOf(address);
+  }
+
+  async settingsFor(address: string): Promise<PrinterSettings> {
+    return printerSettingsOf(await this.store.get(SETTINGS_KEY), address);
+  }
+
+  async saveSettings(address: string, settings: PrinterSettings): Promise<void> {
+    await this.store.set(
+      SETTINGS_KEY,
+      withPrinterSettings(await this.store.get(SETTINGS_KEY), address, settings),
+    );
+  }
+
+  connectToBluetoothPrinter(address: string, chunkSize?: number): Observable<SerialLink> {
+    return this.serial.connect(address, { chunkSize });
   }
 
   disconnectBluetoothPrinter(link: SerialLink): Promise<void> {
@@ -61,39 +102,119 @@ export class PrintService {
   }
 
   /**
-   * Connect, one write, disconnect. Every failure ends the sequence quietly,
-   * and so does the link going away after it. Prints are not queued.
+   * Connect, the bytes, disconnect. The outcome is that of the write; the link
+   * going away after it, our own disconnect included, changes nothing.
    */
-  sendToBluetoothPrinter(address: string, bytes: Uint8Array): void {
-    this.connectToBluetoothPrinter(address).subscribe({
-      next: (link) => {
-        link.write(bytes).then(
-          () => this.disconnectBluetoothPrinter(link).catch(ignore),
-          // The write failed: free the printer for the next print all the same.
-          () => this.disconnectBluetoothPrinter(link).catch(ignore),
-        );
-      },
-      error: ignore,
+  sendToBluetoothPrinter(address: string, bytes: Uint8Array, chunkSize?: number): Promise<PrintOutcome> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (outcome: PrintOutcome) => {
+        if (settled) return;
+        settled = true;
+        resolve(outcome);
+      };
+      this.connectToBluetoothPrinter(address, chunkSize).subscribe({
+        next: (link) => {
+          link.write(bytes).then(
+            () => {
+              settle('printed');
+              this.disconnectBluetoothPrinter(link).catch(ignore);
+            },
+            () => {
+              settle('failed');
+              // Free the printer for the next print all the same.
+              this.disconnectBluetoothPrinter(link).catch(ignore);
+            },
+          );
+        },
+        error: (error: unknown) => settle(error instanceof PrinterNeedsGrantError ? 'needs-grant' : 'failed'),
+        complete: () => settle('failed'),
+      });
     });
   }
 
   private readonly linkFor = (hash: string) => receiptLink(this.backendBaseUrl, hash);
 
-  private printLaidOut(layout: () => Uint8Array): void {
+  private async printLaidOut(
+    layout: (options: EncoderOptions) => Uint8Array,
+    success?: string,
+  ): Promise<void> {
+    const address = (await this.store.get('selectedPrinterAddress')) ?? '';
+    console.log('IMP:' + address);
+    const settings = await this.settingsFor(address);
     let bytes: Uint8Array;
     try {
-      bytes = layout();
+      const options: EncoderOptions = settings.qrAsImage
+        ? { qrImage: (await import('./qr-raster')).rasterQr }
+        : {};
+      bytes = layout(options);
     } catch (error) {
       console.error(error);
       return;
     }
-    void this.store.get('selectedPrinterAddress').then((address) => {
-      console.log('IMP:' + address);
-      this.sendToBluetoothPrinter(address ?? '', bytes);
-    });
+    await this.deliver(address, bytes, settings.chunkSize, success);
+  }
+
+  private async deliver(
+    address: string,
+    bytes: Uint8Array,
+    chunkSize: number,
+    success?: string,
+  ): Promise<void> {
+    const outcome = await this.sendToBluetoothPrinter(address, bytes, chunkSize);
+    if (outcome === 'printed') {
+      if (success) await this.tell(success, 2500);
+    } else if (outcome === 'needs-grant') {
+      await this.tell(PRINTER_NOT_REMEMBERED, 0, 'Elegir', () => this.chooseAgain(address, bytes, success));
+    } else {
+      await this.tell(PRINT_FAILED, 10_000, 'Reintentar', () =>
+        this.deliver(address, bytes, chunkSize, success),
+      );
+    }
+  }
+
+  /** The chooser must come from the seller's tap, which the toast's button is. */
+  private async chooseAgain(address: string, bytes: Uint8Array, success?: string): Promise<void> {
+    const kind = this.kindOf(address);
+    const device = kind && (await this.requestPrinter(kind).catch(() => undefined));
+    if (!device) return;
+    if (device.address !== address) {
+      await this.store.set('selectedPrinterName', device.name);
+      await this.store.set('selectedPrinterAddress', device.address);
+    }
+    const { chunkSize } = await this.settingsFor(device.address);
+    await this.deliver(device.address, bytes, chunkSize, success);
+  }
+
+  /** One print notice at a time: a newer one replaces the last. */
+  private async tell(
+    message: string,
+    duration: number,
+    action?: string,
+    run?: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      const toasts = await this.toastCtrl();
+      await this.notice?.dismiss().catch(ignore);
+      const toast = await toasts.create({
+        message,
+        duration,
+        position: 'top',
+        buttons: action
+          ? [
+              { text: action, handler: () => void run?.().catch((error: unknown) => console.error(error)) },
+              { text: 'Cerrar', role: 'cancel' },
+            ]
+          : undefined,
+      });
+      this.notice = toast;
+      await toast.present();
+    } catch (error) {
+      console.error(error);
+    }
   }
 }
 
 function ignore(): void {
-  // Printing reports nothing.
+  // A link closing after the print has nothing to tell.
 }

@@ -161,6 +161,21 @@ function wrap(text: Uint8Array, width: number): Uint8Array[] {
 }
 
 export type Alignment = 'left' | 'center' | 'right';
+
+/** A 1-bit image for `GS v 0`: rows of `widthBytes` bytes, leftmost dot in the high bit. */
+export interface RasterImage {
+  widthBytes: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface EncoderOptions {
+  /**
+   * For printers without a QR engine: the QR code is drawn as this image of
+   * the symbol for the data's bytes instead of being sent as `GS ( k`.
+   */
+  qrImage?: (data: Uint8Array) => RasterImage;
+}
 export type TextSize = 'small' | 'normal';
 
 const ALIGNMENT: Record<Alignment, number> = { left: 0, center: 1, right: 2 };
@@ -169,6 +184,8 @@ const ALIGNMENT: Record<Alignment, number> = { left: 0, center: 1, right: 2 };
 export class EscPosEncoder {
   private buffer = new Uint8Array(4096);
   private length = 0;
+
+  constructor(private readonly options: EncoderOptions = {}) {}
 
   initialize(): this {
     return this.bytes(0x1b, 0x40);
@@ -207,6 +224,7 @@ export class EscPosEncoder {
     if (encoded.length > QR_DATA_LIMIT) {
       throw new RangeError(`QR data of ${encoded.length} bytes exceeds ${QR_DATA_LIMIT}`);
     }
+    if (this.options.qrImage) return this.image(this.options.qrImage(encoded));
     const stored = encoded.length + 3;
     return this.bytes(0x1d, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00)
       .bytes(0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06)
@@ -214,6 +232,31 @@ export class EscPosEncoder {
       .bytes(0x1d, 0x28, 0x6b, stored & 0xff, stored >> 8, 0x31, 0x50, 0x30)
       .append(encoded)
       .bytes(0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30);
+  }
+
+  /** `GS v 0`, normal size. */
+  image({ widthBytes, height, data }: RasterImage): this {
+    if (
+      widthBytes < 1 ||
+      widthBytes > 0xffff ||
+      height < 1 ||
+      height > 0xffff ||
+      data.length !== widthBytes * height
+    ) {
+      throw new RangeError(
+        `raster of ${widthBytes} x ${height} bytes does not match its ${data.length} bytes`,
+      );
+    }
+    return this.bytes(
+      0x1d,
+      0x76,
+      0x30,
+      0x00,
+      widthBytes & 0xff,
+      widthBytes >> 8,
+      height & 0xff,
+      height >> 8,
+    ).append(data);
   }
 
   cut(): this {

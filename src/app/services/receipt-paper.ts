@@ -1,6 +1,12 @@
 import { first, type DteElement, type DteRecord } from './dte-xml';
 import { decimalText, formatNumber, isMultiple, isTaxedType, readDecimal, removeAccents } from './paper-text';
-import { commands, EscPosEncoder, encodeCp1252, QR_DATA_LIMIT } from './printer-commands';
+import {
+  commands,
+  EscPosEncoder,
+  encodeCp1252,
+  QR_DATA_LIMIT,
+  type EncoderOptions,
+} from './printer-commands';
 
 /** A value that the backend sends as number or text; '' when it was missing. */
 export type PaperValue = string | number;
@@ -54,8 +60,8 @@ function lineTotal(item: PaperItem): string {
   return quantity === undefined || unitPrice === undefined ? '' : formatNumber(quantity * unitPrice);
 }
 
-export function layoutReceipt(paper: PaperReceipt): Uint8Array {
-  const encoder = new EscPosEncoder()
+export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Uint8Array {
+  const encoder = new EscPosEncoder(options)
     .initialize()
     .codepage('cp1252')
     .align('center')
@@ -108,8 +114,11 @@ export function layoutReceipt(paper: PaperReceipt): Uint8Array {
     .encode();
 }
 
-export function layoutTestPage({ title, printerName, backendUrl }: TestPage): Uint8Array {
-  const encoder = new EscPosEncoder()
+export function layoutTestPage(
+  { title, printerName, backendUrl }: TestPage,
+  options?: EncoderOptions,
+): Uint8Array {
+  const encoder = new EscPosEncoder(options)
     .initialize()
     .codepage('cp1252')
     .align('center')

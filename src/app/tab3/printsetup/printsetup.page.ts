@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -14,13 +15,16 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, print, trash } from 'ionicons/icons';
+import { add, bluetooth, print, trash } from 'ionicons/icons';
 import type { PairedDevice } from '../../platform/bluetooth-serial';
+import { chunkSizeOf, MAX_CHUNK_SIZE } from '../../platform/chunks';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PrintService } from '../../services/print.service';
+import { DEFAULT_PRINTER_SETTINGS, type PrinterSettings } from '../../services/printer-settings';
 
 /** Choosing the receipt printer among the paired devices, or forgetting it. */
 @Component({
@@ -43,6 +47,8 @@ import { PrintService } from '../../services/print.service';
     IonIcon,
     IonRadioGroup,
     IonRadio,
+    IonToggle,
+    IonInput,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -54,10 +60,20 @@ export class PrintsetupPage {
   protected readonly bluetoothList = signal<PairedDevice[]>([]);
   protected readonly selectedPrinterName = signal<string | null>(null);
   protected readonly selectedPrinterAddress = signal<string | null>(null);
-  protected readonly canRequestPrinter = this.printService.canRequestPrinter;
+  protected readonly canAddSerialPrinter = this.printService.requestableKinds.includes('web-serial');
+  protected readonly canSearchPrinter = this.printService.requestableKinds.includes('bluetooth-le');
+  protected readonly settings = signal<PrinterSettings>(DEFAULT_PRINTER_SETTINGS);
+  /** The chunk size matters only on a Bluetooth LE link. */
+  protected readonly isLePrinter = computed(() => {
+    const address = this.selectedPrinterAddress();
+    return !!address && this.printService.kindOf(address) === 'bluetooth-le';
+  });
+  protected readonly maxChunkSize = MAX_CHUNK_SIZE;
+  /** Why the last search found nothing, in words the seller can act on. */
+  protected readonly searchProblem = signal('');
 
   constructor() {
-    addIcons({ trash, print, add });
+    addIcons({ trash, print, add, bluetooth });
     void this.listPrinter();
     void this.readSelectedPrinter();
   }
@@ -80,6 +96,7 @@ export class PrintsetupPage {
     this.selectedPrinterAddress.set(device.address);
     await this.store.set('selectedPrinterName', name);
     await this.store.set('selectedPrinterAddress', device.address);
+    this.settings.set(await this.printService.settingsFor(device.address));
   }
 
   async deleteSelectedPrinter(): Promise<void> {
@@ -97,10 +114,38 @@ export class PrintsetupPage {
   /** Web Serial lists only ports the user has granted, so a new printer is granted here first. */
   async addPrinter(): Promise<void> {
     try {
-      if (await this.printService.requestPrinter()) await this.listPrinter();
+      if (await this.printService.requestPrinter('web-serial')) await this.listPrinter();
     } catch (error) {
       console.log(error);
     }
+  }
+
+  /** The platform's Bluetooth LE chooser; a printer found joins the list to be picked. */
+  async searchPrinter(): Promise<void> {
+    this.searchProblem.set('');
+    try {
+      const device = await this.printService.requestPrinter('bluetooth-le');
+      if (!device) return;
+      await this.listPrinter();
+      if (!this.bluetoothList().some((known) => known.address === device.address)) {
+        this.bluetoothList.update((list) => [...list, device]);
+      }
+    } catch (error) {
+      console.log(error);
+      this.searchProblem.set(
+        error instanceof Error && /not available|radio|unavailable/i.test(error.message)
+          ? 'El Bluetooth de este equipo está apagado o no disponible.'
+          : 'No se eligió ninguna impresora. Si no aparece, revisa que esté encendida y cerca.',
+      );
+    }
+  }
+
+  protected onQrAsImageChanged(event: CustomEvent<{ checked: boolean }>): void {
+    void this.saveSettings({ ...this.settings(), qrAsImage: event.detail.checked });
+  }
+
+  protected onChunkSizeChanged(event: CustomEvent<{ value?: string | null }>): void {
+    void this.saveSettings({ ...this.settings(), chunkSize: chunkSizeOf(event.detail.value ?? '') });
   }
 
   async closeModal(): Promise<void> {
@@ -118,5 +163,13 @@ export class PrintsetupPage {
     ]);
     this.selectedPrinterName.set(name);
     this.selectedPrinterAddress.set(address);
+    if (address) this.settings.set(await this.printService.settingsFor(address));
+  }
+
+  private async saveSettings(settings: PrinterSettings): Promise<void> {
+    const address = this.selectedPrinterAddress();
+    if (!address) return;
+    this.settings.set(settings);
+    await this.printService.saveSettings(address, settings);
   }
 }

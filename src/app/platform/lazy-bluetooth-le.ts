@@ -1,0 +1,37 @@
+import { Capacitor } from '@capacitor/core';
+import { defer, from, switchMap, type Observable } from 'rxjs';
+import type { LinkOptions, PairedDevice, SerialLink } from './bluetooth-serial';
+import type { KeyValueStore } from './key-value-store';
+import type { PrinterLink } from './printer-links';
+
+/** The Bluetooth LE link, with its plugin loaded on first use rather than at start-up. */
+export class LazyBluetoothLe implements PrinterLink {
+  readonly kind = 'bluetooth-le';
+  readonly requestable = Capacitor.isNativePlatform() || 'bluetooth' in navigator;
+  private link?: Promise<PrinterLink>;
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  owns(address: string): boolean {
+    return address.startsWith('ble:');
+  }
+
+  async pairedDevices(): Promise<PairedDevice[]> {
+    return this.requestable ? (await this.load()).pairedDevices() : [];
+  }
+
+  async requestDevice(): Promise<PairedDevice | undefined> {
+    return (await this.load()).requestDevice?.();
+  }
+
+  connect(address: string, options?: LinkOptions): Observable<SerialLink> {
+    return defer(() => from(this.load())).pipe(switchMap((link) => link.connect(address, options)));
+  }
+
+  private load(): Promise<PrinterLink> {
+    this.link ??= import('./bluetooth-le-printers').then(
+      ({ BluetoothLePrinters }) => new BluetoothLePrinters(this.store),
+    );
+    return this.link;
+  }
+}

@@ -1,0 +1,8 @@
+import { release } from './release';
+import type { BuildSettings } from './settings';
+
+/** The installed app: its web view has neither Web Serial nor Web Bluetooth, only the plugin's native link. */
+export const environment: BuildSettings = {
+  ...release,
+  platform: { ...release.platform, printerLinks: ['bluetooth-le'] },
+};
