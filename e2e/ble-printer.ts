@@ -60,16 +60,29 @@ export class EmulatedPrinter {
 
   /** Switches the browser's Bluetooth emulation on, with this one printer preconnected. */
   static async start(browser: Browser, options: EmulatedPrinterOptions = {}): Promise<EmulatedPrinter> {
-    const {
-      kind = '18f0',
-      name = 'Impresora BLE 58',
-      address = '09:09:09:09:09:01',
-      acknowledged = false,
-    } = options;
+    const { name = 'Impresora BLE 58', address = '09:09:09:09:09:01' } = options;
     const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     const printer = new EmulatedPrinter(cdp, name, address);
     printer.failAt = options.failWrite;
+    cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
+      const refuse = printer.refuseConnections && event.type === 'connection';
+      void cdp
+        // 0x04: the connection attempt failed.
+        .send('BluetoothEmulation.simulateGATTOperationResponse', {
+          address,
+          type: event.type,
+          code: refuse ? 4 : 0,
+        })
+        .catch(() => undefined);
+    });
+    cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => printer.received(event));
+    await printer.powerOn(options);
+    return printer;
+  }
+
+  private async powerOn({ kind = '18f0', acknowledged = false }: EmulatedPrinterOptions): Promise<void> {
+    const { cdp, name, address } = this;
+    await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     const { service, characteristic } = PRINTER_KINDS[kind];
     await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address,
@@ -83,19 +96,6 @@ export class EmulatedPrinter {
       characteristicUuid: characteristic,
       properties: acknowledged ? { write: true } : { write: true, writeWithoutResponse: true },
     });
-    cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
-      const refuse = printer.refuseConnections && event.type === 'connection';
-      void cdp
-        // 0x04: the connection attempt failed.
-        .send('BluetoothEmulation.simulateGATTOperationResponse', {
-          address,
-          type: event.type,
-          code: refuse ? 4 : 0,
-        })
-        .catch(() => undefined);
-    });
-    cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => printer.received(event));
-    return printer;
   }
 
   /** Every byte the printer got, in the order it got them. */

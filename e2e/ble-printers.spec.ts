@@ -207,3 +207,33 @@ test.describe('Bluetooth LE printers', () => {
     }
   });
 });
+
+test.describe('a browser that does not remember Bluetooth printers', () => {
+  test.beforeEach(async ({ page }) => {
+    // As in browsers that ship Web Bluetooth without its remembered devices.
+    await page.addInitScript(() => {
+      const bluetooth = (navigator as Navigator & { bluetooth?: { getDevices?: unknown } }).bluetooth;
+      if (bluetooth) Object.defineProperty(bluetooth, 'getDevices', { value: undefined });
+    });
+  });
+
+  // Choosing again from the toast is covered beside the print service: the emulated radio
+  // serves only the page that was open when it was switched on, not the reloaded one.
+  test('after a restart the seller is told why the printer must be chosen again', async ({ page }) => {
+    await logIn(page);
+    const le = await chooseLePrinter(page, { kind: 'ae30' });
+    await page.reload();
+    await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
+
+    await addItem(page, '1500', 'finish');
+    await page
+      .locator('ion-modal app-finish-receipt')
+      .getByRole('button', { name: 'Finalizar Venta' })
+      .click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Este navegador no recuerda la impresora Bluetooth de una vez a otra');
+    await expect(toast.getByRole('button', { name: 'Elegir' })).toBeVisible();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Venta Finalizada Exitosamente');
+    expect(le.writes).toEqual([]);
+  });
+});

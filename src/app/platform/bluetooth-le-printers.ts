@@ -119,7 +119,13 @@ export class BluetoothLePrinters implements PrinterLink {
     });
   }
 
+  /**
+   * The native stacks must be set up first. On the web the plugin's set-up only
+   * asks `getAvailability()`, which can answer false while the radio works, so
+   * a web print goes straight to connecting and fails there if it must.
+   */
   private initialize(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return Promise.resolve();
     this.ready ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
       this.ready = undefined;
       throw error;
