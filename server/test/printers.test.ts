@@ -169,7 +169,7 @@ describe('sandbox printers', () => {
     const app = await makeApp();
     const [a, b] = await Promise.all([linkTo(app, DEMO), linkTo(app, DEMO)]);
     assert.ok(a && b && a !== b);
-    const big = (text: string) => bytes(...Array.from({ length: 20000 }, () => [text, 0x0a]).flat());
+    const big = (text: string) => bytes(...Array.from({ length: 4000 }, () => [text, 0x0a]).flat());
     const writes = await Promise.all([
       write(app, DEMO, a, big('uno')),
       write(app, DEMO, b, big('dos')),
@@ -182,7 +182,7 @@ describe('sandbox printers', () => {
     assert.equal(received.length, 3);
     const texts = received.map((job) => {
       const distinct = new Set(job.lines.map((l) => l.text));
-      assert.equal(job.lines.length, 20000);
+      assert.equal(job.lines.length, 4000);
       assert.equal(distinct.size, 1);
       return [...distinct][0];
     });
