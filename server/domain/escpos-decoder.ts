@@ -158,8 +158,9 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
 
   const at = (i: number, length: number) => hex(bytes.subarray(i, Math.min(n, i + length)));
 
-  function error(message: string): void {
-    if (errors.length < ERROR_LIMIT) errors.push(message);
+  // Messages are built only while they are kept: a flood of bad bytes must stay cheap.
+  function error(message: () => string): void {
+    if (errors.length < ERROR_LIMIT) errors.push(message());
     else errorsLeftOut++;
   }
 
@@ -171,7 +172,7 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
   function leaveOut(): void {
     if (itemsLeftOut) return;
     itemsLeftOut = true;
-    error(`paper past ${PAPER_ITEM_LIMIT} items not kept, from byte ${commandAt}`);
+    error(() => `paper past ${PAPER_ITEM_LIMIT} items not kept, from byte ${commandAt}`);
   }
 
   function decodeText(from: number, to: number, checkCodePage: boolean): string {
@@ -179,9 +180,9 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
     for (let i = from; i < to; i++) {
       const b = bytes[i] ?? 0;
       const ch = cp1252(b);
-      if (ch === null) error(`undefined Windows-1252 byte ${hex([b])} at byte ${i}`);
+      if (ch === null) error(() => `undefined Windows-1252 byte ${hex([b])} at byte ${i}`);
       else if (checkCodePage && b >= 0x80 && codePage !== WINDOWS_1252)
-        error(`byte ${hex([b])} at byte ${i} printed without code page 16 (1B 74 10)`);
+        error(() => `byte ${hex([b])} at byte ${i} printed without code page 16 (1B 74 10)`);
       out += ch ?? '\uFFFD';
     }
     return out;
@@ -199,7 +200,7 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
 
   function flushUnterminated(): void {
     if (lineStart < 0) return;
-    error(`text without line feed at byte ${lineStart}`);
+    error(() => `text without line feed at byte ${lineStart}`);
     endLine();
   }
 
@@ -219,11 +220,11 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
     if (param === undefined) return truncated(i, 2);
     if (command === 0x74) {
       codePage = param;
-      if (param !== WINDOWS_1252) error(`unsupported code page ${param} (${at(i, 3)}) at byte ${i}`);
+      if (param !== WINDOWS_1252) error(() => `unsupported code page ${param} (${at(i, 3)}) at byte ${i}`);
       return i + 3;
     }
     const value = command === 0x61 ? ALIGNS[digitParam(param)] : FONTS[digitParam(param)];
-    if (value === undefined) error(`invalid parameter in ${at(i, 3)} at byte ${i}`);
+    if (value === undefined) error(() => `invalid parameter in ${at(i, 3)} at byte ${i}`);
     else if (command === 0x61) align = value as Align;
     else font = value as Font;
     return i + 3;
@@ -250,23 +251,26 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
     const start = i + 8;
     const end = start + bytesPerRow * height;
     if (end > n) {
-      error(`truncated command ${at(i, 3)} at byte ${i}: ${end - start} bytes announced, ${n - start} left`);
+      error(
+        () => `truncated command ${at(i, 3)} at byte ${i}: ${end - start} bytes announced, ${n - start} left`,
+      );
       return n;
     }
     const scale = SCALES[m >= 0x30 ? m - 0x30 : m];
     if (scale === undefined) {
-      error(`invalid parameter in ${at(i, 4)} at byte ${i}`);
+      error(() => `invalid parameter in ${at(i, 4)} at byte ${i}`);
       return end;
     }
     if (end === start) {
-      error(`empty raster image at byte ${i}`);
+      error(() => `empty raster image at byte ${i}`);
       return end;
     }
     flushUnterminated();
     const width = bytesPerRow * 8;
     if (width * scale.width > PAPER_DOTS) {
       error(
-        `raster image ${width * scale.width} dots wide, wider than the ${PAPER_DOTS}-dot paper, at byte ${i}`,
+        () =>
+          `raster image ${width * scale.width} dots wide, wider than the ${PAPER_DOTS}-dot paper, at byte ${i}`,
       );
     }
     if (items.length >= PAPER_ITEM_LIMIT) {
@@ -284,7 +288,7 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
     if (m === undefined) return truncated(i, 2);
     const kind = CUTS[m >= 0x41 ? m : digitParam(m)];
     if (kind === undefined) {
-      error(`invalid parameter in ${at(i, 3)} at byte ${i}`);
+      error(() => `invalid parameter in ${at(i, 3)} at byte ${i}`);
       return i + 3;
     }
     // 0x41/0x42 carry a feed amount.
@@ -301,20 +305,20 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
     const start = i + 5;
     const end = start + length;
     if (end > n) {
-      error(`truncated command ${at(i, 3)} at byte ${i}: ${length} bytes announced, ${n - start} left`);
+      error(() => `truncated command ${at(i, 3)} at byte ${i}: ${length} bytes announced, ${n - start} left`);
       return n;
     }
     const cn = bytes[start];
     const fn = bytes[start + 1];
     if (bytes[i + 2] !== 0x6b || cn !== 0x31 || fn === undefined) {
-      error(`unknown command ${at(i, 3)}${cn === undefined ? '' : ` ${at(start, 2)}`} at byte ${i}`);
+      error(() => `unknown command ${at(i, 3)}${cn === undefined ? '' : ` ${at(start, 2)}`} at byte ${i}`);
       return end;
     }
     const params = bytes.subarray(start + 2, end);
     // The single parameter of the one-byte functions; -1 when the length is wrong.
     const single = params.length === 1 ? (params[0] ?? -1) : -1;
     const inRange = (value: number, low: number, high: number) => value >= low && value <= high;
-    const invalid = () => error(`invalid parameter in QR function ${hex([fn])} at byte ${i}`);
+    const invalid = () => error(() => `invalid parameter in QR function ${hex([fn])} at byte ${i}`);
     switch (fn) {
       case 0x41: // model
         if (params.length !== 2 || !inRange(params[0] ?? -1, 0x31, 0x33)) invalid();
@@ -328,29 +332,30 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
         break;
       case 0x50: // store: m, then the data
         if (params[0] !== 0x30) invalid();
-        else if (params.length === 1) error(`empty QR data at byte ${i}`);
+        else if (params.length === 1) error(() => `empty QR data at byte ${i}`);
         else storedQr = decodeText(start + 3, end, false);
         break;
       case 0x51: // print
         if (single !== 0x30) invalid();
-        else if (!qrEngine) error(`QR code (GS ( k) printed on a printer without a QR engine at byte ${i}`);
-        else if (storedQr === null) error(`QR print without stored data at byte ${i}`);
+        else if (!qrEngine)
+          error(() => `QR code (GS ( k) printed on a printer without a QR engine at byte ${i}`);
+        else if (storedQr === null) error(() => `QR print without stored data at byte ${i}`);
         else keep({ kind: 'qr', text: storedQr, align, moduleSize });
         break;
       default:
-        error(`unknown command ${at(i, 3)} ${at(start, 2)} at byte ${i}`);
+        error(() => `unknown command ${at(i, 3)} ${at(start, 2)} at byte ${i}`);
     }
     return end;
   }
 
   function unknown(i: number, length: number): number {
-    error(`unknown command ${at(i, length)} at byte ${i}`);
+    error(() => `unknown command ${at(i, length)} at byte ${i}`);
     return i + length;
   }
 
   // A truncated command can only sit at the end of the data.
   function truncated(i: number, length: number): number {
-    error(`truncated command ${at(i, length)} at byte ${i}`);
+    error(() => `truncated command ${at(i, length)} at byte ${i}`);
     return n;
   }
 
@@ -400,11 +405,11 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
       if (text.length < LINE_TEXT_LIMIT) text += ch;
       else if (!lineCut) {
         lineCut = true;
-        error(`line longer than ${LINE_TEXT_LIMIT} characters cut at byte ${i}`);
+        error(() => `line longer than ${LINE_TEXT_LIMIT} characters cut at byte ${i}`);
       }
       i++;
     } else {
-      error(`stray control byte ${hex([b])} at byte ${i}`);
+      error(() => `stray control byte ${hex([b])} at byte ${i}`);
       i++;
     }
   }
