@@ -14,7 +14,7 @@ import {
   type RasterImage,
 } from '../domain/escpos-decoder.js';
 import { bytes, QR_PRINT, qrStore } from './helpers.js';
-import { qrImage, rasterCommand } from './raster-fixtures.js';
+import { qrImage, rasterCommand } from './printer-fixtures.js';
 
 const LF = 0x0a;
 const INIT = [0x1b, 0x40, 0x1b, 0x74, 0x10] as const;
