@@ -1,4 +1,5 @@
-import jsqr from 'jsqr';
+import { readQrFromRaster } from './qr-raster.mjs';
+import { readQrOffThread } from './qr-reader.js';
 
 export type Align = 'left' | 'center' | 'right';
 export type Font = 'A' | 'B';
@@ -56,9 +57,6 @@ export const PAPER_DOTS = 384;
 export const PAPER_ITEM_LIMIT = 5000;
 export const ERROR_LIMIT = 200;
 export const LINE_TEXT_LIMIT = 1024;
-/** Larger images are kept and drawn but not searched for a QR code, which would take too long. */
-export const QR_READ_DOTS = 640 * 640;
-const QUIET_ZONE_DOTS = 32;
 
 export interface DecodeOptions {
   /** False for a printer that cannot print `GS ( k` QR codes; default true. */
@@ -99,32 +97,12 @@ function digitParam(n: number): number {
   return n >= 0x30 && n <= 0x32 ? n - 0x30 : n;
 }
 
-/** Black on white with a white margin, as a camera would see the paper. */
-function readQr(bits: Uint8Array, bytesPerRow: number, height: number): string | null {
-  const width = bytesPerRow * 8;
-  if (width * height > QR_READ_DOTS || !bits.some((b) => b !== 0)) return null;
-  const w = width + 2 * QUIET_ZONE_DOTS;
-  const h = height + 2 * QUIET_ZONE_DOTS;
-  const rgba = new Uint8ClampedArray(w * h * 4).fill(255);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (((bits[y * bytesPerRow + (x >> 3)] ?? 0) & (0x80 >> (x & 7))) === 0) continue;
-      const at = ((y + QUIET_ZONE_DOTS) * w + x + QUIET_ZONE_DOTS) * 4;
-      rgba[at] = rgba[at + 1] = rgba[at + 2] = 0;
-    }
-  }
-  try {
-    // The package is CommonJS: its default import is the module, which carries the function as `default`.
-    return jsqr.default(rgba, w, h, { inversionAttempts: 'dontInvert' })?.data ?? null;
-  } catch {
-    return null;
-  }
-}
-
 interface Decoder {
   /** Decodes until the data ends (true) or the clock passes `deadline` (false). */
   step(deadline: number): boolean;
   result(): DecodedPaper;
+  /** Images whose QR code is still to be read, when reading is left to the caller. */
+  unread: { image: RasterImage; bytesPerRow: number }[];
 }
 
 /**
@@ -132,8 +110,9 @@ interface Decoder {
  * byte offset; the decoder never throws and skips only the offending bytes.
  * A line takes the alignment and font in effect at its first text byte.
  */
-function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): Decoder {
+function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions, readQrLater = false): Decoder {
   const items: PaperItem[] = [];
+  const unread: Decoder['unread'] = [];
   const errors: string[] = [];
   const n = bytes.length;
   let errorsLeftOut = 0;
@@ -278,7 +257,10 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
       return end;
     }
     const bits = bytes.subarray(start, end);
-    keep({ kind: 'image', width, height, bits, align, scale, qr: readQr(bits, bytesPerRow, height) });
+    const image: RasterImage = { kind: 'image', width, height, bits, align, scale, qr: null };
+    if (readQrLater) unread.push({ image, bytesPerRow });
+    else image.qr = readQrFromRaster(bits, bytesPerRow, height);
+    keep(image);
     checkClock = true;
     return end;
   }
@@ -414,7 +396,7 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions): D
     }
   }
 
-  return { step, result: () => ({ items, errors }) };
+  return { step, result: () => ({ items, errors }), unread };
 }
 
 export function decodeEscPosPaper(bytes: Uint8Array, options: DecodeOptions = {}): DecodedPaper {
@@ -423,14 +405,20 @@ export function decodeEscPosPaper(bytes: Uint8Array, options: DecodeOptions = {}
   return decoder.result();
 }
 
-/** Like `decodeEscPosPaper`, but hands the event loop back every `sliceMs` or so. */
+/**
+ * Like `decodeEscPosPaper`, but hands the event loop back every `sliceMs` or
+ * so, and reads QR codes from images on a worker thread.
+ */
 export async function decodeEscPosPaperInSlices(
   bytes: Uint8Array,
   options: DecodeOptions = {},
   sliceMs = 10,
 ): Promise<DecodedPaper> {
-  const decoder = createDecoder(bytes, options);
+  const decoder = createDecoder(bytes, options, true);
   while (!decoder.step(performance.now() + sliceMs)) await new Promise((resolve) => setImmediate(resolve));
+  for (const { image, bytesPerRow } of decoder.unread) {
+    image.qr = await readQrOffThread(image.bits, bytesPerRow, image.height);
+  }
   return decoder.result();
 }
 

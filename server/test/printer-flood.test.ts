@@ -3,7 +3,9 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { describe, it } from 'node:test';
 import { JOB_BYTES_LIMIT } from '../domain/virtual-printers.js';
 import { makeApp } from './helpers.js';
-import { BASE, DEMO, jobs, linkTo, write } from './printer-fixtures.js';
+import { BASE, DEMO, jobs, linkTo, qrImage, rasterCommand, write } from './printer-fixtures.js';
+
+const LINK = 'https://cendral.test/boleta/3d7afc1be54fe9f8adaeae5ef61f003a';
 
 // A file of its own, so that the process's memory is this flood's.
 describe('a flood of junk bytes', () => {
@@ -41,5 +43,32 @@ describe('a flood of junk bytes', () => {
     const kept = await jobs(app, DEMO);
     assert.equal(kept.length, JOB_BYTES_LIMIT / junk.length);
     assert.deepEqual(kept[0]?.errors.at(-1), '… 1048378 more errors');
+  });
+});
+
+describe('a write of large images', () => {
+  it('keeps the loop free while their QR codes are read', async (t) => {
+    const app = await makeApp();
+    const link = await linkTo(app, DEMO);
+    // Stripes keep the QR search busy longest.
+    const stripes = Uint8Array.from(
+      rasterCommand(
+        48,
+        800,
+        Uint8Array.from({ length: 48 * 800 }, (_, i) => (i % 3 ? 0xf0 : 0x0f)),
+      ),
+    );
+    const payload = Buffer.concat([stripes, stripes, stripes, Uint8Array.from(qrImage(LINK)), stripes]);
+    const stall = monitorEventLoopDelay({ resolution: 5 });
+    stall.enable();
+    const started = performance.now();
+    assert.equal((await write(app, DEMO, link, payload)).statusCode, 200);
+    const took = performance.now() - started;
+    stall.disable();
+    t.diagnostic(`decoded in ${Math.round(took)} ms, longest loop stall ${Math.round(stall.max / 1e6)} ms`);
+    assert.ok(stall.max < 50e6, `loop stalled ${Math.round(stall.max / 1e6)} ms`);
+    const [job] = await jobs(app, DEMO);
+    assert.deepEqual(job?.qr, [LINK]);
+    assert.deepEqual(job?.errors, []);
   });
 });
