@@ -98,9 +98,10 @@ export class VirtualPrinters {
     return [...this.#printers.values()].map(({ setup }) => ({ name: setup.name, address: setup.address }));
   }
 
-  find(address: string): (PrinterInfo & { off: boolean }) | undefined {
-    const printer = this.#printers.get(address.toUpperCase());
-    return printer && { name: printer.setup.name, address: printer.setup.address, off: !!printer.setup.off };
+  find(address: string): (PrinterInfo & { off: boolean; qrEngine: boolean }) | undefined {
+    const setup = this.#printers.get(address.toUpperCase())?.setup;
+    if (!setup) return undefined;
+    return { name: setup.name, address: setup.address, off: !!setup.off, qrEngine: setup.qrEngine ?? true };
   }
 
   connect(address: string): ConnectResult {

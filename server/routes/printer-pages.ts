@@ -140,11 +140,14 @@ ${errors}
 
 /** The printer's jobs as 58 mm paper, newest first. */
 export async function renderPrinterPage(
-  printer: PrinterInfo & { off: boolean },
+  printer: PrinterInfo & { off: boolean; qrEngine: boolean },
   jobs: PrintJob[],
 ): Promise<string> {
   const sections = await Promise.all([...jobs].reverse().map(renderJob));
-  const state = printer.off ? 'apagada' : `${jobCount(jobs.length)}, el más reciente primero`;
+  const state = [
+    ...(printer.qrEngine ? [] : ['sin motor de QR: imprime los códigos QR solo como imagen']),
+    printer.off ? 'apagada' : `${jobCount(jobs.length)}, el más reciente primero`,
+  ].join(' · ');
   return page(
     `${printer.name} · sandbox`,
     `<header>

@@ -219,6 +219,8 @@ describe('sandbox printers', () => {
       ),
     );
     assert.doesNotMatch(page, /class="qr /, 'no QR code drawn from GS ( k');
+    assert.match(page, /sin motor de QR/);
+    assert.doesNotMatch((await app.inject({ url: `${BASE}/${DEMO}` })).body, /sin motor de QR/);
   });
 
   it(`keep the last ${JOB_LIMIT} jobs`, async () => {
