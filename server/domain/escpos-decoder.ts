@@ -151,7 +151,7 @@ function createDecoder(bytes: Uint8Array, { qrEngine = true }: DecodeOptions, re
   function leaveOut(): void {
     if (itemsLeftOut) return;
     itemsLeftOut = true;
-    error(() => `paper past ${PAPER_ITEM_LIMIT} items not kept, from byte ${commandAt}`);
+    error(() => `paper past ${PAPER_ITEM_LIMIT} items not kept, the first at byte ${commandAt}`);
   }
 
   function decodeText(from: number, to: number, checkCodePage: boolean): string {

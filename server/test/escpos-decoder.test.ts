@@ -199,7 +199,8 @@ describe('decodeEscPos', () => {
     const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
     // Mostly command bytes, so commands get cut short at every point.
     const pool = [
-      0x1b, 0x1d, 0x1c, 0x28, 0x6b, 0x56, 0x61, 0x74, 0x31, 0x50, 0x51, 0x00, 0x03, 0x0a, 0x41, 0xe9,
+      0x1b, 0x1d, 0x1c, 0x28, 0x6b, 0x56, 0x61, 0x74, 0x31, 0x50, 0x51, 0x00, 0x03, 0x0a, 0x41, 0xe9, 0x76,
+      0x30,
     ];
     for (let round = 0; round < 500; round++) {
       const input = Uint8Array.from({ length: next() % 40 }, () => pool[next() % pool.length] ?? 0);
@@ -405,7 +406,7 @@ describe('what one job keeps', () => {
     const feeds = decodeEscPosPaper(new Uint8Array(PAPER_ITEM_LIMIT + 10).fill(LF));
     assert.equal(feeds.items.length, PAPER_ITEM_LIMIT);
     assert.deepEqual(feeds.errors, [
-      `paper past ${PAPER_ITEM_LIMIT} items not kept, from byte ${PAPER_ITEM_LIMIT}`,
+      `paper past ${PAPER_ITEM_LIMIT} items not kept, the first at byte ${PAPER_ITEM_LIMIT}`,
     ]);
 
     const long = decodeEscPos(bytes('x'.repeat(LINE_TEXT_LIMIT + 5), LF, 'y', LF));
