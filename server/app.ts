@@ -52,6 +52,8 @@ export interface AppOptions {
   mailFrom?: string;
   /** PEM private key for the receipt stamp; default one generated per data folder. */
   signingKeyPem?: string;
+  /** The virtual printers answer every client, not only loopback ones; always so in test mode. */
+  printersPublic?: boolean;
   /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
   now?: () => Date;
 }
@@ -142,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerReceiptRoutes(app, issuing, mailer, { publicBaseUrl: options.publicBaseUrl });
   registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
   await registerRealtimeDb(app, databases);
-  await registerPrinterRoutes(app, printers);
+  await registerPrinterRoutes(app, printers, { public: !!options.testMode || !!options.printersPublic });
   await registerStatic(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);
   return app;
 }

@@ -29,6 +29,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
       // Another build of the app, e.g. a copy a test changes to publish a new version.
       ...(env['SANDBOX_STATIC'] ? { staticDir: resolve(env['SANDBOX_STATIC']) } : {}),
       ...(env['SANDBOX_PUBLIC_URL'] ? { publicBaseUrl: env['SANDBOX_PUBLIC_URL'] } : {}),
+      ...(env['SANDBOX_PRINTERS_PUBLIC'] === '1' ? { printersPublic: true } : {}),
       ...(env['SANDBOX_SMTP_URL'] ? { smtpUrl: env['SANDBOX_SMTP_URL'] } : {}),
       ...(env['SANDBOX_MAIL_FROM'] ? { mailFrom: env['SANDBOX_MAIL_FROM'] } : {}),
       // The PEM itself, or the path of a file holding it.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { decodeEscPosPaper, type DecodedPaper } from './escpos-decoder.js';
+import { decodeEscPosPaperInSlices, type DecodedPaper } from './escpos-decoder.js';
 
 export interface PrinterInfo {
   name: string;
@@ -9,19 +9,23 @@ export interface PrinterInfo {
 interface PrinterSetup extends PrinterInfo {
   /** Switched off: refuses every connection. */
   off?: boolean;
+  /** False: prints no `GS ( k` QR code, only raster images; default true. */
+  qrEngine?: boolean;
 }
 
 export const SANDBOX_PRINTERS: readonly PrinterSetup[] = [
   { name: 'Impresora Demo 58mm', address: '66:22:01:00:00:01' },
-  { name: 'Impresora Bodega', address: '66:22:01:00:00:02' },
+  { name: 'Impresora Bodega', address: '66:22:01:00:00:02', qrEngine: false },
   { name: 'Impresora Apagada', address: '66:22:01:00:00:03', off: true },
 ];
 
-export const JOB_LIMIT = 200;
+export const JOB_LIMIT = 50;
 /** Oldest jobs go first past this many stored bytes, so a printer stays small. */
 export const JOB_BYTES_LIMIT = 32 * 1024 * 1024;
 /** A link never disconnected is dropped, oldest first, past this many per printer. */
 export const LINK_LIMIT = 100;
+/** Writes still to be decoded, in bytes, past which a printer refuses more. */
+export const PENDING_BYTES_LIMIT = 8 * 1024 * 1024;
 
 export interface PrintJob {
   /** Counts from 0 since the last reset; dropped jobs keep their numbers. */
@@ -32,23 +36,38 @@ export interface PrintJob {
 }
 
 export type ConnectResult = { ok: true; link: string } | { ok: false; reason: 'unknown' | 'off' };
-export type WriteResult = { ok: true; job: PrintJob } | { ok: false; reason: 'unknown' | 'no-link' };
+export type WriteResult = { ok: true; job: PrintJob } | { ok: false; reason: 'unknown' | 'no-link' | 'busy' };
 
 class Printer {
   readonly links = new Set<string>();
   readonly jobs: PrintJob[] = [];
   storedBytes = 0;
   received = 0;
+  pendingBytes = 0;
+  #decoded: Promise<unknown> = Promise.resolve();
+  // A reset during a decode drops that job.
+  #generation = 0;
 
   constructor(readonly setup: PrinterSetup) {}
 
-  addJob(bytes: Buffer): PrintJob {
-    const job: PrintJob = {
-      number: this.received++,
-      at: new Date().toISOString(),
-      bytes,
-      paper: decodeEscPosPaper(bytes),
-    };
+  /** Jobs are decoded one at a time and listed once decoded, so they stay in the order they came. */
+  async addJob(bytes: Buffer): Promise<PrintJob> {
+    const number = this.received++;
+    const at = new Date().toISOString();
+    const generation = this.#generation;
+    this.pendingBytes += bytes.length;
+    const decoded = this.#decoded.then(() =>
+      decodeEscPosPaperInSlices(bytes, { qrEngine: this.setup.qrEngine ?? true }),
+    );
+    this.#decoded = decoded.catch(() => undefined);
+    let paper: DecodedPaper;
+    try {
+      paper = await decoded;
+    } finally {
+      if (generation === this.#generation) this.pendingBytes -= bytes.length;
+    }
+    const job: PrintJob = { number, at, bytes, paper };
+    if (generation !== this.#generation) return job;
     this.jobs.push(job);
     this.storedBytes += bytes.length;
     while (this.jobs.length > JOB_LIMIT || (this.jobs.length > 1 && this.storedBytes > JOB_BYTES_LIMIT)) {
@@ -62,10 +81,12 @@ class Printer {
     this.jobs.length = 0;
     this.storedBytes = 0;
     this.received = 0;
+    this.pendingBytes = 0;
+    this.#generation++;
   }
 }
 
-/** The sandbox's Bluetooth printers, kept in memory. Each write is one job, decoded on arrival. */
+/** The sandbox's Bluetooth printers, kept in memory. Each write is one job. */
 export class VirtualPrinters {
   readonly #printers = new Map<string, Printer>();
 
@@ -77,9 +98,10 @@ export class VirtualPrinters {
     return [...this.#printers.values()].map(({ setup }) => ({ name: setup.name, address: setup.address }));
   }
 
-  find(address: string): (PrinterInfo & { off: boolean }) | undefined {
-    const printer = this.#printers.get(address.toUpperCase());
-    return printer && { name: printer.setup.name, address: printer.setup.address, off: !!printer.setup.off };
+  find(address: string): (PrinterInfo & { off: boolean; qrEngine: boolean }) | undefined {
+    const setup = this.#printers.get(address.toUpperCase())?.setup;
+    if (!setup) return undefined;
+    return { name: setup.name, address: setup.address, off: !!setup.off, qrEngine: setup.qrEngine ?? true };
   }
 
   connect(address: string): ConnectResult {
@@ -95,11 +117,13 @@ export class VirtualPrinters {
     return { ok: true, link };
   }
 
-  write(address: string, link: string, bytes: Buffer): WriteResult {
+  /** Settles once the job is decoded and listed. */
+  async write(address: string, link: string, bytes: Buffer): Promise<WriteResult> {
     const printer = this.#printers.get(address.toUpperCase());
     if (!printer) return { ok: false, reason: 'unknown' };
     if (!printer.links.has(link)) return { ok: false, reason: 'no-link' };
-    return { ok: true, job: printer.addJob(bytes) };
+    if (printer.pendingBytes + bytes.length > PENDING_BYTES_LIMIT) return { ok: false, reason: 'busy' };
+    return { ok: true, job: await printer.addJob(bytes) };
   }
 
   /** False when the printer or the link is unknown. */

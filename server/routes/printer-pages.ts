@@ -1,8 +1,10 @@
 import QRCode from 'qrcode';
-import type { PaperItem } from '../domain/escpos-decoder.js';
+import type { PaperItem, RasterImage } from '../domain/escpos-decoder.js';
 import type { PrinterInfo, PrintJob } from '../domain/virtual-printers.js';
 
 const QR_MARGIN = 4;
+/** Past this many black runs an image is named, not drawn, so that one page stays small. */
+export const IMAGE_RUN_LIMIT = 40_000;
 const CUT_LABELS = { full: 'corte total', partial: 'corte parcial' } as const;
 
 export function escapeHtml(text: string): string {
@@ -30,7 +32,9 @@ header p { margin: 2px 0; font-size: 14px; }
 .align-center { text-align: center; }
 .align-right { text-align: right; }
 .qr { margin: 4px 0; }
-.qr svg { max-width: 100%; height: auto; }
+.qr svg, .image svg { max-width: 100%; height: auto; }
+.image { margin: 4px 0; line-height: 0; }
+.image-skipped { font: 13px sans-serif; color: #666; }
 .qr-failed, .errors { color: #c00; }
 .cut { margin: 8px -10px; border-top: 2px dashed #888; font: 12px sans-serif; color: #666; text-align: center; }
 .errors { font-size: 13px; margin: 6px 0 0; padding-left: 20px; }
@@ -67,6 +71,39 @@ async function qrSvg(text: string, moduleSize: number): Promise<string> {
   });
 }
 
+/** One black rectangle a run of dots, so that the picture needs no image URL. */
+function imageSvg({ width, height, bits, scale }: RasterImage): string | null {
+  const bytesPerRow = width / 8;
+  const runs: string[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = y * bytesPerRow;
+    let x = 0;
+    while (x < width) {
+      const byte = bits[row + (x >> 3)] ?? 0;
+      if (byte === 0 && (x & 7) === 0) {
+        x += 8;
+        continue;
+      }
+      if ((byte & (0x80 >> (x & 7))) === 0) {
+        x++;
+        continue;
+      }
+      const from = x;
+      while (x < width && ((bits[row + (x >> 3)] ?? 0) & (0x80 >> (x & 7))) !== 0) x++;
+      if (runs.push(`M${from} ${y}h${x - from}v1h-${x - from}z`) > IMAGE_RUN_LIMIT) return null;
+    }
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width * scale.width}" height="${height * scale.height}" preserveAspectRatio="none" shape-rendering="crispEdges"><path d="${runs.join('')}"/></svg>`;
+}
+
+function renderImage(item: RasterImage): string {
+  const title = item.qr === null ? '' : ` title="${escapeHtml(item.qr)}"`;
+  const svg = imageSvg(item);
+  return svg === null
+    ? `<div class="image-skipped align-${item.align}"${title}>Imagen de ${item.width} × ${item.height} puntos, demasiado grande para dibujarla</div>`
+    : `<div class="image align-${item.align}"${title}>${svg}</div>`;
+}
+
 async function renderItem(item: PaperItem): Promise<string> {
   switch (item.kind) {
     case 'line': {
@@ -82,6 +119,8 @@ async function renderItem(item: PaperItem): Promise<string> {
         return `<div class="qr-failed" title="${title}">QR no dibujable: ${escapeHtml(reason)}</div>`;
       }
     }
+    case 'image':
+      return renderImage(item);
     case 'cut':
       return `<div class="cut">✂ ${CUT_LABELS[item.cut]}</div>`;
   }
@@ -101,11 +140,14 @@ ${errors}
 
 /** The printer's jobs as 58 mm paper, newest first. */
 export async function renderPrinterPage(
-  printer: PrinterInfo & { off: boolean },
+  printer: PrinterInfo & { off: boolean; qrEngine: boolean },
   jobs: PrintJob[],
 ): Promise<string> {
   const sections = await Promise.all([...jobs].reverse().map(renderJob));
-  const state = printer.off ? 'apagada' : `${jobCount(jobs.length)}, el más reciente primero`;
+  const state = [
+    ...(printer.qrEngine ? [] : ['sin motor de QR: imprime los códigos QR solo como imagen']),
+    printer.off ? 'apagada' : `${jobCount(jobs.length)}, el más reciente primero`,
+  ].join(' · ');
   return page(
     `${printer.name} · sandbox`,
     `<header>

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { isDeepStrictEqual } from 'node:util';
 import type { OutboxEntry } from '../domain/mailer.js';
 import type { SessionService } from '../domain/sessions.js';
 import type { StoredReceipt } from '../store/receipts-repository.js';
@@ -51,13 +52,66 @@ const BODY_LIMIT = 1024 * 1024;
 const PASSWORD_KEY = /^password$/i;
 const MASK = '***';
 
+const TOKEN_KEY = /^token$/i;
+
+/** How a token is kept in the log: its SHA-256, which a test can compare with the token it holds. */
+export function loggedToken(token: string): string {
+  return `sha256:${createHash('sha256').update(token).digest('hex')}`;
+}
+
 export function loggedAuthorization(value: string): string {
   const bearer = /^Bearer (\S+)$/i.exec(value);
-  return bearer
-    ? `Bearer sha256:${createHash('sha256')
-        .update(bearer[1] ?? '')
-        .digest('hex')}`
-    : MASK;
+  return bearer ? `Bearer ${loggedToken(bearer[1] ?? '')}` : MASK;
+}
+
+function hashTokensDeep(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(hashTokensDeep);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
+        TOKEN_KEY.test(k) ? loggedToken(typeof v === 'string' ? v : JSON.stringify(v)) : hashTokensDeep(v),
+      ]),
+    );
+  }
+  return value;
+}
+
+function stringValue(literal: string): string {
+  try {
+    return JSON.parse(literal) as string;
+  } catch {
+    return literal.slice(1, -1);
+  }
+}
+
+/**
+ * Replaces every `token` member's value with its hash, keeping the rest of
+ * the text as sent. Text that is not JSON but mentions a token is cut after the word.
+ */
+export function hashTokens(raw: string): string {
+  const hashed = raw.replace(
+    /("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,{}[\]\s"]+)/gi,
+    (_match, key: string, value: string) =>
+      `${key}"${loggedToken(value.startsWith('"') ? stringValue(value) : value)}"`,
+  );
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    const at = hashed
+      .replace(/"token"\s*:\s*"sha256:[0-9a-f]{64}"/gi, (m) => ' '.repeat(m.length))
+      .search(/token/i);
+    return at < 0 ? hashed : `${hashed.slice(0, at + 'token'.length)}${MASK}`;
+  }
+  // Escaped key names, values that are not text and numbers written oddly are hashed on the parsed body.
+  const expected = hashTokensDeep(parsed);
+  try {
+    if (isDeepStrictEqual(JSON.parse(hashed), expected)) return hashed;
+  } catch {
+    // The text replacement broke the JSON; the parsed body is written out instead.
+  }
+  return JSON.stringify(expected);
 }
 
 function pathOf(url: string): string {
@@ -136,8 +190,7 @@ export class SandboxControls {
 
   /**
    * Tokens are never kept in the clear, not even in this test-mode log: a
-   * bearer token is kept as its SHA-256, which a test can compare with the
-   * token it holds.
+   * bearer token, like a body's `token`, is kept as its SHA-256.
    */
   record(request: FastifyRequest): void {
     const { authorization, ...headers } = request.headers;
@@ -167,7 +220,7 @@ export class SandboxControls {
 
   recordBody(request: FastifyRequest, raw: string): void {
     const entry = this.#entries.get(request);
-    if (entry) entry.body = maskPasswords(raw);
+    if (entry) entry.body = hashTokens(maskPasswords(raw));
   }
 
   requests(path?: string): RecordedRequest[] {

@@ -8,6 +8,20 @@ export const UNKNOWN_PRINTER = 'Impresora desconocida';
 export const PRINTER_OFF = 'La impresora está apagada';
 export const NO_LINK = 'No hay una conexión abierta con ese enlace';
 export const UNKNOWN_LINK = 'Enlace desconocido';
+export const PRINTER_BUSY = 'La impresora está ocupada; vuelve a intentarlo';
+export const LOOPBACK_ONLY = 'Las impresoras del sandbox solo atienden a esta misma máquina';
+
+export interface PrinterRouteOptions {
+  /** Answer every client, not only those on loopback: test mode, or a setting that says so. */
+  public?: boolean;
+}
+
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === '::1') return true;
+  const v4 = address?.replace(/^::ffff:/i, '');
+  return v4 !== undefined && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
 
 interface AddressParams {
   address: string;
@@ -40,9 +54,20 @@ function html(reply: FastifyReply, body: string): FastifyReply {
     .send(body);
 }
 
-/** The sandbox's virtual Bluetooth printers; present in every mode. */
-export async function registerPrinterRoutes(app: FastifyInstance, printers: VirtualPrinters): Promise<void> {
+/** The sandbox's virtual Bluetooth printers; present in every mode, outside test mode for loopback only. */
+export async function registerPrinterRoutes(
+  app: FastifyInstance,
+  printers: VirtualPrinters,
+  options: PrinterRouteOptions = {},
+): Promise<void> {
   await app.register(async (scope) => {
+    if (!options.public) {
+      // The socket's address, never a header, which any client can write.
+      scope.addHook('onRequest', async (request, reply) =>
+        isLoopback(request.socket.remoteAddress) ? undefined : reply.code(403).send({ error: LOOPBACK_ONLY }),
+      );
+    }
+
     scope.addContentTypeParser(
       'application/octet-stream',
       { parseAs: 'buffer', bodyLimit: WRITE_LIMIT },
@@ -85,8 +110,9 @@ export async function registerPrinterRoutes(app: FastifyInstance, printers: Virt
           return reply.code(415).send({ error: 'Se esperan bytes como application/octet-stream' });
         }
         if (body.length === 0) return reply.code(400).send({ error: 'Escritura vacía' });
-        const result = printers.write(request.params.address, request.query.link, body);
+        const result = await printers.write(request.params.address, request.query.link, body);
         if (result.ok) return { job: result.job.number, bytes: body.length };
+        if (result.reason === 'busy') return reply.code(503).send({ error: PRINTER_BUSY });
         return result.reason === 'no-link'
           ? reply.code(409).send({ error: NO_LINK })
           : reply.code(404).send({ error: UNKNOWN_PRINTER });

@@ -1,58 +1,29 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { describe, it } from 'node:test';
-import type { DecodedEscPos } from '../domain/escpos-decoder.js';
-import { SANDBOX_PRINTERS } from '../domain/virtual-printers.js';
-import { NO_LINK, PRINTER_OFF, UNKNOWN_PRINTER } from '../routes/sandbox-printers.js';
+import { JOB_LIMIT, SANDBOX_PRINTERS, VirtualPrinters } from '../domain/virtual-printers.js';
+import {
+  isLoopback,
+  LOOPBACK_ONLY,
+  NO_LINK,
+  PRINTER_BUSY,
+  PRINTER_OFF,
+  UNKNOWN_PRINTER,
+} from '../routes/sandbox-printers.js';
 import { bytes, makeApp, QR_PRINT, qrStore } from './helpers.js';
-
-const DEMO = '66:22:01:00:00:01';
-const BODEGA = '66:22:01:00:00:02';
-const OFF = '66:22:01:00:00:03';
-const BASE = '/sandbox/printers';
-
-interface JobView extends DecodedEscPos {
-  at: string;
-  bytes: string;
-}
-
-function connect(app: FastifyInstance, address: string) {
-  return app.inject({ method: 'POST', url: `${BASE}/${address}/connect` });
-}
-
-async function linkTo(app: FastifyInstance, address: string): Promise<string> {
-  const res = await connect(app, address);
-  assert.equal(res.statusCode, 200, res.body);
-  return res.json<{ link: string }>().link;
-}
-
-function write(app: FastifyInstance, address: string, link: string, payload: Uint8Array | string) {
-  return app.inject({
-    method: 'POST',
-    url: `${BASE}/${address}/write?link=${encodeURIComponent(link)}`,
-    headers: { 'content-type': 'application/octet-stream' },
-    payload: typeof payload === 'string' ? payload : Buffer.from(payload),
-  });
-}
-
-function disconnect(app: FastifyInstance, address: string, link: string) {
-  return app.inject({
-    method: 'POST',
-    url: `${BASE}/${address}/disconnect?link=${encodeURIComponent(link)}`,
-  });
-}
-
-async function jobs(app: FastifyInstance, address: string): Promise<JobView[]> {
-  const res = await app.inject({ url: `${BASE}/${address}/jobs` });
-  assert.equal(res.statusCode, 200, res.body);
-  return res.json<JobView[]>();
-}
-
-async function print(app: FastifyInstance, address: string, payload: Uint8Array): Promise<void> {
-  const link = await linkTo(app, address);
-  assert.equal((await write(app, address, link, payload)).statusCode, 200);
-  assert.equal((await disconnect(app, address, link)).statusCode, 204);
-}
+import {
+  BASE,
+  BODEGA,
+  connect,
+  DEMO,
+  disconnect,
+  jobs,
+  linkTo,
+  OFF,
+  print,
+  write,
+} from './printer-fixtures.js';
+import { qrImage } from './printer-fixtures.js';
 
 const RECEIPT = bytes(
   ...[0x1b, 0x40, 0x1b, 0x74, 0x10, 0x1b, 0x61, 0x01],
@@ -61,6 +32,15 @@ const RECEIPT = bytes(
   ...qrStore(bytes('timbre-123')),
   ...QR_PRINT,
   ...[0x1d, 0x56, 0x42, 0x03],
+);
+
+const LINK = 'https://cendral.test/boleta/3d7afc1be54fe9f8adaeae5ef61f003a';
+// The same receipt with its QR code as a raster image, centred, as the app sends it to a printer without a QR engine.
+const RASTER_RECEIPT = bytes(
+  ...[0x1b, 0x40, 0x1b, 0x74, 0x10, 0x1b, 0x61, 0x01],
+  ...['Total $1.990', 0x0a],
+  ...qrImage(LINK),
+  ...[0x1b, 0x61, 0x00, 0x1d, 0x56, 0x42, 0x03],
 );
 
 describe('sandbox printers', () => {
@@ -169,7 +149,7 @@ describe('sandbox printers', () => {
     const app = await makeApp();
     const [a, b] = await Promise.all([linkTo(app, DEMO), linkTo(app, DEMO)]);
     assert.ok(a && b && a !== b);
-    const big = (text: string) => bytes(...Array.from({ length: 20000 }, () => [text, 0x0a]).flat());
+    const big = (text: string) => bytes(...Array.from({ length: 4000 }, () => [text, 0x0a]).flat());
     const writes = await Promise.all([
       write(app, DEMO, a, big('uno')),
       write(app, DEMO, b, big('dos')),
@@ -182,7 +162,7 @@ describe('sandbox printers', () => {
     assert.equal(received.length, 3);
     const texts = received.map((job) => {
       const distinct = new Set(job.lines.map((l) => l.text));
-      assert.equal(job.lines.length, 20000);
+      assert.equal(job.lines.length, 4000);
       assert.equal(distinct.size, 1);
       return [...distinct][0];
     });
@@ -200,6 +180,138 @@ describe('sandbox printers', () => {
     assert.equal((await write(app, BODEGA, link, RECEIPT)).statusCode, 409);
     const again = await linkTo(app, BODEGA);
     assert.equal((await write(app, BODEGA, again, RECEIPT)).json<{ job: number }>().job, 0);
+  });
+
+  it('drop a job still being decoded when reset', async () => {
+    const printers = new VirtualPrinters();
+    const link = printers.connect(DEMO);
+    assert.ok(link.ok);
+    const pending = printers.write(DEMO, link.link, Buffer.alloc(1024 * 1024, 0x0a));
+    printers.clear();
+    assert.equal((await pending).ok, true);
+    assert.deepEqual(printers.jobs(DEMO), []);
+  });
+
+  it('Impresora Bodega has no QR engine: a GS ( k QR code is an error there, a raster one prints', async () => {
+    const app = await makeApp();
+    for (const address of [DEMO, BODEGA]) {
+      await print(app, address, RECEIPT);
+      await print(app, address, RASTER_RECEIPT);
+    }
+    const [demoQr, demoRaster] = await jobs(app, DEMO);
+    assert.deepEqual([demoQr?.qr, demoQr?.errors], [['timbre-123'], []]);
+    assert.deepEqual([demoRaster?.qr, demoRaster?.errors], [[LINK], []]);
+
+    const [bodegaQr, bodegaRaster] = await jobs(app, BODEGA);
+    const qrPrintAt = RECEIPT.length - QR_PRINT.length - 4;
+    assert.deepEqual(
+      [bodegaQr?.qr, bodegaQr?.errors],
+      [[], [`QR code (GS ( k) printed on a printer without a QR engine at byte ${qrPrintAt}`]],
+    );
+    assert.deepEqual(bodegaQr?.lines, demoQr?.lines, 'the text prints as on any printer');
+    assert.deepEqual([bodegaRaster?.qr, bodegaRaster?.errors, bodegaRaster?.cut], [[LINK], [], 'partial']);
+
+    const page = (await app.inject({ url: `${BASE}/${BODEGA}` })).body;
+    assert.match(
+      page,
+      new RegExp(
+        `<div class="image align-center" title="${LINK}"><svg [^>]*viewBox="0 0 328 328"[^>]*><path d="M`,
+      ),
+    );
+    assert.doesNotMatch(page, /class="qr /, 'no QR code drawn from GS ( k');
+    assert.match(page, /sin motor de QR/);
+    assert.doesNotMatch((await app.inject({ url: `${BASE}/${DEMO}` })).body, /sin motor de QR/);
+  });
+
+  it(`keep the last ${JOB_LIMIT} jobs`, async () => {
+    const app = await makeApp();
+    const link = await linkTo(app, DEMO);
+    for (let i = 0; i < JOB_LIMIT + 5; i++) {
+      assert.equal((await write(app, DEMO, link, bytes(`trabajo ${i}`, 0x0a))).statusCode, 200);
+    }
+    const kept = await jobs(app, DEMO);
+    assert.deepEqual(
+      kept.map((job) => job.lines[0]?.text),
+      Array.from({ length: JOB_LIMIT }, (_, i) => `trabajo ${i + 5}`),
+    );
+  });
+
+  it('refuse a write while too many bytes wait to be decoded, and take the next', async () => {
+    const app = await makeApp();
+    const link = await linkTo(app, DEMO);
+    const mib = Buffer.alloc(1024 * 1024, 0x81);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => write(app, DEMO, link, mib)));
+    const busy = answers.filter((a) => a.statusCode === 503);
+    assert.ok(busy.length > 0 && busy.length < 12, answers.map((a) => a.statusCode).join(' '));
+    assert.ok(busy.every((a) => a.json<{ error: string }>().error === PRINTER_BUSY));
+    assert.equal(answers.filter((a) => a.statusCode === 200).length, 12 - busy.length);
+    assert.equal((await write(app, DEMO, link, mib)).statusCode, 200);
+  });
+});
+
+describe('printer routes outside test mode', () => {
+  it('tell loopback addresses from others', () => {
+    const cases: [string | undefined, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.10.20.30', true],
+      ['::1', true],
+      ['::ffff:127.0.0.1', true],
+      ['::FFFF:127.0.0.2', true],
+      ['10.0.0.5', false],
+      ['192.168.1.20', false],
+      ['::ffff:192.168.1.20', false],
+      ['0.0.0.0', false],
+      ['::', false],
+      ['fe80::1', false],
+      ['::ffff:::1', false],
+      ['127.0.0.1.example.cl', false],
+      ['1127.0.0.1', false],
+      ['', false],
+      [undefined, false],
+    ];
+    for (const [address, loopback] of cases) assert.equal(isLoopback(address), loopback, String(address));
+  });
+
+  it('answer only this machine, unless test mode or the setting opens them', async () => {
+    const closed = await makeApp({ testMode: false });
+    const byPublic = await makeApp({ testMode: false, printersPublic: true });
+    const testMode = await makeApp({ testMode: true });
+    const routes: [string, 'GET' | 'POST', string][] = [
+      ['the list', 'GET', BASE],
+      ['the index page', 'GET', `${BASE}/`],
+      ['a connect', 'POST', `${BASE}/${DEMO}/connect`],
+      ['a write', 'POST', `${BASE}/${DEMO}/write?link=x`],
+      ['a disconnect', 'POST', `${BASE}/${DEMO}/disconnect?link=x`],
+      ['the jobs', 'GET', `${BASE}/${DEMO}/jobs`],
+      ['the paper page', 'GET', `${BASE}/${DEMO}`],
+    ];
+    const send = (app: FastifyInstance, method: 'GET' | 'POST', url: string, remoteAddress: string) =>
+      app.inject({
+        method,
+        url,
+        remoteAddress,
+        // A forwarding header is no proof of where the client is.
+        headers: {
+          'x-forwarded-for': '127.0.0.1',
+          ...(method === 'POST' ? { 'content-type': 'application/octet-stream' } : {}),
+        },
+        ...(method === 'POST' ? { payload: Buffer.from('x\n') } : {}),
+      });
+    for (const [name, method, url] of routes) {
+      const refused = await send(closed, method, url, '192.168.1.20');
+      assert.equal(refused.statusCode, 403, name);
+      assert.equal(refused.json<{ error: string }>().error, LOOPBACK_ONLY, name);
+      for (const [app, remote] of [
+        [closed, '127.0.0.1'],
+        [closed, '::1'],
+        [closed, '::ffff:127.0.0.1'],
+        [byPublic, '192.168.1.20'],
+        [testMode, '192.168.1.20'],
+      ] as const) {
+        const res = await send(app, method, url, remote);
+        assert.notEqual(res.statusCode, 403, `${name} from ${remote}`);
+      }
+    }
   });
 });
 

@@ -205,6 +205,46 @@ describe('test controls', () => {
     assert.equal(issued?.body, '{"total":1}');
   });
 
+  it("log a body's token as its SHA-256, whatever its shape", async () => {
+    const app = await makeApp();
+    const token = await tokenFor(app, 'caja@penalolen.test', PENALOLEN);
+    const hash = (text: string) => `sha256:${createHash('sha256').update(text).digest('hex')}`;
+    const HISTORY = '/api/mobile/receipt_history';
+    const cases: [string, string, string][] = [
+      [
+        'an account request, kept as sent but for the token',
+        `{"token":"${token}","rutEmpresa":"${PENALOLEN}","pageNumber":1}`,
+        `{"token":"${hash(token)}","rutEmpresa":"${PENALOLEN}","pageNumber":1}`,
+      ],
+      ['spaces and an escaped quote', '{ "token" : "se\\"creto" }', `{ "token" : "${hash('se"creto')}" }`],
+      ['nested, in any case', '{"a":[{"Token":"secreto"}]}', `{"a":[{"Token":"${hash('secreto')}"}]}`],
+      ['a number', '{"token":12345}', `{"token":"${hash('12345')}"}`],
+      ['an escaped key name', '{"tok\\u0065n":"secreto"}', `{"token":"${hash('secreto')}"}`],
+      ['an object', '{"token":{"v":"secreto"}}', `{"token":"${hash('{"v":"secreto"}')}"}`],
+      [
+        'with a password',
+        '{"password":"secreto","token":"secreto"}',
+        `{"password":"***","token":"${hash('secreto')}"}`,
+      ],
+      ['broken JSON', '{"token":"secreto", mal', `{"token":"${hash('secreto')}", mal`],
+      ['text that is not JSON', 'x=1&token=secreto', 'x=1&token***'],
+    ];
+    for (const [, body] of cases) {
+      await app.inject({
+        method: 'POST',
+        url: HISTORY,
+        payload: body,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    const logged = (await app.inject({ url: `/sandbox/requests?path=${HISTORY}` })).json<RecordedRequest[]>();
+    assert.deepEqual(
+      logged.map((e) => e.body),
+      cases.map(([, , expected]) => expected),
+    );
+    assert.doesNotMatch(JSON.stringify(logged), new RegExp(`${token}|secreto`));
+  });
+
   it(`keep only the last ${REQUEST_LOG_LIMIT} requests`, async () => {
     const app = await makeApp();
     for (let i = 0; i < REQUEST_LOG_LIMIT + 5; i++) await app.inject({ method: 'POST', url: `/api/n/${i}` });
