@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { expect, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** The GATT layouts of receipt printers, one per service kind the app knows. */
 export const PRINTER_KINDS = {
@@ -157,4 +157,50 @@ export async function cancelDeviceChooser(page: Page): Promise<{ prompted: Promi
     });
   });
   return { prompted };
+}
+
+export async function openPrinterSetup(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
+  await page.getByText('Configuración Impresora').click();
+  const dialog = page.locator('ion-modal app-printsetup');
+  await expect(dialog.locator('ion-title')).toHaveText('Configurar Impresora');
+  return dialog;
+}
+
+/**
+ * Finds the emulated printer with "Buscar Impresora", picks it, sets its chunk
+ * size, and goes back to the sale tab.
+ */
+export async function pickLePrinter(page: Page, printer: EmulatedPrinter, chunkSize?: number): Promise<void> {
+  await answerDeviceChooser(page);
+  await page.evaluate(() => {
+    localStorage.removeItem('CapacitorStorage.selectedPrinterName');
+    localStorage.removeItem('CapacitorStorage.selectedPrinterAddress');
+  });
+  const dialog = await openPrinterSetup(page);
+  await dialog.getByRole('button', { name: 'Buscar Impresora' }).click();
+  await dialog.getByRole('radio', { name: printer.name }).click();
+  await expect(dialog.locator('ion-list-header')).toHaveText('Impresora Seleccionada');
+  if (chunkSize !== undefined) await fillChunkSize(page, dialog, chunkSize);
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
+}
+
+/** Sets the chosen printer's chunk size in the setup dialog and goes back to the sale tab. */
+export async function setChunkSize(page: Page, chunkSize: number): Promise<void> {
+  const dialog = await openPrinterSetup(page);
+  await fillChunkSize(page, dialog, chunkSize);
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
+}
+
+async function fillChunkSize(page: Page, dialog: Locator, chunkSize: number): Promise<void> {
+  const field = dialog.getByLabel('Tamaño de bloque (bytes)');
+  await field.fill(String(chunkSize));
+  await field.blur();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.printerSettings') ?? ''))
+    .toContain(`"chunkSize":${chunkSize}`);
 }

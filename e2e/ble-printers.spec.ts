@@ -1,9 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { decodeEscPos } from '../server/domain/escpos-decoder';
 import {
   answerDeviceChooser,
   cancelDeviceChooser,
   EmulatedPrinter,
+  openPrinterSetup,
+  pickLePrinter,
   type EmulatedPrinterOptions,
 } from './ble-printer';
 import { expect, logIn, storedKeys, test, type Sandbox } from './fixtures';
@@ -18,37 +20,9 @@ test.afterEach(async () => {
   printer = undefined;
 });
 
-async function openPrinterSetup(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-  await page.getByText('Configuración Impresora').click();
-  const dialog = page.locator('ion-modal app-printsetup');
-  await expect(dialog.locator('ion-title')).toHaveText('Configurar Impresora');
-  return dialog;
-}
-
-/** Finds the emulated printer with "Buscar Impresora", picks it, and closes the dialog. */
 async function chooseLePrinter(page: Page, options: EmulatedPrinterOptions = {}, chunkSize?: number) {
   printer = await EmulatedPrinter.start(page.context().browser()!, options);
-  await answerDeviceChooser(page);
-  await page.evaluate(() => {
-    localStorage.removeItem('CapacitorStorage.selectedPrinterName');
-    localStorage.removeItem('CapacitorStorage.selectedPrinterAddress');
-  });
-  const dialog = await openPrinterSetup(page);
-  await dialog.getByRole('button', { name: 'Buscar Impresora' }).click();
-  await dialog.getByRole('radio', { name: printer.name }).click();
-  await expect(dialog.locator('ion-list-header')).toHaveText('Impresora Seleccionada');
-  if (chunkSize !== undefined) {
-    const field = dialog.getByLabel('Tamaño de bloque (bytes)');
-    await field.fill(String(chunkSize));
-    await field.blur();
-    await expect
-      .poll(async () => JSON.parse((await storedKeys(page))['printerSettings'] ?? '{}'))
-      .toMatchObject({ [(await storedKeys(page))['selectedPrinterAddress'] ?? '']: { chunkSize } });
-  }
-  await dialog.getByRole('button', { name: 'Cerrar' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
+  await pickLePrinter(page, printer, chunkSize);
   return printer;
 }
 

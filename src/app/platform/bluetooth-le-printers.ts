@@ -13,8 +13,13 @@ import type { KeyValueStore } from './key-value-store';
 import { findPrintCharacteristic, PRINTER_SERVICES } from './printer-services';
 
 const PREFIX = 'ble:';
-/** Printers buffer little: a pause between unacknowledged writes keeps them from overflowing. */
-export const CHUNK_GAP_MS = 20;
+/**
+ * Printers buffer little: unacknowledged writes are paced at what a typical
+ * printer takes, 180 bytes every 20 ms, whatever the chunk size.
+ */
+export function chunkGapMs(chunkSize: number): number {
+  return Math.ceil((chunkSize * 20) / 180);
+}
 const CONNECT_TIMEOUT_MS = 10_000;
 /** Browsers list remembered devices without their advertised names, so the names are kept here. */
 const NAMES_KEY = 'bluetoothLeNames';
@@ -100,7 +105,7 @@ export class BluetoothLePrinters implements PrinterLink {
             for (const [i, chunk] of chunks.entries()) {
               const value = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
               if (target.withoutResponse) {
-                if (i > 0) await delay(CHUNK_GAP_MS);
+                if (i > 0) await delay(chunkGapMs(chunkSize));
                 await BleClient.writeWithoutResponse(deviceId, target.service, target.characteristic, value);
               } else {
                 await BleClient.write(deviceId, target.service, target.characteristic, value);

@@ -200,6 +200,7 @@ export class PrintService {
         message,
         duration,
         position: 'top',
+        positionAnchor: topTitleBar(),
         buttons: action
           ? [
               { text: action, handler: () => void run?.().catch((error: unknown) => console.error(error)) },
@@ -213,6 +214,14 @@ export class PrintService {
       console.error(error);
     }
   }
+}
+
+/** The title bar of the screen or dialog on top, so that a notice covers none of its buttons. */
+function topTitleBar(): HTMLElement | undefined {
+  const bars = [...document.querySelectorAll<HTMLElement>('ion-header')].filter(
+    (bar) => bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden, [aria-hidden="true"]'),
+  );
+  return bars.at(-1);
 }
 
 function ignore(): void {
