@@ -294,7 +294,7 @@ test.describe('texts from outside are shown as text', () => {
 });
 
 test.describe('printer faults', () => {
-  test('a switched-off printer: the sale is issued and only its success is told', async ({
+  test('a switched-off printer: the sale is issued, and the failed print is told beside its alert', async ({
     page,
     sandbox,
   }) => {
@@ -306,8 +306,16 @@ test.describe('printer faults', () => {
     await refused;
     expect(await sandbox.printerJobs(SWITCHED_OFF)).toEqual([]);
     expect(await sandbox.issued(rutEmpresa)).toHaveLength(1);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('No se pudo imprimir: la impresora no responde');
     expect(await alerts(page)).toHaveLength(1);
+    // The toast sits under the title bar and covers none of the alert.
+    const toastBox = await toast.locator('.toast-wrapper').boundingBox();
+    const alertBox = await page.locator('ion-alert .alert-wrapper').boundingBox();
+    expect(toastBox && alertBox).toBeTruthy();
+    expect(
+      toastBox!.y + toastBox!.height <= alertBox!.y || alertBox!.y + alertBox!.height <= toastBox!.y,
+    ).toBe(true);
   });
 
   test('the printer forgotten while a print is connecting: the job is whole or absent', async ({
