@@ -36,7 +36,7 @@ import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { BACKEND_BASE_URL } from '../services/backend-address';
 import { pesos } from '../services/spanish-number';
 import { StoreService } from '../services/store.service';
-import { NO_BARS, applyAccountMessages } from './account-bars';
+import { NO_BARS, applyAccountMessages, paymentPageLink } from './account-bars';
 import { whenIdle } from '../services/idle-preloading';
 import { lazyController } from '../services/lazy-controller';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
@@ -95,6 +95,9 @@ export class Tab1Page {
   protected readonly subtotal = computed(() => cartSubtotal(this.items()));
   protected readonly subtotalText = computed(() => pesos(this.subtotal()));
   protected readonly bars = signal(NO_BARS);
+  protected readonly paymentLink = computed(() =>
+    paymentPageLink(this.backendBaseUrl, this.bars().paymentHash),
+  );
   /** The notice's close button hides it here until the account sends a notice again. */
   protected readonly noticeClosed = signal(false);
   protected readonly pesos = pesos;
@@ -185,7 +188,8 @@ export class Tab1Page {
   }
 
   async redirect(): Promise<void> {
-    await this.browser.open(`${this.backendBaseUrl}/payment_redirect/${this.bars().paymentHash}`);
+    const link = this.paymentLink();
+    if (link) await this.browser.open(link);
   }
 
   closeNotice(): void {
