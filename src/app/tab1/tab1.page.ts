@@ -39,6 +39,7 @@ import { StoreService } from '../services/store.service';
 import { NO_BARS, applyAccountMessages, paymentPageLink } from './account-bars';
 import { whenIdle } from '../services/idle-preloading';
 import { lazyController } from '../services/lazy-controller';
+import { oneAtATime } from '../services/one-at-a-time';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { cartSubtotal, nextKey, type CartItem } from './cart';
 
@@ -131,7 +132,10 @@ export class Tab1Page {
       });
   }
 
-  async presentModal(): Promise<void> {
+  /** One add-item dialog covers the cart: a second quick tap on "+" opens nothing. */
+  readonly presentModal = oneAtATime(() => this.addItemThroughDialog());
+
+  private async addItemThroughDialog(): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: await addItemDialog(),
       componentProps: { title: `Item ${this.items().length + 1}`, subtotal: this.subtotal() },
