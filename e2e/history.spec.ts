@@ -151,6 +151,42 @@ test.describe('the receipt viewer', () => {
     expect(job.errors).toEqual([]);
   });
 
+  test('a document in ISO-8859-1 prints the same bytes by its charset header, by its declaration alone, and as UTF-8', async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.bulkReceipts(1);
+    await logIn(page);
+    await storePrinter(page);
+    const viewer = await openNewest(page);
+    const document = (declaration: string) =>
+      `${declaration}<DTE version="1.0"><Documento ID="B7"><Encabezado>` +
+      '<IdDoc><TipoDTE>39</TipoDTE><Folio>7</Folio></IdDoc>' +
+      '<Emisor><RznSocEmisor>Comercial Peñalolén Ltda.</RznSocEmisor><RUTEmisor>76543210-3</RUTEmisor>' +
+      '<GiroEmisor>Ferretería</GiroEmisor><DirOrigen>Ñuñoa</DirOrigen></Emisor>' +
+      '<Totales><MntNeto>2521</MntNeto><IVA>479</IVA><MntTotal>3000</MntTotal></Totales></Encabezado>' +
+      '<Detalle><NmbItem>Café con leña</NmbItem><QtyItem>2</QtyItem><PrcItem>1500</PrcItem></Detalle>' +
+      '<TED><DD><TSTED>2024-03-05T14:07:09</TSTED></DD></TED></Documento></DTE>';
+    const iso = document('<?xml version="1.0" encoding="ISO-8859-1"?>');
+    const served = [
+      { body: iso, bodyEncoding: 'latin1', contentType: 'application/xml; charset=ISO-8859-1' },
+      { body: iso, bodyEncoding: 'latin1', contentType: 'application/xml' },
+      { body: document(''), contentType: 'application/xml; charset=utf-8' },
+    ] as const;
+    for (const [index, reply] of served.entries()) {
+      await sandbox.nextReply({ path: '/api/mobile/get_receipt_xml', ...reply });
+      await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
+      await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(index + 1);
+    }
+
+    const jobs = await sandbox.printerJobs(DEMO_PRINTER.address);
+    const texts = jobs[0].lines.map((line) => line.text);
+    expect(texts).toEqual(expect.arrayContaining(['Comercial Penalolen Ltda.', 'Café con leña']));
+    expect(jobs[0].errors).toEqual([]);
+    expect(jobs[1].bytes).toBe(jobs[0].bytes);
+    expect(jobs[2].bytes).toBe(jobs[0].bytes);
+  });
+
   test('reprint alerts: no printer, an empty document, a failed request', async ({ page, sandbox }) => {
     await sandbox.bulkReceipts(1);
     await logIn(page);
