@@ -3,6 +3,7 @@ import { DEMO, chileToday, expect, logIn, test, type Sandbox } from './fixtures'
 import { DEMO_PRINTER, alerts, decodeQr, storePrinter } from './sale-helpers';
 
 const HISTORY_PATH = '/api/mobile/receipt_history';
+const MAIL_PATH = '/api/mobile/send_receipt_by_mail';
 
 /** The first visit to the tab: its first page asked for, answered and the overlay gone. */
 async function openHistory(page: Page) {
@@ -216,6 +217,27 @@ test.describe('the receipt viewer', () => {
     await expect.poll(() => boxes).toEqual(['ERROR']);
     viewer = page.locator('ion-modal app-viewreceipt');
     await expect(viewer.getByRole('button', { name: 'Mostrar QR' })).toBeVisible();
+  });
+
+  test('the e-mail field sends the text as typed: blanks around it and an accented domain stay', async ({
+    page,
+    sandbox,
+  }) => {
+    const typed = ' cliente@correo.ñandú.cl  ';
+    await sandbox.bulkReceipts(1);
+    await logIn(page);
+    const viewer = await openNewest(page);
+    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+    const field = viewer.getByRole('textbox', { name: 'Ingresa Correo Electrónico' }).first();
+    await expect(field).toHaveAttribute('inputmode', 'email');
+    await field.pressSequentially(typed);
+    await expect(field).toHaveValue(typed);
+    await sandbox.nextReply({ path: MAIL_PATH, body: '1' });
+    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Exitoso');
+    const [request] = await sandbox.requests(MAIL_PATH);
+    expect(JSON.parse(request.body)).toMatchObject({ customerEmail: typed });
   });
 
   test('e-mails the receipt, and reports a refused mail', async ({ page, sandbox }) => {
