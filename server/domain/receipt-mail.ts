@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { StoredReceipt } from '../store/receipts-repository.js';
-import { singleAddress, type Mailer, type OutgoingMail } from './mailer.js';
+import { isUsableAddress, type Mailer, type OutgoingMail } from './mailer.js';
 import { formatPesos } from './money.js';
 import { renderReceiptPdf } from './receipt-pdf.js';
 
@@ -21,7 +21,7 @@ export async function receiptMail(stored: StoredReceipt, to: string, link?: stri
     'Gracias por su compra.',
   ];
   return {
-    to,
+    to: to.trim(),
     subject: receiptMailSubject(stored),
     text: lines.join('\n'),
     attachments: [
@@ -34,17 +34,16 @@ export async function receiptMail(stored: StoredReceipt, to: string, link?: stri
   };
 }
 
-/** False when `to` is not one plain address or sending fails; the failure is logged. */
+/** False when the address fails the app's test or sending fails; the failure is logged. */
 export async function sendReceiptMail(
   mailer: Mailer,
   stored: StoredReceipt,
   to: string,
   options: { link?: string; log?: FastifyBaseLogger } = {},
 ): Promise<boolean> {
-  const address = singleAddress(to);
-  if (address === null) return false;
+  if (!isUsableAddress(to)) return false;
   try {
-    await mailer.send(await receiptMail(stored, address, options.link));
+    await mailer.send(await receiptMail(stored, to, options.link));
     return true;
   } catch (err) {
     options.log?.warn({ err, receipt: stored.id }, 'receipt mail not sent');
