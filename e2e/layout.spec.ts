@@ -13,6 +13,25 @@ async function boxOf(locator: Locator): Promise<Box> {
   return box;
 }
 
+/** The box once it has stopped moving: overlays slide and fade in. */
+async function settledBox(page: Page, locator: Locator): Promise<Box> {
+  let last = '';
+  let box: Box | undefined;
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      box = await boxOf(locator);
+      const now = JSON.stringify(box);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return box!;
+}
+
+const toastBox = (page: Page) => settledBox(page, page.locator('ion-toast .toast-wrapper').last());
+
 /**
  * The button is whole on screen inside its dialog, and a tap there reaches it:
  * as the dialog opens where the screen has room for it, after scrolling where not.
@@ -45,7 +64,7 @@ for (const viewport of VIEWPORTS) {
       await page.getByRole('button', { name: 'Agregar producto' }).click();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
       const addDialog = page.locator('ion-modal app-add-item');
-      await addDialog.locator('ion-input input').pressSequentially('1500');
+      await addDialog.locator('ion-input input').first().pressSequentially('1500');
       for (const name of ['Agregar Más Productos', 'Finalizar Boleta']) {
         await expectReachable(page, addDialog.getByRole('button', { name }), viewport.fits);
       }
@@ -85,6 +104,46 @@ for (const viewport of VIEWPORTS) {
         viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }),
         viewport.fits,
       );
+    });
+
+    test('the offline toast stays clear of the "Venta Almacenada" alert', async ({ page, context }) => {
+      await logIn(page);
+      await addItem(page, '1500');
+      await context.setOffline(true);
+      await expect(page.locator('ion-toast')).toHaveText(/Se ha perdido la conexión a Internet/);
+      const dialog = await openFinishDialog(page);
+      await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Venta Almacenada');
+
+      const alert = await settledBox(page, page.locator('ion-alert .alert-wrapper'));
+      const toast = await toastBox(page);
+      expect(overlap(toast, alert), JSON.stringify({ toast, alert })).toBe(false);
+      await expect(page.locator('ion-toast')).toHaveText(/Se ha perdido la conexión a Internet/);
+    });
+
+    test("the network toasts stay clear of the viewer's buttons", async ({ page, context, sandbox }) => {
+      await sandbox.bulkReceipts(1);
+      await logIn(page);
+      await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
+      await page.locator('app-tab2 .history-row').first().click();
+      const viewer = page.locator('ion-modal app-viewreceipt');
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+      const names = ['Cerrar', 'Mostrar QR', 'Imprimir Boleta', 'Enviar Boleta por Correo'];
+      const buttons = await Promise.all(
+        names.map((name) => settledBox(page, viewer.getByRole('button', { name }))),
+      );
+
+      for (const [offline, text] of [
+        [true, /Se ha perdido la conexión a Internet/],
+        [false, /Se ha restablecido la conexión a Internet/],
+      ] as const) {
+        await context.setOffline(offline);
+        await expect(page.locator('ion-toast').last()).toHaveText(text);
+        const toast = await toastBox(page);
+        for (const [index, button] of buttons.entries()) {
+          expect(overlap(toast, button), `${names[index]}: ${JSON.stringify({ toast, button })}`).toBe(false);
+        }
+      }
     });
   });
 }

@@ -41,6 +41,7 @@ import { whenIdle } from '../services/idle-preloading';
 import { lazyController } from '../services/lazy-controller';
 import { oneAtATime } from '../services/one-at-a-time';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
+import { visibleTitleBar } from './title-bar';
 import { cartSubtotal, nextKey, type CartItem } from './cart';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
@@ -208,7 +209,9 @@ export class Tab1Page {
           ? 'Se ha restablecido la conexión a Internet'
           : 'Se ha perdido la conexión a Internet',
         duration: 8000,
-        position: 'middle',
+        // Under the title bar, clear of a centred alert and of a dialog's buttons.
+        position: 'top',
+        positionAnchor: visibleTitleBar(document),
       });
       await toast.present();
     } catch (error) {
