@@ -9,13 +9,13 @@ function decoderFor(label: string | undefined): TextDecoder | undefined {
 }
 
 /** The `charset` parameter of a `Content-Type` value, quoted or not. */
-export function contentTypeCharset(contentType: string | null): string | undefined {
+function contentTypeCharset(contentType: string | null): string | undefined {
   const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
   return match?.[1] ?? match?.[2] ?? undefined;
 }
 
 /** The `encoding` of an XML declaration at the start of the bytes, read as ASCII. */
-export function declaredEncoding(bytes: Uint8Array): string | undefined {
+function declaredEncoding(bytes: Uint8Array): string | undefined {
   const head = new TextDecoder('iso-8859-1').decode(bytes.subarray(0, 256));
   const match =
     /^(?:\xef\xbb\xbf)?<\?xml\s[^?>]*?\bencoding\s*=\s*(?:"([A-Za-z][\w.-]*)"|'([A-Za-z][\w.-]*)')/.exec(
