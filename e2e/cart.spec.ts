@@ -38,6 +38,15 @@ test.describe('the cart', () => {
     await expect(cartTotal(page)).toHaveText('$ 0');
   });
 
+  test('two quick taps on the plus button open one add-item dialog', async ({ page }) => {
+    await page.getByRole('button', { name: 'Agregar producto' }).dblclick();
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+    await page.locator('ion-modal app-add-item').getByRole('button', { name: 'Cancelar' }).click();
+    // A second dialog from the second tap would still be there, or on its way in.
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(cartTotal(page)).toHaveText('$ 0');
+  });
+
   test('adds, totals and deletes items by their own key', async ({ page }) => {
     await addItem(page, '1500');
     await addItem(page, '2990');

@@ -13,6 +13,8 @@ export interface NextReply {
   status?: number;
   delayMs?: number;
   body?: string;
+  /** The body's characters sent as single bytes (ISO-8859-1) instead of UTF-8. */
+  bodyEncoding?: 'latin1';
   contentType?: string;
   /** Headers and half the body, then the connection is destroyed. */
   cut?: boolean;

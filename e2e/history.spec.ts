@@ -3,6 +3,7 @@ import { DEMO, chileToday, expect, logIn, test, type Sandbox } from './fixtures'
 import { DEMO_PRINTER, alerts, decodeQr, storePrinter } from './sale-helpers';
 
 const HISTORY_PATH = '/api/mobile/receipt_history';
+const MAIL_PATH = '/api/mobile/send_receipt_by_mail';
 
 /** The first visit to the tab: its first page asked for, answered and the overlay gone. */
 async function openHistory(page: Page) {
@@ -151,6 +152,42 @@ test.describe('the receipt viewer', () => {
     expect(job.errors).toEqual([]);
   });
 
+  test('a document in ISO-8859-1 prints the same bytes by its charset header, by its declaration alone, and as UTF-8', async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.bulkReceipts(1);
+    await logIn(page);
+    await storePrinter(page);
+    const viewer = await openNewest(page);
+    const document = (declaration: string) =>
+      `${declaration}<DTE version="1.0"><Documento ID="B7"><Encabezado>` +
+      '<IdDoc><TipoDTE>39</TipoDTE><Folio>7</Folio></IdDoc>' +
+      '<Emisor><RznSocEmisor>Comercial Peñalolén Ltda.</RznSocEmisor><RUTEmisor>76543210-3</RUTEmisor>' +
+      '<GiroEmisor>Ferretería</GiroEmisor><DirOrigen>Ñuñoa</DirOrigen></Emisor>' +
+      '<Totales><MntNeto>2521</MntNeto><IVA>479</IVA><MntTotal>3000</MntTotal></Totales></Encabezado>' +
+      '<Detalle><NmbItem>Café con leña</NmbItem><QtyItem>2</QtyItem><PrcItem>1500</PrcItem></Detalle>' +
+      '<TED><DD><TSTED>2024-03-05T14:07:09</TSTED></DD></TED></Documento></DTE>';
+    const iso = document('<?xml version="1.0" encoding="ISO-8859-1"?>');
+    const served = [
+      { body: iso, bodyEncoding: 'latin1', contentType: 'application/xml; charset=ISO-8859-1' },
+      { body: iso, bodyEncoding: 'latin1', contentType: 'application/xml' },
+      { body: document(''), contentType: 'application/xml; charset=utf-8' },
+    ] as const;
+    for (const [index, reply] of served.entries()) {
+      await sandbox.nextReply({ path: '/api/mobile/get_receipt_xml', ...reply });
+      await viewer.getByRole('button', { name: 'Imprimir Boleta' }).click();
+      await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(index + 1);
+    }
+
+    const jobs = await sandbox.printerJobs(DEMO_PRINTER.address);
+    const texts = jobs[0].lines.map((line) => line.text);
+    expect(texts).toEqual(expect.arrayContaining(['Comercial Penalolen Ltda.', 'Café con leña']));
+    expect(jobs[0].errors).toEqual([]);
+    expect(jobs[1].bytes).toBe(jobs[0].bytes);
+    expect(jobs[2].bytes).toBe(jobs[0].bytes);
+  });
+
   test('reprint alerts: no printer, an empty document, a failed request', async ({ page, sandbox }) => {
     await sandbox.bulkReceipts(1);
     await logIn(page);
@@ -180,6 +217,27 @@ test.describe('the receipt viewer', () => {
     await expect.poll(() => boxes).toEqual(['ERROR']);
     viewer = page.locator('ion-modal app-viewreceipt');
     await expect(viewer.getByRole('button', { name: 'Mostrar QR' })).toBeVisible();
+  });
+
+  test('the e-mail field sends the text as typed: blanks around it and an accented domain stay', async ({
+    page,
+    sandbox,
+  }) => {
+    const typed = ' cliente@correo.ñandú.cl  ';
+    await sandbox.bulkReceipts(1);
+    await logIn(page);
+    const viewer = await openNewest(page);
+    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+    const field = viewer.getByRole('textbox', { name: 'Ingresa Correo Electrónico' }).first();
+    await expect(field).toHaveAttribute('inputmode', 'email');
+    await field.pressSequentially(typed);
+    await expect(field).toHaveValue(typed);
+    await sandbox.nextReply({ path: MAIL_PATH, body: '1' });
+    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Exitoso');
+    const [request] = await sandbox.requests(MAIL_PATH);
+    expect(JSON.parse(request.body)).toMatchObject({ customerEmail: typed });
   });
 
   test('e-mails the receipt, and reports a refused mail', async ({ page, sandbox }) => {

@@ -53,6 +53,18 @@ test.describe('first launch and login', () => {
     expect(await storedKeys(page)).toEqual({});
   });
 
+  test('a double click on "Inciar Sesión" sends one login and shows one alert', async ({ page, sandbox }) => {
+    await page.goto('/login');
+    await fillLogin(page, { ...DEMO.penalolen, password: 'otra-clave' });
+    await page.getByRole('button', { name: 'Inciar Sesión' }).dblclick();
+
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Inicio de Sesión Fallido');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await sandbox.requests(LOGIN_PATH)).toHaveLength(1);
+  });
+
   const failures = [
     { name: 'an unreachable backend', abort: true },
     { name: 'an error status', reply: { status: 500, body: '{"data":{"token":"x"}}' } },
@@ -92,6 +104,20 @@ test.describe('the session and the guards', () => {
     for (const path of ['/login', '/', '/tabs']) {
       await page.goto(path);
       await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    }
+  });
+
+  test('an unknown path goes to the start, where the guards decide', async ({ page }) => {
+    for (const path of ['/nada', '/tabs/tab9', '/login/x']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Inciar Sesión' })).toBeVisible();
+    }
+    await logIn(page);
+    for (const path of ['/nada/mas', '/tabs/tab9']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await expect(page.getByRole('tab', { name: 'Boletear' })).toHaveAttribute('aria-selected', 'true');
     }
   });
 

@@ -161,6 +161,26 @@ test.describe('finishing a sale', () => {
     });
   });
 
+  test('the e-mail field sends the text as typed: blanks around it and an accented domain stay', async ({
+    page,
+    sandbox,
+  }) => {
+    const typed = '  cliente@correo.ñandú.cl ';
+    await logIn(page);
+    await addItem(page, '1500');
+    const dialog = await openFinishDialog(page);
+    await dialog.getByRole('radio', { name: 'Enviar por Mail' }).click();
+    const field = dialog.getByRole('textbox', { name: 'Ingresa correo del cliente:' }).first();
+    await expect(field).toHaveAttribute('inputmode', 'email');
+    await field.pressSequentially(typed);
+    await expect(field).toHaveValue(typed);
+    await sandbox.nextReply({ path: ISSUE_PATH, body: 'mail-sent-ok', contentType: 'text/plain' });
+    await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
+
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Correo Enviado');
+    expect((await lastSale(sandbox)).body).toMatchObject({ extras: { Imprime: '3', CustomerEmail: typed } });
+  });
+
   test('exempt and card where the account allows it; no switch where it does not', async ({
     page,
     sandbox,

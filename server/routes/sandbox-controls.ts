@@ -14,6 +14,8 @@ export interface CannedReply {
   status: number;
   delayMs: number;
   body: string;
+  /** Sent as these bytes; UTF-8 when absent. */
+  bodyEncoding?: 'latin1';
   contentType: string;
   /** Headers and the first half of the body go out, then the connection is destroyed. */
   cut?: boolean;
@@ -36,6 +38,7 @@ interface NextReplyBody {
   status?: number;
   delayMs?: number;
   body?: string;
+  bodyEncoding?: 'latin1';
   contentType?: string;
   cut?: boolean;
   passThrough?: boolean;
@@ -270,7 +273,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
     if (canned.delayMs > 0) await sleep(canned.delayMs);
     if (canned.cut) {
       reply.hijack();
-      const body = Buffer.from(canned.body);
+      const body = Buffer.from(canned.body, canned.bodyEncoding ?? 'utf8');
       const res = reply.raw;
       // The full length is announced (chunks when there is no body), so the client knows the reply was cut short.
       res.writeHead(canned.status, {
@@ -281,7 +284,8 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
       return reply;
     }
-    return reply.code(canned.status).type(canned.contentType).send(canned.body);
+    const body = canned.bodyEncoding ? Buffer.from(canned.body, canned.bodyEncoding) : canned.body;
+    return reply.code(canned.status).type(canned.contentType).send(body);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -322,6 +326,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
             status: { type: 'integer', minimum: 100, maximum: 599 },
             delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
             body: { type: 'string' },
+            bodyEncoding: { type: 'string', enum: ['latin1'] },
             contentType: { type: 'string', minLength: 1 },
             cut: { type: 'boolean' },
             passThrough: { type: 'boolean' },
@@ -332,7 +337,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
     },
     async (request, reply) => {
       const { path, status = 200, delayMs = 0, body = '', contentType = 'application/json' } = request.body;
-      const { cut = false, passThrough = false, issueThenCut = false } = request.body;
+      const { bodyEncoding, cut = false, passThrough = false, issueThenCut = false } = request.body;
       if ([cut, passThrough, issueThenCut].filter(Boolean).length > 1) {
         return reply.code(400).send({ error: 'cut, passThrough and issueThenCut exclude each other' });
       }
@@ -340,6 +345,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
         status,
         delayMs,
         body,
+        ...(bodyEncoding ? { bodyEncoding } : {}),
         contentType,
         ...(cut ? { cut } : {}),
         ...(passThrough ? { passThrough } : {}),

@@ -60,6 +60,23 @@ describe('test controls', () => {
     assert.equal((await send('/api/unknown')).statusCode, 404);
   });
 
+  it('send a queued body as single bytes when asked, and as UTF-8 otherwise', async () => {
+    const app = await makeApp();
+    for (const [bodyEncoding, bytes] of [
+      ['latin1', [0x43, 0x61, 0x66, 0xe9]],
+      [undefined, [0x43, 0x61, 0x66, 0xc3, 0xa9]],
+    ] as const) {
+      await app.inject({
+        method: 'POST',
+        url: '/sandbox/next-reply',
+        payload: { path: LOGIN, body: 'Café', contentType: 'text/xml; charset=iso-8859-1', bodyEncoding },
+      });
+      const res = await app.inject({ method: 'POST', url: LOGIN, payload: {} });
+      assert.deepEqual([...res.rawPayload], bytes, String(bodyEncoding));
+      assert.equal(res.headers['content-type'], 'text/xml; charset=iso-8859-1');
+    }
+  });
+
   it('apply a queued reply before body validation, and delay it', async () => {
     const app = await makeApp();
     await app.inject({
@@ -91,6 +108,7 @@ describe('test controls', () => {
       { path: LOGIN, delayMs: -1 },
       { path: LOGIN, extra: 1 },
       { path: LOGIN, cut: 'yes' },
+      { path: LOGIN, bodyEncoding: 'utf16le' },
       { path: LOGIN, cut: true, issueThenCut: true },
       { path: LOGIN, passThrough: true, issueThenCut: true },
     ]) {

@@ -15,6 +15,8 @@ export const routes: Routes = [
     canActivate: [AuthGuardLoginService],
     loadComponent: () => import('./login/login.page').then((m) => inNextTask(m.LoginPage)),
   },
+  // An unknown path goes to the start, where the guards decide.
+  { path: '**', redirectTo: '' },
 ];
 
 /** Every screen is lazy; once the first one is shown the others load in the background, when idle. */

@@ -26,7 +26,7 @@ describe('LoginPage submission', () => {
   let storeSession: ReturnType<typeof vi.fn>;
   let alertOptions: unknown[];
 
-  async function submit(): Promise<void> {
+  function createPage(): LoginPage {
     steps = [];
     alertOptions = [];
     storeSession = vi.fn(async () => void steps.push('store'));
@@ -59,7 +59,11 @@ describe('LoginPage submission', () => {
     });
     const page = TestBed.createComponent(LoginPage).componentInstance;
     (page as unknown as { form: ReturnType<typeof createLoginForm> }).form.setValue(credentials);
-    await page.onSubmit();
+    return page;
+  }
+
+  async function submit(): Promise<void> {
+    await createPage().onSubmit();
   }
 
   it('stores the session, then dismisses the overlay and opens the tab bar', async () => {
@@ -88,6 +92,11 @@ describe('LoginPage submission', () => {
       { header: 'Inicio de Sesión Fallido', message: undefined, buttons: ['OK'] },
     ],
     [
+      'a reply without data',
+      async () => ({}),
+      { header: 'Inicio de Sesión Fallido', message: undefined, buttons: ['OK'] },
+    ],
+    [
       'a failed call',
       async () => Promise.reject(new Error('offline')),
       { message: 'Inicio de Sesión Fallido', buttons: ['OK'] },
@@ -98,5 +107,25 @@ describe('LoginPage submission', () => {
     expect(alertOptions).toEqual([alert]);
     expect(steps).toEqual(['loading Iniciando Sesión ...', 'alert', 'dismiss loading']);
     expect(storeSession).not.toHaveBeenCalled();
+  });
+
+  it('sends one login and shows one alert for a double click, guarded before the overlay is up', async () => {
+    let answer: (reply: LoginReply) => void = () => undefined;
+    login = vi.fn(() => new Promise<LoginReply>((resolve) => (answer = resolve)));
+    const page = createPage();
+    const first = page.onSubmit();
+    const second = page.onSubmit();
+    await second;
+    await vi.waitFor(() => expect(login).toHaveBeenCalled());
+    answer({ error: 'Clave mala' });
+    await first;
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(['loading Iniciando Sesión ...', 'alert', 'dismiss loading']);
+
+    const again = page.onSubmit();
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(2));
+    answer({ error: 'Otra vez' });
+    await again;
+    expect(alertOptions).toHaveLength(2);
   });
 });

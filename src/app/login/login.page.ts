@@ -18,6 +18,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthenticationService } from '../services/authentication.service';
+import { oneAtATime } from '../services/one-at-a-time';
 import { isAcceptedLoginData } from '../services/session';
 import { createLoginForm } from './login-form';
 
@@ -55,11 +56,14 @@ export class LoginPage {
     initialValue: this.form.valid,
   });
 
-  async onSubmit(): Promise<void> {
+  /** Guarded from the first tap, before the overlay is up, so a double click sends one login. */
+  readonly onSubmit = oneAtATime(() => this.submit());
+
+  private async submit(): Promise<void> {
     if (!this.form.valid) return;
     const loading = await this.loadingCtrl.create({ message: 'Iniciando Sesión ...' });
-    await loading.present();
     try {
+      await loading.present();
       const reply = await this.auth.login(this.form.getRawValue());
       if (isAcceptedLoginData(reply.data)) {
         await this.auth.storeSession(reply.data);

@@ -42,9 +42,17 @@ describe('AuthenticationService', () => {
     expect(await reply).toEqual({ error: 'RUT, correo o contraseña incorrectos' });
   });
 
+  it.each([['[]'], ['[1,2]'], ['"hola"'], ['null'], ['3'], ['true'], [' "" ']])(
+    'hands back the JSON reply %s, which is no object, as a reply without data',
+    async (body) => {
+      const reply = service.login(credentials);
+      http.expectOne('/api/mobile/login_zolvin').flush(body);
+      expect(await reply).toEqual({});
+    },
+  );
+
   it.each([
     ['a body that is not JSON', 'Bad Gateway', 200],
-    ['a JSON value that is not an object', '[1,2]', 200],
     ['an empty body', '', 200],
     ['an error status', '{"data":{"token":"t"}}', 500],
   ])('fails on %s', async (_, body, status) => {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { isJsonObject, parseJsonReply, type JsonValue } from './json-value';
+import { isJsonObject, type JsonValue } from './json-value';
 import { SESSION_KEYS, toStoredText } from './session';
 
 export interface Credentials {
@@ -25,7 +25,10 @@ export class AuthenticationService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
 
-  /** Sends the form values as typed; fails on no connection, a non-2xx status or a reply that is not a JSON object. */
+  /**
+   * Sends the form values as typed; fails on no connection, a non-2xx status or
+   * a reply that is not JSON. A JSON value that is no object is a reply without `data`.
+   */
   async login(credentials: Credentials): Promise<LoginReply> {
     const body: Credentials = {
       rutEmpresa: credentials.rutEmpresa,
@@ -35,9 +38,8 @@ export class AuthenticationService {
     const text = await firstValueFrom(
       this.http.post('/api/mobile/login_zolvin', body, { responseType: 'text' }),
     );
-    const reply = parseJsonReply(text);
-    if (!isJsonObject(reply)) throw new Error('Login reply is not an object');
-    return reply;
+    const reply = JSON.parse(text) as JsonValue;
+    return isJsonObject(reply) ? reply : {};
   }
 
   /** Writes the seven session keys from the login data, overwriting the previous ones. */

@@ -81,14 +81,63 @@ describe('parseXML', () => {
     ['missing TED', dte(ENCABEZADO + DETALLES)],
     ['TED outside Documento', dte(ENCABEZADO).replace('</DTE>', `${TED}</DTE>`)],
     ['a text-only Documento', '<DTE><Documento>x</Documento></DTE>'],
-    [
-      'a document type declaration',
-      `<!DOCTYPE DTE [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>` +
-        dte(ENCABEZADO.replace('76123456-7', '&b;') + TED).replace(/^<\?xml[^>]*>\n/, ''),
-    ],
-    ['an external entity', `<!DOCTYPE DTE SYSTEM "file:///etc/passwd">${dte(ENCABEZADO + TED)}`],
   ])('gives no record for %s', (_name, text) => {
     expect(parseXML(text)).toBeUndefined();
+  });
+
+  const XML_DECLARATION = '<?xml version="1.0" encoding="ISO-8859-1"?>\n';
+  const body = dte(ENCABEZADO + TED).replace(XML_DECLARATION, '');
+  const bomb =
+    '<!DOCTYPE DTE [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>' +
+    dte(ENCABEZADO.replace('76123456-7', '&b;') + TED).replace(XML_DECLARATION, '');
+
+  it.each([
+    ['an internal subset of entities', bomb],
+    ['an internal subset after the declaration', XML_DECLARATION + bomb],
+    ['an internal subset after a comment and a processing instruction', `<!-- x --><?pi y?>\n${bomb}`],
+    ['an empty internal subset', `<!DOCTYPE DTE []>${body}`],
+    [
+      'an internal subset after a system identifier',
+      `<!DOCTYPE DTE SYSTEM "dte.dtd" [<!ENTITY e "x">]>${body}`,
+    ],
+    ['an internal subset after a quoted ">"', `<!DOCTYPE DTE SYSTEM "a>b" [<!ENTITY e "x">]>${body}`],
+    ['a doctype in lower case', `<!doctype DTE [<!ENTITY e "x">]>${body}`],
+    ['an entity declared outside any doctype', `<!ENTITY e "x">${body}`],
+    ['two doctypes', `<!DOCTYPE DTE><!DOCTYPE DTE>${body}`],
+    ['a doctype left open', `<!DOCTYPE DTE SYSTEM "x`],
+  ])('refuses %s', (_name, text) => {
+    expect(parseXML(text)).toBeUndefined();
+  });
+
+  it.each([
+    ['a doctype without a subset', `<!DOCTYPE DTE>${body}`],
+    ['a doctype without a subset after the declaration', `${XML_DECLARATION}<!DOCTYPE DTE>\n${body}`],
+    ['a system identifier holding "["', `<!DOCTYPE DTE SYSTEM "file:///x[1].dtd">${body}`],
+    ['a public identifier', `<!DOCTYPE DTE PUBLIC "-//SII//DTE//ES" 'dte.dtd'>${body}`],
+    ['a byte order mark and a comment first', `\ufeff<!-- DOCTYPE [ -->${body}`],
+    [
+      'DOCTYPE and ENTITY inside CDATA and text',
+      dte(
+        ENCABEZADO.replace(
+          '<GiroEmisor/>',
+          '<GiroEmisor><![CDATA[<!DOCTYPE x [<!ENTITY y "z">]>]]> DOCTYPE ENTITY</GiroEmisor>',
+        ) + TED,
+      ),
+    ],
+  ])('reads %s', (_name, text) => {
+    expect(first(parseXML(text)?.header, 'IdDoc', 'Folio')).toBe('1234');
+  });
+
+  it('keeps DOCTYPE and ENTITY written inside an element as its text', () => {
+    const record = parseXML(
+      dte(
+        ENCABEZADO.replace(
+          '<GiroEmisor/>',
+          '<GiroEmisor><![CDATA[<!ENTITY a "b">]]> &lt;!DOCTYPE x&gt;</GiroEmisor>',
+        ) + TED,
+      ),
+    );
+    expect(first(record?.header, 'Emisor', 'GiroEmisor')).toBe('<!ENTITY a "b"> <!DOCTYPE x>');
   });
 
   it('gives no record rather than throwing for a value that is not a text', () => {

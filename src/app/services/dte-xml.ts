@@ -28,16 +28,59 @@ function toDteElement(node: Element): DteElement {
   return map;
 }
 
+const XML_SPACE = /[ \t\r\n]/;
+
+/**
+ * What the prolog before the root element declares, read before the parser
+ * sees the text: an internal subset is where entities (and their bombs) live.
+ * Anything else that opens with "<!" there is no well-formed prolog either.
+ */
+function prologDoctype(text: string): 'none' | 'plain' | 'refused' {
+  let at = text.startsWith('\ufeff') ? 1 : 0;
+  let doctype: 'none' | 'plain' = 'none';
+  for (;;) {
+    while (at < text.length && XML_SPACE.test(text[at])) at++;
+    if (text.startsWith('<?', at)) {
+      const end = text.indexOf('?>', at + 2);
+      if (end === -1) return 'refused';
+      at = end + 2;
+    } else if (text.startsWith('<!--', at)) {
+      const end = text.indexOf('-->', at + 4);
+      if (end === -1) return 'refused';
+      at = end + 3;
+    } else if (text.startsWith('<!', at)) {
+      if (doctype !== 'none' || text.slice(at + 2, at + 9).toUpperCase() !== 'DOCTYPE') return 'refused';
+      // The name and external identifier: quoted texts may hold "[" or ">".
+      let quote = '';
+      for (at += 9; ; at++) {
+        if (at >= text.length) return 'refused';
+        const character = text[at];
+        if (quote) {
+          if (character === quote) quote = '';
+        } else if (character === '"' || character === "'") quote = character;
+        else if (character === '[') return 'refused';
+        else if (character === '>') break;
+      }
+      at++;
+      doctype = 'plain';
+    } else return doctype;
+  }
+}
+
 /**
  * Reads a receipt's DTE XML; no record when the text is not a readable DTE document.
- * Document type declarations are refused outright: real DTE files have none, and
- * they are the way to entity expansion bombs.
+ * A document type declaration with an internal subset is refused before parsing;
+ * one without (`<!DOCTYPE DTE>`) declares no entity and is read.
  */
 export function parseXML(text: string): DteRecord | undefined {
   try {
-    if (typeof text !== 'string' || /<!DOCTYPE|<!ENTITY/i.test(text)) return undefined;
+    if (typeof text !== 'string') return undefined;
+    const declared = prologDoctype(text);
+    if (declared === 'refused') return undefined;
     const document = new DOMParser().parseFromString(text, 'application/xml');
     if (document.getElementsByTagName('parsererror').length > 0) return undefined;
+    // The parser must have seen the prolog as read above, or the reading above was wrong.
+    if ((document.doctype !== null) !== (declared === 'plain')) return undefined;
     const root = document.documentElement;
     if (root === null || root.nodeName !== 'DTE') return undefined;
     const documento = elementChildren(root).find((child) => child.nodeName === 'Documento');

@@ -5,6 +5,8 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-stor
 import { BACKEND_BASE_URL } from './backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
 import type { Receipt } from './receipt';
+import { parseXML } from './dte-xml';
+import { layoutReceipt, paperFromDteRecord } from './receipt-paper';
 import { SEND_RECEIPT_TIMEOUT_MS, ZolvinService } from './zolvin.service';
 
 const BASE = 'https://api.example.cl';
@@ -159,7 +161,7 @@ describe('ZolvinService', () => {
         () => service.getReceiptXML('h1'),
         'get_receipt_xml',
         '{"token":"tok","rutEmpresa":"76543210-3","hash":"h1"}',
-        '<DTE/>',
+        Uint8Array.from(new TextEncoder().encode('<DTE/>')).buffer,
       ],
       [
         'sendReceiptByMail',
@@ -201,6 +203,63 @@ describe('ZolvinService', () => {
       const url = `${BASE}/api/mobile/${path}`;
       (await nextRequest(url)).flush(replyBody);
       await expect(reply).rejects.toBeDefined();
+    });
+  });
+
+  describe('getReceiptXML', () => {
+    const XML = `${BASE}/api/mobile/get_receipt_xml`;
+    const documentWith = (declaration: string) =>
+      `${declaration}<DTE version="1.0"><Documento ID="B7"><Encabezado>` +
+      '<IdDoc><TipoDTE>39</TipoDTE><Folio>7</Folio></IdDoc>' +
+      '<Emisor><RznSocEmisor>Comercial Peñalolén Ltda.</RznSocEmisor><RUTEmisor>76543210-3</RUTEmisor>' +
+      '<GiroEmisor>Ferretería</GiroEmisor><DirOrigen>Av. Grecia 1234, Ñuñoa</DirOrigen></Emisor>' +
+      '<Totales><MntNeto>2521</MntNeto><IVA>479</IVA><MntTotal>3000</MntTotal></Totales></Encabezado>' +
+      '<Detalle><NmbItem>Café con leña</NmbItem><QtyItem>2</QtyItem><PrcItem>1500</PrcItem></Detalle>' +
+      '<TED><DD><TSTED>2024-03-05T14:07:09</TSTED></DD></TED></Documento></DTE>';
+    const latin1 = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
+    // A copy, so the buffer belongs to this realm and the testing backend takes it as an ArrayBuffer.
+    const utf8 = (text: string) => Uint8Array.from(new TextEncoder().encode(text));
+    const paper = (xml: string) => {
+      const record = parseXML(xml);
+      if (!record) throw new Error('not read');
+      return layoutReceipt(
+        paperFromDteRecord({ ...record, hash_url: 'h1' }, (hash) => `${BASE}/receipts/${hash}`, 'orvane.cl'),
+      );
+    };
+    const ISO = '<?xml version="1.0" encoding="ISO-8859-1"?>';
+
+    it.each([
+      ['ISO-8859-1 with the charset header', latin1(documentWith(ISO)), 'text/xml; charset=ISO-8859-1'],
+      ['ISO-8859-1 with only the XML declaration', latin1(documentWith(ISO)), 'application/xml'],
+      [
+        'ISO-8859-1 declared in single quotes, with no content type',
+        latin1(documentWith("<?xml version='1.0' encoding='iso-8859-1' ?>")),
+        null,
+      ],
+      ['a quoted windows-1252 charset', latin1(documentWith(ISO)), 'application/xml; charset="windows-1252"'],
+      [
+        'a charset header over a declaration that says otherwise',
+        latin1(documentWith('<?xml version="1.0" encoding="UTF-8"?>')),
+        'application/xml;charset=latin1',
+      ],
+      ['UTF-8 with the charset header', utf8(documentWith(ISO)), 'application/xml; charset=utf-8'],
+      ['UTF-8 with neither', utf8(documentWith('')), 'application/xml'],
+      ['UTF-8 under an unknown charset', utf8(documentWith('')), 'application/xml; charset=nada'],
+    ])('%s prints the same paper bytes', async (_, bytes, contentType) => {
+      const reply = service.getReceiptXML('h1');
+      const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
+      (await nextRequest(XML)).flush(bytes.buffer as ArrayBuffer, { headers });
+      const xml = await reply;
+      expect(xml).toContain('Café con leña');
+      expect(paper(xml)).toEqual(paper(documentWith('')));
+    });
+
+    it('gives the empty text for an empty body', async () => {
+      const reply = service.getReceiptXML('h1');
+      (await nextRequest(XML)).flush(new ArrayBuffer(0), {
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      });
+      expect(await reply).toBe('');
     });
   });
 });

@@ -4,6 +4,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { isJsonObject, parseJsonReply, type JsonObject, type JsonValue } from './json-value';
 import { expectsIssuedRecord, type Receipt } from './receipt';
+import { decodeXmlReply } from './xml-reply';
 
 /** How long an issuing request may take before the sale is parked. */
 export const SEND_RECEIPT_TIMEOUT_MS = 15000;
@@ -48,9 +49,19 @@ export class ZolvinService {
     return reply;
   }
 
+  /** Read as bytes: the tax service's documents come in ISO-8859-1, which a text reply would read as UTF-8. */
   async getReceiptXML(hash: string): Promise<string> {
     const body = { ...(await this.accountBody()), hash };
-    return firstValueFrom(this.http.post('/api/mobile/get_receipt_xml', body, { responseType: 'text' }));
+    const reply = await firstValueFrom(
+      this.http.post('/api/mobile/get_receipt_xml', body, {
+        responseType: 'arraybuffer',
+        observe: 'response',
+      }),
+    );
+    return decodeXmlReply(
+      new Uint8Array(reply.body ?? new ArrayBuffer(0)),
+      reply.headers.get('Content-Type'),
+    );
   }
 
   async sendReceiptByMail(receiptId: JsonValue, customerEmail: string): Promise<JsonValue> {

@@ -114,13 +114,16 @@ export class Tab0Page {
     this.week.set(week);
     this.bars?.destroy();
     // The canvas does not follow the page's colours by itself.
-    const textColor = getComputedStyle(this.barChart().nativeElement).color;
+    const style = getComputedStyle(this.barChart().nativeElement);
+    const textColor = style.color;
+    // The theme's primary: the brand blue in the light set, a lighter one that stands out in the dark.
+    const barColor = style.getPropertyValue('--ion-color-primary').trim() || '#1e5aa8';
     this.bars = new Chart(this.barChart().nativeElement, {
       type: 'bar',
       data: {
         labels: week.map((bar) => bar.label),
         datasets: [
-          { label: 'Miles de Pesos', data: week.map((bar) => bar.value), backgroundColor: '#1e5aa8' },
+          { label: 'Miles de Pesos', data: week.map((bar) => bar.value), backgroundColor: barColor },
         ],
       },
       options: {

@@ -1,4 +1,4 @@
-import { applyAccountMessages, NO_BARS } from './account-bars';
+import { applyAccountMessages, NO_BARS, paymentPageLink } from './account-bars';
 
 const payment = {
   payment_enable: true,
@@ -59,4 +59,35 @@ describe('applyAccountMessages', () => {
     expect(bars.paymentText).toBe('');
     expect(bars.paymentHash).toBe('');
   });
+});
+
+describe('paymentPageLink', () => {
+  const base = 'https://api.example.cl';
+
+  it.each([
+    ['h1', 'https://api.example.cl/payment_redirect/h1'],
+    [
+      '../../api/mobile/login_zolvin',
+      'https://api.example.cl/payment_redirect/..%2F..%2Fapi%2Fmobile%2Flogin_zolvin',
+    ],
+    ['a?b=1#c', 'https://api.example.cl/payment_redirect/a%3Fb%3D1%23c'],
+    ['año 2024', 'https://api.example.cl/payment_redirect/a%C3%B1o%202024'],
+  ])('puts the hash %j in as one path segment', (hash, link) => {
+    expect(paymentPageLink(base, hash)).toBe(link);
+  });
+
+  it.each([[''], ['.'], ['..']])('gives no link for %j', (hash) => {
+    expect(paymentPageLink(base, hash)).toBeUndefined();
+  });
+
+  it.each([['...'], ['../x'], ['..%2F..'], ['/evil.example/'], ['%2e%2e'], ['\\..\\x'], ['.%2e']])(
+    'keeps the link under the payment path for %j',
+    (hash) => {
+      const url = new URL(paymentPageLink(base, hash) ?? '');
+      expect(url.origin).toBe(base);
+      expect(url.pathname.startsWith('/payment_redirect/')).toBe(true);
+      expect(url.pathname.slice('/payment_redirect/'.length)).not.toContain('/');
+      expect(url.search + url.hash).toBe('');
+    },
+  );
 });

@@ -59,3 +59,13 @@ export function applyAccountMessages(bars: AccountBars, messages: JsonObject | n
   }
   return next;
 }
+
+/**
+ * The payment page: the hash is one path segment, so "../" or "?" in it cannot
+ * reach another address. None for an empty hash, nor for "." and "..", which a
+ * browser resolves away however they are escaped.
+ */
+export function paymentPageLink(backendBaseUrl: string, paymentHash: string): string | undefined {
+  if (paymentHash === '' || paymentHash === '.' || paymentHash === '..') return undefined;
+  return `${backendBaseUrl}/payment_redirect/${encodeURIComponent(paymentHash)}`;
+}

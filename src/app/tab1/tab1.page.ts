@@ -36,10 +36,12 @@ import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { BACKEND_BASE_URL } from '../services/backend-address';
 import { pesos } from '../services/spanish-number';
 import { StoreService } from '../services/store.service';
-import { NO_BARS, applyAccountMessages } from './account-bars';
+import { NO_BARS, applyAccountMessages, paymentPageLink } from './account-bars';
 import { whenIdle } from '../services/idle-preloading';
 import { lazyController } from '../services/lazy-controller';
+import { oneAtATime } from '../services/one-at-a-time';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
+import { visibleTitleBar } from './title-bar';
 import { cartSubtotal, nextKey, type CartItem } from './cart';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
@@ -95,6 +97,9 @@ export class Tab1Page {
   protected readonly subtotal = computed(() => cartSubtotal(this.items()));
   protected readonly subtotalText = computed(() => pesos(this.subtotal()));
   protected readonly bars = signal(NO_BARS);
+  protected readonly paymentLink = computed(() =>
+    paymentPageLink(this.backendBaseUrl, this.bars().paymentHash),
+  );
   /** The notice's close button hides it here until the account sends a notice again. */
   protected readonly noticeClosed = signal(false);
   protected readonly pesos = pesos;
@@ -128,7 +133,10 @@ export class Tab1Page {
       });
   }
 
-  async presentModal(): Promise<void> {
+  /** One add-item dialog covers the cart: a second quick tap on "+" opens nothing. */
+  readonly presentModal = oneAtATime(() => this.addItemThroughDialog());
+
+  private async addItemThroughDialog(): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: await addItemDialog(),
       componentProps: { title: `Item ${this.items().length + 1}`, subtotal: this.subtotal() },
@@ -185,7 +193,8 @@ export class Tab1Page {
   }
 
   async redirect(): Promise<void> {
-    await this.browser.open(`${this.backendBaseUrl}/payment_redirect/${this.bars().paymentHash}`);
+    const link = this.paymentLink();
+    if (link) await this.browser.open(link);
   }
 
   closeNotice(): void {
@@ -200,7 +209,9 @@ export class Tab1Page {
           ? 'Se ha restablecido la conexión a Internet'
           : 'Se ha perdido la conexión a Internet',
         duration: 8000,
-        position: 'middle',
+        // Under the title bar, clear of a centred alert and of a dialog's buttons.
+        position: 'top',
+        positionAnchor: visibleTitleBar(document),
       });
       await toast.present();
     } catch (error) {

@@ -3,9 +3,11 @@ import { rewritePriceField } from './price-field';
 
 const RUNS = { numRuns: 300 };
 
-/** The ASCII digits of a text, first twelve, read as whole pesos and shown as "$ 1.500". */
+/** The ASCII digits of a text, leading zeros dropped, first twelve, read as whole pesos and shown as "$ 1.500". */
 function reference(text: string): { text: string; amount: number } {
-  const digits = [...text].filter((character) => character >= '0' && character <= '9').slice(0, 12);
+  const all = [...text].filter((character) => character >= '0' && character <= '9');
+  const start = all.findIndex((digit) => digit !== '0');
+  const digits = start === -1 ? [] : all.slice(start, start + 12);
   let amount = 0;
   for (const digit of digits) amount = amount * 10 + (digit.charCodeAt(0) - 48);
   let shown = '';
@@ -25,10 +27,15 @@ const fieldText = fc.string({
   maxLength: 24,
 });
 
+// A pasted amount with a run of leading zeros, longer than the digit limit at times.
+const zeroPadded = fc
+  .tuple(fc.integer({ min: 0, max: 20 }), fieldText)
+  .map(([zeros, rest]) => '0'.repeat(zeros) + rest);
+
 describe('rewritePriceField, against a digit-by-digit reference', () => {
-  it('keeps the first twelve digits as whole pesos and groups them', () => {
+  it('keeps the first twelve digits after the leading zeros as whole pesos and groups them', () => {
     fc.assert(
-      fc.property(fieldText, (text) => {
+      fc.property(fc.oneof(fieldText, zeroPadded), (text) => {
         expect(rewritePriceField(text)).toEqual(reference(text));
       }),
       RUNS,

@@ -46,8 +46,12 @@ describe('the price field', () => {
     expect(rewritePriceField('$ ').amount).toBe(0);
   });
 
-  it('takes at most twelve digits', () => {
-    expect(rewritePriceField('12345678901234')).toEqual({ text: '$ 123.456.789.012', amount: 123456789012 });
+  it.each([
+    ['12345678901234', '$ 123.456.789.012', 123456789012],
+    ['0000000000001500', '$ 1.500', 1500],
+    ['$ 000.000.000.000.123.456.789.012', '$ 123.456.789.012', 123456789012],
+  ])('takes at most twelve digits after the leading zeros: %j → %j', (pasted, text, amount) => {
+    expect(rewritePriceField(pasted)).toEqual({ text, amount });
   });
 
   it.each([

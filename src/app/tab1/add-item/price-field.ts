@@ -7,9 +7,13 @@ export const MIN_UNIT_PRICE = 10;
 /**
  * Rewrites the price field after a key: only the digits count, read as whole
  * pesos and shown as "$ 1.500"; no digits, or only zeros, leave "$ " alone.
+ * Leading zeros go before the digit limit, so a pasted "0000000000001500" is 1500.
  */
 export function rewritePriceField(text: string): { text: string; amount: number } {
-  const digits = text.replace(/[^0-9]/g, '').slice(0, MAX_PRICE_DIGITS);
+  const digits = text
+    .replace(/[^0-9]/g, '')
+    .replace(/^0+/, '')
+    .slice(0, MAX_PRICE_DIGITS);
   const amount = digits === '' ? 0 : Number(digits);
   return { text: amount === 0 ? '$ ' : pesos(amount), amount };
 }
