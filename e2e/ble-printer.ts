@@ -32,6 +32,8 @@ export interface EmulatedPrinterOptions {
   acknowledged?: boolean;
   /** The write (counted from 1, over the printer's life) that gets an error response. */
   failWrite?: number;
+  /** Writes after this many get no answer, as a printer that hangs mid-print. */
+  hangAfter?: number;
 }
 
 interface CharacteristicOperation {
@@ -51,6 +53,7 @@ export class EmulatedPrinter {
   refuseConnections = false;
   private writeCount = 0;
   private failAt: number | undefined;
+  private hangAfter: number | undefined;
 
   private constructor(
     private readonly cdp: CDPSession,
@@ -64,6 +67,7 @@ export class EmulatedPrinter {
     const cdp = await browser.newBrowserCDPSession();
     const printer = new EmulatedPrinter(cdp, name, address);
     printer.failAt = options.failWrite;
+    printer.hangAfter = options.hangAfter;
     cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
       const refuse = printer.refuseConnections && event.type === 'connection';
       void cdp
@@ -118,6 +122,7 @@ export class EmulatedPrinter {
     this.writeCount++;
     const fail = this.writeCount === this.failAt;
     if (!fail) this.writes.push(Buffer.from(event.data ?? '', 'base64'));
+    if (this.hangAfter !== undefined && this.writeCount > this.hangAfter) return;
     if (event.writeType === 'write-with-response') {
       void this.cdp
         .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {

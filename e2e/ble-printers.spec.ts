@@ -126,13 +126,13 @@ test.describe('Bluetooth LE printers', () => {
 
   test('a link lost during a print is told', async ({ page }) => {
     await logIn(page);
-    const le = await chooseLePrinter(page, { kind: 'fff0' }, 20);
+    const le = await chooseLePrinter(page, { kind: 'fff0', acknowledged: true, hangAfter: 3 }, 20);
     await addItem(page, '1500', 'finish');
     await page
       .locator('ion-modal app-finish-receipt')
       .getByRole('button', { name: 'Finalizar Venta' })
       .click();
-    await expect.poll(() => le.writes.length).toBeGreaterThan(2);
+    await expect.poll(() => le.writes.length).toBe(4);
     await le.dropLink();
 
     await expect(page.locator('ion-toast')).toContainText(PRINT_FAILED);

@@ -16,6 +16,7 @@ import { lazyController } from './lazy-controller';
 import { MAKER_WEB_ADDRESS } from './maker';
 import type { EncoderOptions } from './printer-commands';
 import { printerSettingsOf, withPrinterSettings, type PrinterSettings } from './printer-settings';
+import { visibleTitleBar } from './title-bar';
 import { layoutReceipt, layoutTestPage, paperFromDteRecord, paperFromIssuedReceipt } from './receipt-paper';
 
 export type PrintOutcome = 'printed' | 'failed' | 'needs-grant';
@@ -200,7 +201,7 @@ export class PrintService {
         message,
         duration,
         position: 'top',
-        positionAnchor: topTitleBar(),
+        positionAnchor: visibleTitleBar(document),
         buttons: action
           ? [
               { text: action, handler: () => void run?.().catch((error: unknown) => console.error(error)) },
@@ -214,14 +215,6 @@ export class PrintService {
       console.error(error);
     }
   }
-}
-
-/** The title bar of the screen or dialog on top, so that a notice covers none of its buttons. */
-function topTitleBar(): HTMLElement | undefined {
-  const bars = [...document.querySelectorAll<HTMLElement>('ion-header')].filter(
-    (bar) => bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden, [aria-hidden="true"]'),
-  );
-  return bars.at(-1);
 }
 
 function ignore(): void {

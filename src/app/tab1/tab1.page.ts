@@ -41,7 +41,7 @@ import { whenIdle } from '../services/idle-preloading';
 import { lazyController } from '../services/lazy-controller';
 import { oneAtATime } from '../services/one-at-a-time';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
-import { visibleTitleBar } from './title-bar';
+import { visibleTitleBar } from '../services/title-bar';
 import { cartSubtotal, nextKey, type CartItem } from './cart';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
