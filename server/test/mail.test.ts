@@ -113,6 +113,77 @@ describe('POST /api/mobile/send_receipt_by_mail', () => {
     assert.deepEqual(await outbox(), []);
   });
 
+  it('mails only one plain address, answering 0 to any other text', async () => {
+    const { token, issueOne, outbox, sendByMail } = await setup();
+    const { id } = await issueOne();
+    const local = 'l'.repeat(64);
+    const long = (length: number) => `${local}@${'d'.repeat(length - local.length - 4)}.cl`;
+    const refused: [string, string][] = [
+      [
+        '1,000 comma-separated addresses',
+        Array.from({ length: 1000 }, (_, i) => `c${i}@correo.cl`).join(','),
+      ],
+      ['two with a comma and a blank', 'a@b.cl, c@d.cl'],
+      ['two with a semicolon', 'a@b.cl;c@d.cl'],
+      ['two with a blank', 'a@b.cl c@d.cl'],
+      ['CR LF and a Bcc header', 'a@b.cl\r\nBcc: espia@malo.cl'],
+      ['LF and a Bcc header', 'a@b.cl\nBcc: espia@malo.cl'],
+      ['a lone CR', 'a@b.cl\r'],
+      ['a forged display name', 'Juan <a@b.cl>'],
+      ['a quoted display name', '"Juan Pérez" <a@b.cl>'],
+      ['an address in brackets', '<a@b.cl>'],
+      ['a group', 'amigos: a@b.cl;'],
+      ['a comment', '(jefe) a@b.cl'],
+      ['a quoted local part', '"a b"@c.cl'],
+      ['a literal IP domain', 'a@[127.0.0.1]'],
+      ['two @', 'a@b@c.cl'],
+      ['a tab', 'a@b.cl\t'],
+      ['a NUL', 'a@b.cl\u0000'],
+      ['a no-break space', 'a@b.cl\u00a0'],
+      ['a line separator', 'a@b.cl\u2028c@d.cl'],
+      ['a leading dot', '.a@b.cl'],
+      ['two dots in a row', 'a..b@c.cl'],
+      ['a label starting with a hyphen', 'a@-b.cl'],
+      ['a domain without a dot', 'a@b'],
+      ['nothing before the @', '@b.cl'],
+      ['a local part over 64', `${local}l@b.cl`],
+      ['255 characters', long(255)],
+      ['254 characters and blanks around them', `  ${long(254)}`],
+    ];
+    for (const [why, customerEmail] of refused) {
+      const res = await sendByMail({ token, rutEmpresa: PENALOLEN, receiptId: id, customerEmail });
+      assert.equal(res.statusCode, 200, why);
+      assert.equal(res.json(), 0, why);
+    }
+    assert.deepEqual(await outbox(), []);
+
+    const taken: [string, string][] = [
+      ['x@y.z', 'x@y.z'],
+      ['Cliente.Uno+boletas@Correo-Uno.test', 'Cliente.Uno+boletas@Correo-Uno.test'],
+      ['josé@peñalolén.cl', 'josé@peñalolén.cl'],
+      [' a@b.cl  ', 'a@b.cl'],
+      [long(254), long(254)],
+    ];
+    for (const [customerEmail] of taken) {
+      const res = await sendByMail({ token, rutEmpresa: PENALOLEN, receiptId: id, customerEmail });
+      assert.equal(res.json(), 1, customerEmail);
+    }
+    assert.deepEqual(
+      (await outbox()).map((m) => m.to),
+      taken.map(([, to]) => to),
+    );
+  });
+
+  it('issues a mail sale with a hostile address but mails nothing', async () => {
+    const { app, token, outbox } = await setup();
+    // A line break in CustomerEmail is already refused by the receipt check.
+    for (const customerEmail of ['Juan <a@b.cl>', 'a@b.cl;Bcc: espia@malo.cl', 'a@b.cl,c@d.cl']) {
+      const res = await issue(app, token, sale({ imprime: '3', customerEmail }));
+      assert.equal(res.body, 'mail-sent-error', customerEmail);
+    }
+    assert.deepEqual(await outbox(), []);
+  });
+
   it('refuses a bad session (401, 403) or a malformed body (400)', async () => {
     const { token, issueOne, sendByMail } = await setup();
     const { id } = await issueOne();
