@@ -5,8 +5,10 @@ import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
 import { issueReceipt, publicReceiptLink, type IssuingDeps } from './domain/issuing.js';
 import { LoginThrottle } from './domain/login-throttle.js';
+import { MailOutbox } from './domain/mail-outbox.js';
 import { Mailer } from './domain/mailer.js';
-import { sendReceiptMail } from './domain/receipt-mail.js';
+import type { BucketLimits } from './domain/rate-limit.js';
+import { ReceiptPdfs } from './domain/receipt-pdf.js';
 import { AccountSeeder } from './domain/seed.js';
 import { SessionService } from './domain/sessions.js';
 import { DteSigner } from './domain/signing-key.js';
@@ -54,6 +56,8 @@ export interface AppOptions {
   signingKeyPem?: string;
   /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
   now?: () => Date;
+  /** Public PDF requests allowed per client address; see PDF_LIMITS. */
+  pdfLimits?: BucketLimits;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -93,6 +97,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smtpUrl: options.smtpUrl,
     outboxDir: dataFolder && join(dataFolder, 'outbox'),
   });
+  const pdfs = new ReceiptPdfs(issuing.receipts);
+  const outbox = new MailOutbox({ store: issuing.receipts, mailer, pdfs, log: app.log });
+  app.addHook('onReady', () => outbox.start());
+  app.addHook('preClose', () => outbox.stop());
   app.addHook('onClose', async () => {
     mailer.close();
   });
@@ -101,12 +109,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const worker = new DeliveryWorker<StoredReceipt>({
     databases,
     users: accounts,
-    issuer: { issue: (session, receipt) => issueReceipt(issuing, session, receipt) },
-    onIssued: (stored) =>
-      sendReceiptMail(mailer, stored, stored.customerEmail, {
-        link: publicReceiptLink(options.publicBaseUrl ?? listeningOrigin(app), stored.hashUrl),
-        log: app.log,
-      }),
+    issuer: {
+      issue: (session, receipt) =>
+        issueReceipt(issuing, session, receipt, {
+          linkOrigin: options.publicBaseUrl ?? listeningOrigin(app),
+        }),
+    },
+    // The mail was queued with the receipt; this writes it out before the worker goes on.
+    onIssued: () => outbox.drain(),
     log: app.log,
   });
   app.addHook('onReady', () => worker.start());
@@ -123,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         resetData: async () => {
           clearAllTables(db);
           loginThrottle.clear();
+          pdfBuckets.clear();
           await seeder.seed(db, accounts);
           printers.clear();
           mailer.clearOutbox();
@@ -139,7 +150,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
   registerAuthRoutes(app, accounts, loginThrottle);
-  registerReceiptRoutes(app, issuing, mailer, { publicBaseUrl: options.publicBaseUrl });
+  const pdfBuckets = registerReceiptRoutes(
+    app,
+    { issuing, mailer, pdfs, outbox },
+    { publicBaseUrl: options.publicBaseUrl, pdfLimits: options.pdfLimits },
+  );
   registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
   await registerRealtimeDb(app, databases);
   await registerPrinterRoutes(app, printers);
