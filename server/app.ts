@@ -56,6 +56,8 @@ export interface AppOptions {
   signingKeyPem?: string;
   /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
   now?: () => Date;
+  /** First wait before a refused mail is tried again; it doubles with each try. Default 2 s. */
+  mailRetryMs?: number;
   /** Public PDF requests allowed per client address; see PDF_LIMITS. */
   pdfLimits?: BucketLimits;
 }
@@ -98,7 +100,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     outboxDir: dataFolder && join(dataFolder, 'outbox'),
   });
   const pdfs = new ReceiptPdfs(issuing.receipts);
-  const outbox = new MailOutbox({ store: issuing.receipts, mailer, pdfs, log: app.log });
+  const retryMs = options.mailRetryMs;
+  const outbox = new MailOutbox({
+    store: issuing.receipts,
+    mailer,
+    pdfs,
+    log: app.log,
+    ...(retryMs === undefined
+      ? {}
+      : {
+          sweepMs: Math.min(1000, retryMs),
+          retryAfterMs: (attempts: number) => Math.min(10 * 60_000, retryMs * 2 ** Math.min(attempts, 10)),
+        }),
+  });
   app.addHook('onReady', () => outbox.start());
   app.addHook('preClose', () => outbox.stop());
   app.addHook('onClose', async () => {
