@@ -3,8 +3,10 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { PASSWORD, PENALOLEN } from './helpers.js';
 import { PENALOLEN_USER } from './receipt-fixtures.js';
+import type { AppOptions } from '../app.js';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./sandbox-child.ts', import.meta.url));
 
 export interface SandboxProcess {
   child: ChildProcess;
@@ -14,13 +16,19 @@ export interface SandboxProcess {
   stop(): Promise<void>;
 }
 
-/** The sandbox in a process of its own, in test mode, on a free loopback port. */
-export async function startSandbox(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<SandboxProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, SANDBOX_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', SANDBOX_TEST: '1', ...env },
+/** The sandbox as `npm run serve` starts it, in test mode, on a free loopback port. */
+export function startSandbox(dataDir: string): Promise<SandboxProcess> {
+  return spawnSandbox([MAIN], { SANDBOX_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', SANDBOX_TEST: '1' });
+}
+
+/** A test-mode sandbox built with `options`, in a process of its own, on a free loopback port. */
+export function startSandboxWith(options: Partial<AppOptions>): Promise<SandboxProcess> {
+  return spawnSandbox([CHILD, JSON.stringify(options)], {});
+}
+
+async function spawnSandbox(args: string[], env: Record<string, string>): Promise<SandboxProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
