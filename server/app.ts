@@ -14,7 +14,7 @@ import { SessionService } from './domain/sessions.js';
 import { DteSigner } from './domain/signing-key.js';
 import { VirtualPrinters } from './domain/virtual-printers.js';
 import { registerAccountReadRoutes } from './routes/account-reads.js';
-import { registerAuthRoutes } from './routes/api-auth.js';
+import { registerAuthRoutes, type Pause } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { answerFrameworkError, installErrorHandler } from './routes/errors.js';
 import { registerRealtimeDb } from './routes/realtime-db.js';
@@ -26,6 +26,7 @@ import { AccountsRepository } from './store/accounts-repository.js';
 import { clearAllTables, IN_MEMORY, openDatabase } from './store/db.js';
 import { RealtimeDatabases } from './store/realtime-databases.js';
 import { ReceiptsRepository, type StoredReceipt } from './store/receipts-repository.js';
+import { LoginFailuresRepository } from './store/login-failures-repository.js';
 import { SessionsRepository } from './store/sessions-repository.js';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +57,8 @@ export interface AppOptions {
   signingKeyPem?: string;
   /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
   now?: () => Date;
+  /** Holds a login attempt past the failure limits; default a timer. */
+  loginPause?: Pause;
   /** First wait before a refused mail is tried again; it doubles with each try. Default 2 s. */
   mailRetryMs?: number;
   /** Public PDF requests allowed per client address; see PDF_LIMITS. */
@@ -85,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts = new AccountsRepository(db);
   const sessions = new SessionService(new SessionsRepository(db));
   const seeder = new AccountSeeder(options.accounts ?? DEFAULT_ACCOUNTS);
-  const loginThrottle = new LoginThrottle(undefined, options.now);
+  const loginThrottle = new LoginThrottle(new LoginFailuresRepository(db), undefined, options.now);
   await seeder.seedIfEmpty(db, accounts);
   const printers = new VirtualPrinters();
   const dataFolder = options.dataDir === IN_MEMORY ? null : options.dataDir;
@@ -163,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
-  registerAuthRoutes(app, accounts, loginThrottle);
+  registerAuthRoutes(app, accounts, loginThrottle, options.loginPause);
   const pdfBuckets = registerReceiptRoutes(
     app,
     { issuing, mailer, pdfs, outbox },

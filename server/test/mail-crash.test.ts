@@ -7,7 +7,7 @@ import { ISSUE, sale } from './receipt-fixtures.js';
 import { loginOver, startSandbox } from './sandbox-process.js';
 
 // `npm run soak` runs 324; the default keeps `npm run test:server` to seconds.
-const SALES = Number(process.env['MAIL_CRASH_SALES'] ?? 40);
+const SALES = Number(process.env['MAIL_CRASH_SALES'] ?? 30);
 const IN_FLIGHT = 6;
 
 interface IssuedRow {

@@ -7,7 +7,8 @@ import type { AppOptions } from '../app.js';
 import { ISSUE, sale, TEST_SIGNING_KEY } from './receipt-fixtures.js';
 import { loginOver, startSandboxWith } from './sandbox-process.js';
 
-// `npm run soak` floods for 5 s; the default keeps `npm run test:server` to seconds.
+// `npm run soak` floods for 5 s; the default keeps `npm run test:server` to seconds. Timed
+// tests run after the other suites, one file at a time, so that those do not skew the figures.
 const FLOOD_MS = Number(process.env['PDF_FLOOD_MS'] ?? 1500);
 const CONNECTIONS = 100;
 
@@ -56,6 +57,11 @@ async function issuingUnderFlood(options: Partial<AppOptions>) {
       });
     const link = await (await issue(sale({ imprime: '1' }))).text();
     assert.match(link, /^http:\/\/127\.0\.0\.1:\d+\/receipts\/[0-9a-f]{32}\/show_pdf_hash$/);
+    // Measured from the second sale and the second view on: the first of each is paid once, not per hit.
+    assert.equal((await issue(sale())).status, 200);
+    const view = await fetch(link);
+    await view.arrayBuffer();
+    assert.equal(view.status, 200);
 
     const flood = new Worker(FLOOD, {
       eval: true,
