@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
-import { issueReceipt, publicReceiptLink, type IssuingDeps } from './domain/issuing.js';
+import { issueReceipt, type IssuingDeps } from './domain/issuing.js';
 import { LoginThrottle } from './domain/login-throttle.js';
 import { MailOutbox } from './domain/mail-outbox.js';
 import { Mailer } from './domain/mailer.js';

@@ -179,6 +179,7 @@ export function schemaError(schema: JsonSchema, value: unknown, path = 'body'): 
 }
 
 // XML 1.0's Char production leaves out these; `u` makes a lone surrogate one unit to match.
+// eslint-disable-next-line no-control-regex -- the control characters XML allows are the point
 const NOT_XML_CHAR = /[^\u0009\u000a\u000d\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u;
 /** Deeper members cannot be stored: JSON.stringify runs out of stack long before the body limit. */
 export const MAX_DEPTH = 32;

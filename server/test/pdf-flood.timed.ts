@@ -3,7 +3,6 @@ import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
-import type { AppOptions } from '../app.js';
 import { ISSUE, sale, TEST_SIGNING_KEY } from './receipt-fixtures.js';
 import { loginOver, startSandboxWith } from './sandbox-process.js';
 
@@ -20,13 +19,15 @@ const CONNECTIONS = 100;
 const FLOOD = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { url, connections, ms } = workerData;
+const { url, connections, addresses, ms } = workerData;
 if (new URL(url).hostname !== '127.0.0.1') throw new Error('loopback only');
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+// Each lane keeps one connection; with many addresses, lane i sends from 127.0.1.(i % addresses + 1).
+const agents = Array.from({ length: connections }, (_, i) =>
+  new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: addresses > 1 ? '127.0.1.' + ((i % addresses) + 1) : undefined }));
 const end = Date.now() + ms;
 const statuses = {};
 let started = false;
-const one = () => new Promise((resolve) => {
+const one = (agent) => new Promise((resolve) => {
   http.get(url, { agent }, (res) => {
     statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
     if (!started) { started = true; parentPort.postMessage('started'); }
@@ -34,9 +35,9 @@ const one = () => new Promise((resolve) => {
     res.on('end', resolve);
   }).on('error', (err) => { statuses[err.code] = (statuses[err.code] || 0) + 1; resolve(); });
 });
-const lane = async () => { while (Date.now() < end) await one(); };
-Promise.all(Array.from({ length: connections }, lane)).then(() => {
-  agent.destroy();
+const lane = async (agent) => { while (Date.now() < end) await one(agent); };
+Promise.all(agents.map(lane)).then(() => {
+  for (const agent of agents) agent.destroy();
   parentPort.postMessage(statuses);
 });
 `;
@@ -45,8 +46,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-async function issuingUnderFlood(options: Partial<AppOptions>) {
-  const sandbox = await startSandboxWith({ signingKeyPem: TEST_SIGNING_KEY, ...options });
+async function issuingUnderFlood(addresses: number) {
+  const sandbox = await startSandboxWith({ signingKeyPem: TEST_SIGNING_KEY });
   try {
     const token = await loginOver(sandbox.origin);
     const issue = (body: unknown) =>
@@ -65,7 +66,7 @@ async function issuingUnderFlood(options: Partial<AppOptions>) {
 
     const flood = new Worker(FLOOD, {
       eval: true,
-      workerData: { url: link, connections: CONNECTIONS, ms: FLOOD_MS },
+      workerData: { url: link, connections: CONNECTIONS, addresses, ms: FLOOD_MS },
     });
     const done = new Promise<Record<string, number>>((resolve, reject) => {
       flood.on('message', (m: unknown) => {
@@ -98,16 +99,13 @@ async function issuingUnderFlood(options: Partial<AppOptions>) {
 }
 
 describe('issuing while one public link is flooded', () => {
-  const cases: [string, Partial<AppOptions>][] = [
-    ['with the per-address limit', {}],
-    // The kept PDF alone, as when the flood comes from many addresses.
-    ['with no limit', { pdfLimits: { burst: 1e9, perSecond: 1e9 } }],
-  ];
-  for (const [name, options] of cases) {
+  // From many addresses each client's limit lets more through, and the kept PDF carries the load.
+  for (const addresses of [1, CONNECTIONS]) {
+    const name = addresses === 1 ? 'from one address' : `from ${addresses} addresses`;
     it(`keeps a seller's issuing under p99 100 ms, ${name}`, async (t) => {
-      const { p50, p99, sales, statuses } = await issuingUnderFlood(options);
+      const { p50, p99, sales, statuses } = await issuingUnderFlood(addresses);
       t.diagnostic(
-        `${CONNECTIONS} connections for ${FLOOD_MS} ms, ${name}: ${JSON.stringify(statuses)}; ` +
+        `${CONNECTIONS} connections for ${FLOOD_MS} ms ${name}: ${JSON.stringify(statuses)}; ` +
           `${sales} sales issued, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`,
       );
       assert.ok(sales >= 5, `only ${sales} sales issued`);
