@@ -69,7 +69,10 @@ export class MailOutbox {
 
   /** Looks for due mails now, unless a look is already under way. */
   kick(): void {
-    this.#sweeping ??= this.#sweep().finally(() => (this.#sweeping = null));
+    // A failed look (a busy database) is logged and left to the next one.
+    this.#sweeping ??= this.#sweep()
+      .catch((err: unknown) => this.#deps.log?.error({ err }, 'queued receipt mails not looked for'))
+      .finally(() => (this.#sweeping = null));
   }
 
   /** Resolves when no mail is being written. */
@@ -100,7 +103,13 @@ export class MailOutbox {
 
   async #send(id: number): Promise<boolean> {
     const { store, mailer, pdfs, log } = this.#deps;
-    const mail = store.queuedMail(id);
+    let mail: QueuedMail | undefined;
+    try {
+      mail = store.queuedMail(id);
+    } catch (err) {
+      log?.error({ err, mail: id }, 'queued receipt mail not read');
+      return false;
+    }
     if (!mail) return false;
     if (mail.sentAt !== null) return true;
     try {
@@ -112,7 +121,11 @@ export class MailOutbox {
       return true;
     } catch (err) {
       const retryAfter = (this.#deps.retryAfterMs ?? defaultRetryAfterMs)(mail.attempts);
-      store.postponeMail(id, this.#now + retryAfter);
+      try {
+        store.postponeMail(id, this.#now + retryAfter);
+      } catch {
+        // Still due: the next look tries it again.
+      }
       log?.warn(
         { err, mail: id, receipt: mail.receiptId, retryAfterMs: retryAfter },
         'receipt mail not sent yet',

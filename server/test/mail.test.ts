@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -367,6 +368,24 @@ describe('mail queued with its receipt', () => {
     const answers = await Promise.all([outbox.deliver(mail.id), outbox.deliver(mail.id), outbox.drain()]);
     assert.deepEqual(answers.slice(0, 2), [true, true]);
     assert.equal(sends.length, 1);
+  });
+
+  it('logs a failed look for due mails and goes on, throwing nowhere', async () => {
+    const busy = () => {
+      throw new Error('SQLITE_BUSY: database is locked');
+    };
+    const errors: string[] = [];
+    const log = { error: (_fields: unknown, message: string) => errors.push(message) };
+    const outbox = new MailOutbox({
+      store: { queuedMail: busy, dueMails: busy, markMailSent: busy, postponeMail: busy, receiptById: busy },
+      mailer: { send: async () => undefined },
+      pdfs: { pdfOf: async () => Buffer.alloc(0) },
+      log: log as unknown as FastifyBaseLogger,
+    });
+    outbox.kick();
+    assert.equal(await outbox.deliver(1), false);
+    await outbox.stop();
+    assert.deepEqual(errors, ['queued receipt mail not read', 'queued receipt mails not looked for']);
   });
 
   it('writes a message sent again under its key over the first, in the folder and in memory', async () => {
