@@ -183,7 +183,11 @@ export class ReceiptPdfs {
     if (!rendering) {
       rendering = this.#render(stored)
         .then((pdf) => {
-          this.#store.storePdf(stored.id, pdf, this.#keep);
+          try {
+            this.#store.storePdf(stored.id, pdf, this.#keep);
+          } catch {
+            // Not kept this time (a busy database, a reset meanwhile); still served.
+          }
           return pdf;
         })
         .finally(() => this.#rendering.delete(stored.id));

@@ -145,7 +145,18 @@ describe('kept PDFs', () => {
     assert.deepEqual(renders, [1, 2, 3, 1]);
   });
 
-  it('serves the very bytes first rendered, from the database, and mails them', async () => {
+  it('still serves a PDF it could not keep', async () => {
+    const store: PdfStore = {
+      storedPdf: () => undefined,
+      storePdf: () => {
+        throw new Error('SQLITE_BUSY: database is locked');
+      },
+    };
+    const pdfs = new ReceiptPdfs(store, { render: async () => Buffer.from('pdf') });
+    assert.equal((await pdfs.pdfOf({ id: 1 } as StoredReceipt)).toString(), 'pdf');
+  });
+
+  it('serves the very bytes first rendered', async () => {
     const { app, linkOf } = await setup();
     const url = await linkOf({});
     const first = await app.inject({ url });
