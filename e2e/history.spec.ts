@@ -265,4 +265,28 @@ test.describe('the receipt viewer', () => {
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Fallido');
     expect(await alerts(page)).toEqual([{ header: 'Envío Fallido', message: 'Por favor intente más tarde' }]);
   });
+
+  test('sends a forged display name as typed, and shows the sandbox refusal as the failure alert', async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.bulkReceipts(1);
+    await logIn(page);
+    const viewer = await openNewest(page);
+    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+    const typed = 'Juan <cliente@correo.cl>, otro@correo.cl';
+    await viewer
+      .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
+      .first()
+      .pressSequentially(typed);
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/mobile/send_receipt_by_mail'));
+    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+    expect((JSON.parse((await asked).postData() ?? '{}') as { customerEmail: string }).customerEmail).toBe(
+      typed,
+    );
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Fallido');
+    expect(await alerts(page)).toEqual([{ header: 'Envío Fallido', message: 'Por favor intente más tarde' }]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await (await fetch(`${sandbox.url}/sandbox/outbox`)).json()).toEqual([]);
+  });
 });

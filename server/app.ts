@@ -3,16 +3,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
-import { issueReceipt, publicReceiptLink, type IssuingDeps } from './domain/issuing.js';
+import { issueReceipt, type IssuingDeps } from './domain/issuing.js';
 import { LoginThrottle } from './domain/login-throttle.js';
+import { MailOutbox } from './domain/mail-outbox.js';
 import { Mailer } from './domain/mailer.js';
-import { sendReceiptMail } from './domain/receipt-mail.js';
+import type { BucketLimits } from './domain/rate-limit.js';
+import { ReceiptPdfs } from './domain/receipt-pdf.js';
 import { AccountSeeder } from './domain/seed.js';
 import { SessionService } from './domain/sessions.js';
 import { DteSigner } from './domain/signing-key.js';
 import { VirtualPrinters } from './domain/virtual-printers.js';
 import { registerAccountReadRoutes } from './routes/account-reads.js';
-import { registerAuthRoutes } from './routes/api-auth.js';
+import { registerAuthRoutes, type Pause } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { answerFrameworkError, installErrorHandler } from './routes/errors.js';
 import { registerRealtimeDb } from './routes/realtime-db.js';
@@ -24,6 +26,7 @@ import { AccountsRepository } from './store/accounts-repository.js';
 import { clearAllTables, IN_MEMORY, openDatabase } from './store/db.js';
 import { RealtimeDatabases } from './store/realtime-databases.js';
 import { ReceiptsRepository, type StoredReceipt } from './store/receipts-repository.js';
+import { LoginFailuresRepository } from './store/login-failures-repository.js';
 import { SessionsRepository } from './store/sessions-repository.js';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +59,12 @@ export interface AppOptions {
   printersPublic?: boolean;
   /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
   now?: () => Date;
+  /** Holds a login attempt past the failure limits; default a timer. */
+  loginPause?: Pause;
+  /** First wait before a refused mail is tried again; it doubles with each try. Default 2 s. */
+  mailRetryMs?: number;
+  /** Public PDF requests allowed per client address; see PDF_LIMITS. */
+  pdfLimits?: BucketLimits;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -81,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts = new AccountsRepository(db);
   const sessions = new SessionService(new SessionsRepository(db));
   const seeder = new AccountSeeder(options.accounts ?? DEFAULT_ACCOUNTS);
-  const loginThrottle = new LoginThrottle(undefined, options.now);
+  const loginThrottle = new LoginThrottle(new LoginFailuresRepository(db), undefined, options.now);
   await seeder.seedIfEmpty(db, accounts);
   const printers = new VirtualPrinters();
   const dataFolder = options.dataDir === IN_MEMORY ? null : options.dataDir;
@@ -95,6 +104,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smtpUrl: options.smtpUrl,
     outboxDir: dataFolder && join(dataFolder, 'outbox'),
   });
+  const pdfs = new ReceiptPdfs(issuing.receipts);
+  const retryMs = options.mailRetryMs;
+  const outbox = new MailOutbox({
+    store: issuing.receipts,
+    mailer,
+    pdfs,
+    log: app.log,
+    ...(retryMs === undefined
+      ? {}
+      : {
+          sweepMs: Math.min(1000, retryMs),
+          retryAfterMs: (attempts: number) => Math.min(10 * 60_000, retryMs * 2 ** Math.min(attempts, 10)),
+        }),
+  });
+  app.addHook('onReady', () => outbox.start());
+  app.addHook('preClose', () => outbox.stop());
   app.addHook('onClose', async () => {
     mailer.close();
   });
@@ -103,12 +128,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const worker = new DeliveryWorker<StoredReceipt>({
     databases,
     users: accounts,
-    issuer: { issue: (session, receipt) => issueReceipt(issuing, session, receipt) },
-    onIssued: (stored) =>
-      sendReceiptMail(mailer, stored, stored.customerEmail, {
-        link: publicReceiptLink(options.publicBaseUrl ?? listeningOrigin(app), stored.hashUrl),
-        log: app.log,
-      }),
+    issuer: {
+      issue: (session, receipt) =>
+        issueReceipt(issuing, session, receipt, {
+          linkOrigin: options.publicBaseUrl ?? listeningOrigin(app),
+        }),
+    },
+    // The mail was queued with the receipt; this writes it out before the worker goes on.
+    onIssued: () => outbox.drain(),
     log: app.log,
   });
   app.addHook('onReady', () => worker.start());
@@ -125,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         resetData: async () => {
           clearAllTables(db);
           loginThrottle.clear();
+          pdfBuckets.clear();
           await seeder.seed(db, accounts);
           printers.clear();
           mailer.clearOutbox();
@@ -140,8 +168,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
-  registerAuthRoutes(app, accounts, loginThrottle);
-  registerReceiptRoutes(app, issuing, mailer, { publicBaseUrl: options.publicBaseUrl });
+  registerAuthRoutes(app, accounts, loginThrottle, options.loginPause);
+  const pdfBuckets = registerReceiptRoutes(
+    app,
+    { issuing, mailer, pdfs, outbox },
+    { publicBaseUrl: options.publicBaseUrl, pdfLimits: options.pdfLimits },
+  );
   registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
   await registerRealtimeDb(app, databases);
   await registerPrinterRoutes(app, printers, { public: !!options.testMode || !!options.printersPublic });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ReceiptsRepository, StoredReceipt } from '../store/receipts-repository.js';
 import { chileClock } from './chile-time.js';
 import { buildDteXml, dteTotals, type DteDocument, type TipoDte } from './dte-xml.js';
+import { singleAddress } from './mailer.js';
 import { checkReceiptBody, type ReceiptBody } from './receipt-body.js';
 import type { SessionRecord } from './sessions.js';
 import type { DteSigner } from './signing-key.js';
@@ -14,7 +15,7 @@ export interface IssuingDeps {
 }
 
 export type IssueOutcome =
-  | { kind: 'issued'; receipt: StoredReceipt }
+  | { kind: 'issued'; receipt: StoredReceipt; mailId: number | null }
   | { kind: 'duplicate' }
   | { kind: 'rejected'; status: 400 | 403; error: string };
 
@@ -36,11 +37,22 @@ function communeOf(address: string): string | undefined {
   return commune === '' ? undefined : commune;
 }
 
+export interface IssueOptions {
+  /** Scheme and host of the public link put in the receipt's mail; without it the mail has none. */
+  linkOrigin?: string;
+}
+
 /**
  * Issues one sale for the session's user: checks it, takes the next folio,
- * builds and signs the document and stores it. Sends nothing.
+ * builds and signs the document and stores it, with its mail queued when the
+ * customer asked for one (Imprime "3") at one plain address. Sends nothing.
  */
-export function issueReceipt(deps: IssuingDeps, session: SessionRecord, body: unknown): IssueOutcome {
+export function issueReceipt(
+  deps: IssuingDeps,
+  session: SessionRecord,
+  body: unknown,
+  options: IssueOptions = {},
+): IssueOutcome {
   const checked = checkReceiptBody(body);
   if (!checked.ok) return { kind: 'rejected', status: 400, error: `Solicitud inválida: ${checked.error}` };
   const receipt: ReceiptBody = checked.receipt;
@@ -57,6 +69,8 @@ export function issueReceipt(deps: IssuingDeps, session: SessionRecord, body: un
   const instant = (deps.now ?? (() => new Date()))();
   const chile = chileClock(instant);
   const total = receipt.extras.Subtotal;
+  const hashUrl = newHashUrl();
+  const mailTo = String(receipt.extras.Imprime) === '3' ? singleAddress(receipt.extras.CustomerEmail) : null;
   const stored = deps.receipts.issue(
     {
       companyRut: company.rut,
@@ -67,7 +81,7 @@ export function issueReceipt(deps: IssuingDeps, session: SessionRecord, body: un
       issuedAt: instant.toISOString(),
       xmlUpdatedAt: `${chile.date} ${chile.time}`,
       monto: total,
-      hashUrl: newHashUrl(),
+      hashUrl,
       receiptHash: receipt.extras.ReceiptHash,
       receipt,
       customerEmail: receipt.extras.CustomerEmail,
@@ -99,8 +113,17 @@ export function issueReceipt(deps: IssuingDeps, session: SessionRecord, body: un
       };
       return { dte, xml: buildDteXml(dte, (dd) => deps.signer.sign(dd)) };
     },
+    mailTo === null
+      ? undefined
+      : {
+          to: mailTo,
+          link: options.linkOrigin === undefined ? null : publicReceiptLink(options.linkOrigin, hashUrl),
+          at: instant.getTime(),
+        },
   );
-  return stored ? { kind: 'issued', receipt: stored } : { kind: 'duplicate' };
+  if (!stored) return { kind: 'duplicate' };
+  const { mailId, ...receiptOnly } = stored;
+  return { kind: 'issued', receipt: receiptOnly, mailId };
 }
 
 /** The JSON reply of a sale issued for printing. */

@@ -1,96 +1,124 @@
+import { createHash } from 'node:crypto';
+import type { FailureScope } from '../store/login-failures-repository.js';
+import { clientKey } from './rate-limit.js';
+
 export interface LoginLimits {
-  /** Failures allowed per RUT and e-mail within the window. */
+  /** Failures per RUT and e-mail within the window before attempts are slowed. */
   perAccount: number;
-  /** Failures allowed per client address within the window. */
+  /** Failures per client address within the window before attempts are slowed. */
   perAddress: number;
   windowMs: number;
+  /** Wait of the first attempt past a limit; it doubles with each further failure. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** An attempt that would wait longer, behind the ones already waiting, is refused unchecked. */
+  maxWaitMs: number;
 }
 
-export const LOGIN_LIMITS: LoginLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const LOGIN_LIMITS: LoginLimits = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+  firstDelayMs: 1000,
+  maxDelayMs: 30_000,
+  maxWaitMs: 60_000,
+};
 
-// Past this many keys, ones with no failure left in the window are dropped.
+export interface FailureStore {
+  count(scope: FailureScope, key: string, since: number): number;
+  nthNewest(scope: FailureScope, key: string, since: number, n: number): number | undefined;
+  add(scope: FailureScope, key: string, at: number): number;
+  remove(id: number): void;
+  clearKey(scope: FailureScope, key: string): void;
+  prune(before: number): void;
+  clear(): void;
+}
+
+export type Admission =
+  | {
+      ok: true;
+      /** How long to hold the attempt before its password is checked. */
+      waitMs: number;
+      /** Past a limit: a wrong password is answered 429 with this Retry-After. */
+      throttledRetryAfterSeconds: number | null;
+      succeeded: () => void;
+    }
+  | { ok: false; retryAfterSeconds: number };
+
+// Past this many, slots already passed are forgotten.
 const SWEEP_AT = 10_000;
 
-export type Admission = { ok: true; succeeded: () => void } | { ok: false; retryAfterSeconds: number };
-
-/** Failure instants per key, oldest first, trimmed to the window. */
-class FailureLog {
-  readonly #times = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  recent(key: string, now: number): number[] {
-    const times = this.#times.get(key)?.filter((t) => t > now - this.windowMs) ?? [];
-    if (times.length === 0) this.#times.delete(key);
-    else this.#times.set(key, times);
-    return times;
-  }
-
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string, now: number): number {
-    const times = this.recent(key, now);
-    if (times.length < this.limit) return 0;
-    return (times[times.length - this.limit] ?? now) + this.windowMs - now;
-  }
-
-  add(key: string, now: number): void {
-    if (this.#times.size >= SWEEP_AT) {
-      for (const old of [...this.#times.keys()]) this.recent(old, now);
-    }
-    this.#times.set(key, [...this.recent(key, now), now]);
-  }
-
-  removeOne(key: string, at: number): void {
-    const times = this.#times.get(key);
-    const index = times?.lastIndexOf(at) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
-  }
-
-  clear(key?: string): void {
-    if (key === undefined) this.#times.clear();
-    else this.#times.delete(key);
-  }
-}
-
 /**
- * Refuses logins after too many failures per account and per address. An
- * attempt counts as failed from the moment it is admitted, so simultaneous
- * guesses cannot outrun the count; a success then takes its mark back and
+ * Counts failed logins per account and per client address. Under the limits
+ * an attempt goes ahead at once. Past either one it is held for a wait that
+ * doubles with each failure past it, then checked: the right password is let
+ * in, a wrong one answered 429. Held attempts of one account or address take
+ * turns, so simultaneous guesses cannot share a wait. An attempt counts as
+ * failed from the moment it is admitted; a success takes its mark back and
  * clears the account's failures (not the address's, or one known account
  * would wipe the slate for guesses at others).
  */
 export class LoginThrottle {
-  readonly #accounts: FailureLog;
-  readonly #addresses: FailureLog;
+  readonly #store: FailureStore;
+  readonly #limits: LoginLimits;
   readonly #now: () => Date;
+  /** When the last held attempt of a key is due, epoch ms. */
+  readonly #turns = new Map<string, number>();
 
-  constructor(limits: LoginLimits = LOGIN_LIMITS, now: () => Date = () => new Date()) {
-    this.#accounts = new FailureLog(limits.perAccount, limits.windowMs);
-    this.#addresses = new FailureLog(limits.perAddress, limits.windowMs);
+  constructor(store: FailureStore, limits: LoginLimits = LOGIN_LIMITS, now: () => Date = () => new Date()) {
+    this.#store = store;
+    this.#limits = limits;
     this.#now = now;
   }
 
   admit(rutEmpresa: string, email: string, address: string): Admission {
-    const account = JSON.stringify([rutEmpresa, email.toLowerCase()]);
+    const limits = this.#limits;
+    const account = createHash('sha256')
+      .update(JSON.stringify([rutEmpresa, email.toLowerCase()]))
+      .digest('hex');
+    const client = clientKey(address);
     const at = this.#now().getTime();
-    const wait = Math.max(this.#accounts.waitFor(account, at), this.#addresses.waitFor(address, at));
-    if (wait > 0) return { ok: false, retryAfterSeconds: Math.ceil(wait / 1000) };
-    this.#accounts.add(account, at);
-    this.#addresses.add(address, at);
+    const since = at - limits.windowMs;
+    this.#store.prune(since);
+    const accountFailures = this.#store.count('account', account, since);
+    const clientFailures = this.#store.count('address', client, since);
+    const past = Math.max(accountFailures - limits.perAccount, clientFailures - limits.perAddress) + 1;
+
+    let waitMs = 0;
+    let throttledRetryAfterSeconds: number | null = null;
+    if (past > 0) {
+      const delay = Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(past - 1, 30));
+      const turnKeys = [`a:${account}`, `c:${client}`];
+      const due = Math.max(at, ...turnKeys.map((k) => this.#turns.get(k) ?? 0)) + delay;
+      waitMs = due - at;
+      if (waitMs > limits.maxWaitMs) return { ok: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
+      if (this.#turns.size >= SWEEP_AT) {
+        for (const [key, turn] of this.#turns) if (turn <= at) this.#turns.delete(key);
+      }
+      for (const key of turnKeys) this.#turns.set(key, due);
+      const freedAt = (scope: FailureScope, key: string, limit: number) =>
+        (this.#store.nthNewest(scope, key, since, limit) ?? at) + limits.windowMs;
+      const free = Math.max(
+        accountFailures >= limits.perAccount ? freedAt('account', account, limits.perAccount) : at,
+        clientFailures >= limits.perAddress ? freedAt('address', client, limits.perAddress) : at,
+      );
+      throttledRetryAfterSeconds = Math.max(1, Math.ceil((free - at) / 1000));
+    }
+    this.#store.add('account', account, at);
+    const clientMark = this.#store.add('address', client, at);
     return {
       ok: true,
+      waitMs,
+      throttledRetryAfterSeconds,
       succeeded: () => {
-        this.#accounts.clear(account);
-        this.#addresses.removeOne(address, at);
+        this.#store.clearKey('account', account);
+        this.#store.remove(clientMark);
       },
     };
   }
 
   clear(): void {
-    this.#accounts.clear();
-    this.#addresses.clear();
+    this.#store.clear();
+    this.#turns.clear();
   }
 }

@@ -128,7 +128,8 @@ export function schemaError(schema: JsonSchema, value: unknown, path = 'body'): 
         if (!Object.hasOwn(fields, key)) return `${path} must have property ${key}`;
       }
       for (const [key, member] of Object.entries(fields)) {
-        const sub = schema.properties[key];
+        // Own members only: `constructor` or `__proto__` must not find Object.prototype's.
+        const sub = Object.hasOwn(schema.properties, key) ? schema.properties[key] : undefined;
         if (sub) {
           const err = schemaError(sub, member, `${path}/${key}`);
           if (err) return err;
@@ -177,10 +178,50 @@ export function schemaError(schema: JsonSchema, value: unknown, path = 'body'): 
   }
 }
 
-/** Shape first, then the sums a schema cannot express. */
+// XML 1.0's Char production leaves out these; `u` makes a lone surrogate one unit to match.
+// eslint-disable-next-line no-control-regex -- the control characters XML allows are the point
+const NOT_XML_CHAR = /[^\u0009\u000a\u000d\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u;
+/** Deeper members cannot be stored: JSON.stringify runs out of stack long before the body limit. */
+export const MAX_DEPTH = 32;
+
+function codePoint(char: string): string {
+  return `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/**
+ * The first text, member name included, holding a character that XML 1.0
+ * forbids, or a member nested too deep; walked without recursion so that no
+ * nesting can exhaust the stack.
+ */
+export function xmlTextError(value: unknown, path = 'body'): string | null {
+  const stack: [unknown, string, number][] = [[value, path, 0]];
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [at, where, depth] = next;
+    if (typeof at === 'string') {
+      const bad = NOT_XML_CHAR.exec(at);
+      if (bad) return `el campo ${where} tiene un carácter no permitido (${codePoint(bad[0])})`;
+    } else if (typeof at === 'object' && at !== null) {
+      if (depth >= MAX_DEPTH) return `el campo ${where} está anidado a más de ${MAX_DEPTH} niveles`;
+      const members: [string, unknown][] = Array.isArray(at)
+        ? at.map((item, i) => [String(i), item])
+        : Object.entries(at);
+      for (const [key, member] of members.reverse()) {
+        const bad = NOT_XML_CHAR.exec(key);
+        if (bad)
+          return `el nombre de un campo de ${where} tiene un carácter no permitido (${codePoint(bad[0])})`;
+        stack.push([member, `${where}/${key}`, depth + 1]);
+      }
+    }
+  }
+  return null;
+}
+
+/** Texts XML can hold first, then shape, then the sums a schema cannot express. */
 export function checkReceiptBody(
   value: unknown,
 ): { ok: true; receipt: ReceiptBody } | { ok: false; error: string } {
+  const text = xmlTextError(value);
+  if (text) return { ok: false, error: text };
   const shape = schemaError(receiptBodySchema, value);
   if (shape) return { ok: false, error: shape };
   const receipt = value as ReceiptBody;

@@ -1,15 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { StoredReceipt } from '../store/receipts-repository.js';
-import { isUsableAddress, type Mailer, type OutgoingMail } from './mailer.js';
+import { singleAddress, type Mailer, type OutgoingMail } from './mailer.js';
 import { formatPesos } from './money.js';
-import { renderReceiptPdf } from './receipt-pdf.js';
+import type { ReceiptPdfs } from './receipt-pdf.js';
 
 export function receiptMailSubject(stored: StoredReceipt): string {
   const kind = stored.tipoDte === 41 ? 'Boleta Exenta Electrónica' : 'Boleta Electrónica';
   return `${kind} Nº ${stored.folio} - ${stored.dte.emisor.RznSocEmisor}`;
 }
 
-export async function receiptMail(stored: StoredReceipt, to: string, link?: string): Promise<OutgoingMail> {
+export function receiptMail(
+  stored: StoredReceipt,
+  to: string,
+  pdf: Buffer,
+  link?: string | null,
+): OutgoingMail {
   const { dte } = stored;
   const lines = [
     'Estimado(a) cliente:',
@@ -21,29 +26,34 @@ export async function receiptMail(stored: StoredReceipt, to: string, link?: stri
     'Gracias por su compra.',
   ];
   return {
-    to: to.trim(),
+    to,
     subject: receiptMailSubject(stored),
     text: lines.join('\n'),
     attachments: [
       {
         filename: `boleta-${stored.tipoDte}-${stored.folio}.pdf`,
         contentType: 'application/pdf',
-        content: await renderReceiptPdf(stored),
+        content: pdf,
       },
     ],
   };
 }
 
-/** False when the address fails the app's test or sending fails; the failure is logged. */
+/**
+ * Sends at once, for a seller who asked and is waiting for the answer. False
+ * when `to` is not one plain address or sending fails; the failure is logged.
+ */
 export async function sendReceiptMail(
-  mailer: Mailer,
+  mailer: Pick<Mailer, 'send'>,
+  pdfs: Pick<ReceiptPdfs, 'pdfOf'>,
   stored: StoredReceipt,
   to: string,
   options: { link?: string; log?: FastifyBaseLogger } = {},
 ): Promise<boolean> {
-  if (!isUsableAddress(to)) return false;
+  const address = singleAddress(to);
+  if (address === null) return false;
   try {
-    await mailer.send(await receiptMail(stored, to, options.link));
+    await mailer.send(receiptMail(stored, address, await pdfs.pdfOf(stored), options.link));
     return true;
   } catch (err) {
     options.log?.warn({ err, receipt: stored.id }, 'receipt mail not sent');

@@ -148,3 +148,51 @@ function rule(doc: PDFKit.PDFDocument): void {
     .stroke();
   doc.y += 3;
 }
+
+/** Where rendered PDFs are kept. */
+export interface PdfStore {
+  storedPdf(receiptId: number): Buffer | undefined;
+  storePdf(receiptId: number, pdf: Buffer, keep: number): void;
+}
+
+export const KEPT_PDFS = 2000;
+
+/**
+ * Renders each receipt's PDF once and keeps it, since an issued receipt never
+ * changes; callers asking while it renders share that render.
+ */
+export class ReceiptPdfs {
+  readonly #store: PdfStore;
+  readonly #keep: number;
+  readonly #render: (stored: StoredReceipt) => Promise<Buffer>;
+  readonly #rendering = new Map<number, Promise<Buffer>>();
+
+  constructor(
+    store: PdfStore,
+    options: { keep?: number; render?: (stored: StoredReceipt) => Promise<Buffer> } = {},
+  ) {
+    this.#store = store;
+    this.#keep = options.keep ?? KEPT_PDFS;
+    this.#render = options.render ?? renderReceiptPdf;
+  }
+
+  pdfOf(stored: StoredReceipt): Promise<Buffer> {
+    const kept = this.#store.storedPdf(stored.id);
+    if (kept) return Promise.resolve(kept);
+    let rendering = this.#rendering.get(stored.id);
+    if (!rendering) {
+      rendering = this.#render(stored)
+        .then((pdf) => {
+          try {
+            this.#store.storePdf(stored.id, pdf, this.#keep);
+          } catch {
+            // Not kept this time (a busy database, a reset meanwhile); still served.
+          }
+          return pdf;
+        })
+        .finally(() => this.#rendering.delete(stored.id));
+      this.#rendering.set(stored.id, rendering);
+    }
+    return rendering;
+  }
+}

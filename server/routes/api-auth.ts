@@ -7,10 +7,16 @@ import type { AccountsRepository } from '../store/accounts-repository.js';
 export const LOGIN_REFUSED = 'RUT, correo o contraseña incorrectos';
 export const LOGIN_THROTTLED = 'Demasiados intentos fallidos; espere unos minutos e intente de nuevo';
 
+/** Holds an attempt for `ms` milliseconds. */
+export type Pause = (ms: number) => Promise<void>;
+
+const pause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   accounts: AccountsRepository,
   throttle: LoginThrottle,
+  hold: Pause = pause,
 ): void {
   const dummyHash = dummyPasswordHash();
 
@@ -26,11 +32,16 @@ export function registerAuthRoutes(
           .header('retry-after', String(admission.retryAfterSeconds))
           .send({ error: LOGIN_THROTTLED });
       }
+      if (admission.waitMs > 0) await hold(admission.waitMs);
       const found = accounts.findForLogin(email.toLowerCase(), rutEmpresa);
       // scrypt runs whether or not the account exists, so timing does not tell.
       const matches = await verifyPassword(password, found?.passwordHash ?? dummyHash);
       if (!found || !matches) {
-        return { error: LOGIN_REFUSED };
+        if (admission.throttledRetryAfterSeconds === null) return { error: LOGIN_REFUSED };
+        return reply
+          .code(429)
+          .header('retry-after', String(admission.throttledRetryAfterSeconds))
+          .send({ error: LOGIN_THROTTLED });
       }
       admission.succeeded();
       const token = app.sessions.issue(found.user.email);

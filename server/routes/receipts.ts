@@ -6,19 +6,33 @@ import {
   publicReceiptLink,
   type IssuingDeps,
 } from '../domain/issuing.js';
+import type { MailOutbox } from '../domain/mail-outbox.js';
 import type { Mailer } from '../domain/mailer.js';
-import { renderReceiptPdf } from '../domain/receipt-pdf.js';
+import { clientKey, TokenBuckets, type BucketLimits } from '../domain/rate-limit.js';
+import type { ReceiptPdfs } from '../domain/receipt-pdf.js';
 import { sendReceiptMail } from '../domain/receipt-mail.js';
 import { withSessionFields, type SessionBody } from '../domain/schemas.js';
 import { requireBearerSession, requireBodySession, sessionOf } from './session-guard.js';
 
 export const MAIL_SENT = 'mail-sent-ok';
 export const MAIL_FAILED = 'mail-sent-error';
+export const PDF_THROTTLED = 'Demasiadas solicitudes; espera un momento e inténtalo de nuevo';
 const HASH_URL = /^[0-9a-f]{32}$/;
+/** Enough for a customer opening the link a few times, far too few to keep renders busy. */
+export const PDF_LIMITS: BucketLimits = { burst: 20, perSecond: 2 };
+
+export interface ReceiptRouteDeps {
+  issuing: IssuingDeps;
+  mailer: Mailer;
+  pdfs: ReceiptPdfs;
+  outbox: MailOutbox;
+}
 
 export interface ReceiptRouteOptions {
   /** Scheme and host for public links; defaults to the request's own origin. */
   publicBaseUrl?: string;
+  /** Public PDF requests per client address. */
+  pdfLimits?: BucketLimits;
 }
 
 interface SendByMailBody extends SessionBody {
@@ -42,17 +56,19 @@ function escapeHtml(text: string): string {
   );
 }
 
+/** Returns the PDF route's buckets, for the sandbox reset. */
 export function registerReceiptRoutes(
   app: FastifyInstance,
-  issuing: IssuingDeps,
-  mailer: Mailer,
+  deps: ReceiptRouteDeps,
   options: ReceiptRouteOptions = {},
-): void {
+): TokenBuckets {
+  const { issuing, mailer, pdfs, outbox } = deps;
   const origin = (request: FastifyRequest) =>
     options.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+  const pdfBuckets = new TokenBuckets(options.pdfLimits ?? PDF_LIMITS);
 
   app.post('/api/create_dte_boleta_v2', { preHandler: requireBearerSession }, async (request, reply) => {
-    const outcome = issueReceipt(issuing, sessionOf(request), request.body);
+    const outcome = issueReceipt(issuing, sessionOf(request), request.body, { linkOrigin: origin(request) });
     if (outcome.kind === 'rejected') return reply.code(outcome.status).send({ error: outcome.error });
     if (outcome.kind === 'duplicate') return reply.type('text/plain; charset=utf-8').send(DUPLICATE_REPLY);
 
@@ -62,7 +78,8 @@ export function registerReceiptRoutes(
       case '1':
         return reply.type('text/plain; charset=utf-8').send(link);
       case '3': {
-        const sent = await sendReceiptMail(mailer, stored, stored.customerEmail, { link, log: request.log });
+        // Queued with the receipt: when this try fails, the outbox tries again later.
+        const sent = outcome.mailId !== null && (await outbox.deliver(outcome.mailId));
         return reply.type('text/plain; charset=utf-8').send(sent ? MAIL_SENT : MAIL_FAILED);
       }
       default:
@@ -83,16 +100,23 @@ export function registerReceiptRoutes(
       if (!stored) return reply.send(0);
       const link = publicReceiptLink(origin(request), stored.hashUrl);
       return reply.send(
-        (await sendReceiptMail(mailer, stored, customerEmail, { link, log: request.log })) ? 1 : 0,
+        (await sendReceiptMail(mailer, pdfs, stored, customerEmail, { link, log: request.log })) ? 1 : 0,
       );
     },
   );
 
   app.get<{ Params: { hash_url: string } }>('/receipts/:hash_url/show_pdf_hash', async (request, reply) => {
+    const taken = pdfBuckets.take(clientKey(request.ip));
+    if (!taken.ok) {
+      return reply
+        .code(429)
+        .header('retry-after', String(taken.retryAfterSeconds))
+        .send({ error: PDF_THROTTLED });
+    }
     const { hash_url: hashUrl } = request.params;
     const stored = HASH_URL.test(hashUrl) ? issuing.receipts.findByHashUrl(hashUrl) : undefined;
     if (!stored) return reply.code(404).send({ error: 'Boleta no encontrada' });
-    const pdf = await renderReceiptPdf(stored);
+    const pdf = await pdfs.pdfOf(stored);
     return reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename="boleta-${stored.tipoDte}-${stored.folio}.pdf"`)
@@ -126,4 +150,5 @@ export function registerReceiptRoutes(
 `,
       );
   });
+  return pdfBuckets;
 }

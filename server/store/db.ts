@@ -67,6 +67,35 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX receipts_company_issued ON receipts (company_rut, issued_at, id);
   `,
+  // A receipt's mail is queued in the receipt's own transaction; the PDF is rendered once;
+  // login failures outlive a restart. AUTOINCREMENT: a queued mail's id names its outbox file.
+  `
+  CREATE TABLE mail_queue (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    receipt_id  INTEGER NOT NULL REFERENCES receipts (id) ON DELETE CASCADE,
+    to_address  TEXT NOT NULL,
+    link        TEXT,
+    queued_at   INTEGER NOT NULL,
+    attempts    INTEGER NOT NULL DEFAULT 0,
+    next_try_at INTEGER NOT NULL,
+    sent_at     INTEGER
+  );
+  CREATE INDEX mail_queue_due ON mail_queue (next_try_at) WHERE sent_at IS NULL;
+  CREATE TABLE receipt_pdfs (
+    receipt_id INTEGER PRIMARY KEY REFERENCES receipts (id) ON DELETE CASCADE,
+    pdf        BLOB NOT NULL,
+    stored_seq INTEGER NOT NULL
+  );
+  CREATE INDEX receipt_pdfs_age ON receipt_pdfs (stored_seq);
+  CREATE TABLE login_failures (
+    id    INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL CHECK (scope IN ('account', 'address')),
+    key   TEXT NOT NULL,
+    at    INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures (scope, key, at);
+  CREATE INDEX login_failures_at ON login_failures (at);
+  `,
 ];
 
 /** `dataDir` is a folder for the database file, or ":memory:". */

@@ -46,6 +46,40 @@ export interface DailyTotal {
 
 export type NewReceipt = Omit<StoredReceipt, 'id' | 'folio' | 'xml' | 'dte'>;
 
+/** A receipt's mail, queued with the receipt and kept until it has been written out. */
+export interface QueuedMail {
+  id: number;
+  receiptId: number;
+  to: string;
+  link: string | null;
+  /** Epoch milliseconds. */
+  queuedAt: number;
+  attempts: number;
+  sentAt: number | null;
+}
+
+interface QueuedMailRow {
+  id: number;
+  receipt_id: number;
+  to_address: string;
+  link: string | null;
+  queued_at: number;
+  attempts: number;
+  sent_at: number | null;
+}
+
+function toQueuedMail(row: QueuedMailRow): QueuedMail {
+  return {
+    id: row.id,
+    receiptId: row.receipt_id,
+    to: row.to_address,
+    link: row.link,
+    queuedAt: row.queued_at,
+    attempts: row.attempts,
+    sentAt: row.sent_at,
+  };
+}
+
 interface ReceiptRow {
   id: number;
   company_rut: string;
@@ -99,6 +133,15 @@ export class ReceiptsRepository {
   readonly #historyPage;
   readonly #xmlByHashUrl;
   readonly #dailyTotals;
+  readonly #queueMail;
+  readonly #mailById;
+  readonly #dueMails;
+  readonly #mailSent;
+  readonly #mailPostponed;
+  readonly #receiptById;
+  readonly #pdf;
+  readonly #storePdf;
+  readonly #trimPdfs;
 
   constructor(db: Db) {
     this.#db = db;
@@ -142,6 +185,28 @@ export class ReceiptsRepository {
          AND substr(xml_updated_at, 1, 10) BETWEEN ? AND ?
        GROUP BY date, branch`,
     );
+    this.#queueMail = db.prepare<[number, string, string | null, number, number]>(
+      `INSERT INTO mail_queue (receipt_id, to_address, link, queued_at, next_try_at) VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.#mailById = db.prepare<[number], QueuedMailRow>('SELECT * FROM mail_queue WHERE id = ?');
+    this.#dueMails = db.prepare<[number, number], QueuedMailRow>(
+      'SELECT * FROM mail_queue WHERE sent_at IS NULL AND next_try_at <= ? ORDER BY next_try_at, id LIMIT ?',
+    );
+    this.#mailSent = db.prepare<[number, number]>(
+      'UPDATE mail_queue SET sent_at = ?, attempts = attempts + 1 WHERE id = ? AND sent_at IS NULL',
+    );
+    this.#mailPostponed = db.prepare<[number, number]>(
+      'UPDATE mail_queue SET next_try_at = ?, attempts = attempts + 1 WHERE id = ? AND sent_at IS NULL',
+    );
+    this.#receiptById = db.prepare<[number], ReceiptRow>('SELECT * FROM receipts WHERE id = ?');
+    this.#pdf = db.prepare<[number], Buffer>('SELECT pdf FROM receipt_pdfs WHERE receipt_id = ?').pluck();
+    this.#storePdf = db.prepare<[number, Buffer]>(
+      `INSERT OR REPLACE INTO receipt_pdfs (receipt_id, pdf, stored_seq)
+       VALUES (?, ?, coalesce((SELECT max(stored_seq) FROM receipt_pdfs), 0) + 1)`,
+    );
+    this.#trimPdfs = db.prepare<[number]>(
+      `DELETE FROM receipt_pdfs WHERE stored_seq <= (SELECT max(stored_seq) FROM receipt_pdfs) - ?`,
+    );
   }
 
   /** One page of the company's receipts, newest issued first. */
@@ -179,15 +244,17 @@ export class ReceiptsRepository {
   }
 
   /**
-   * Takes the company's next folio for the type and stores the receipt in one
-   * write transaction, so concurrent writers never share a folio. Null when the
-   * company already issued this receipt hash.
+   * Takes the company's next folio for the type and stores the receipt, and
+   * its mail when one is asked for, in one write transaction: concurrent
+   * writers never share a folio, and no crash leaves a receipt whose mail is
+   * not queued. Null when the company already issued this receipt hash.
    */
   issue(
     fields: NewReceipt,
     build: (folio: number) => { xml: string; dte: DteDocument },
-  ): StoredReceipt | null {
-    const run = this.#db.transaction((): StoredReceipt | null => {
+    mail?: { to: string; link: string | null; at: number },
+  ): (StoredReceipt & { mailId: number | null }) | null {
+    const run = this.#db.transaction((): (StoredReceipt & { mailId: number | null }) | null => {
       if (this.#findDuplicate.get(fields.companyRut, fields.receiptHash) !== undefined) return null;
       const folio = this.#nextFolio.get(fields.companyRut, fields.tipoDte);
       if (folio === undefined) throw new Error('folio counter returned nothing');
@@ -210,9 +277,49 @@ export class ReceiptsRepository {
         customer_email: fields.customerEmail,
         medio_pago: fields.medioPago,
       });
-      return { ...fields, id: Number(result.lastInsertRowid), folio, xml, dte };
+      const id = Number(result.lastInsertRowid);
+      const mailId = mail
+        ? Number(this.#queueMail.run(id, mail.to, mail.link, mail.at, 0).lastInsertRowid)
+        : null;
+      return { ...fields, id, folio, xml, dte, mailId };
     });
     return run.immediate();
+  }
+
+  queuedMail(id: number): QueuedMail | undefined {
+    const row = this.#mailById.get(id);
+    return row && toQueuedMail(row);
+  }
+
+  /** Unsent mails whose next try is due at `now`, oldest first. */
+  dueMails(now: number, limit: number): QueuedMail[] {
+    return this.#dueMails.all(now, limit).map(toQueuedMail);
+  }
+
+  markMailSent(id: number, at: number): void {
+    this.#mailSent.run(at, id);
+  }
+
+  postponeMail(id: number, until: number): void {
+    this.#mailPostponed.run(until, id);
+  }
+
+  /** Any company's receipt: for work the backend does on its own, never for a caller's request. */
+  receiptById(id: number): StoredReceipt | undefined {
+    const row = this.#receiptById.get(id);
+    return row && toStored(row);
+  }
+
+  storedPdf(receiptId: number): Buffer | undefined {
+    return this.#pdf.get(receiptId);
+  }
+
+  /** Keeps the PDF, dropping the oldest beyond the `keep` most recently stored. */
+  storePdf(receiptId: number, pdf: Buffer, keep: number): void {
+    this.#db.transaction(() => {
+      this.#storePdf.run(receiptId, pdf);
+      this.#trimPdfs.run(keep);
+    })();
   }
 
   findByHashUrl(hashUrl: string): StoredReceipt | undefined {

@@ -127,9 +127,18 @@ describe('realtime database gate, beyond the replication cases', async () => {
 });
 
 describe('login throttling', () => {
-  async function throttledApp() {
+  /** A fake clock; unless `still`, each held attempt moves it on by its wait, as the real one would. */
+  async function throttledApp(dataDir?: string, still = false) {
     let clock = Date.parse('2024-03-05T12:00:00Z');
-    const app = await makeApp({ now: () => new Date(clock) });
+    const holds: number[] = [];
+    const app = await makeApp({
+      now: () => new Date(clock),
+      ...(dataDir ? { dataDir } : {}),
+      loginPause: async (ms) => {
+        holds.push(ms);
+        if (!still) clock += ms;
+      },
+    });
     const attempt = (email: string, password: string, remoteAddress = '127.0.0.1', rutEmpresa = PENALOLEN) =>
       app.inject({
         method: 'POST',
@@ -138,7 +147,9 @@ describe('login throttling', () => {
         remoteAddress,
       });
     const advance = (ms: number) => (clock += ms);
-    return { app, attempt, advance };
+    /** The waits held since the last call. */
+    const held = () => holds.splice(0);
+    return { app, attempt, advance, held };
   }
 
   const outcome = (res: { statusCode: number; body: string }) => {
@@ -149,40 +160,53 @@ describe('login throttling', () => {
     return 'refused';
   };
 
-  it('refuses an account after 5 failures in 15 minutes, even the right password, until the window passes', async () => {
-    const { attempt, advance } = await throttledApp();
+  it('lets the right password in after 5 failures, held for a wait that doubles with each further failure', async () => {
+    const { attempt, advance, held } = await throttledApp();
     for (let i = 0; i < 5; i++) {
       assert.equal(outcome(await attempt(PENALOLEN_USER, `wrong-${i}`)), 'refused', `failure ${i + 1}`);
       advance(MINUTE);
     }
-    // From another address too: the lock follows the account.
-    const locked = await attempt(PENALOLEN_USER, PASSWORD, '10.0.0.9');
-    assert.equal(locked.statusCode, 429);
-    assert.deepEqual(locked.json(), { error: LOGIN_THROTTLED });
-    // The first failure, at minute 0, leaves the window at minute 15.
-    assert.equal(locked.headers['retry-after'], String(10 * 60));
-    // The e-mail in other letter case is the same account.
-    assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), PASSWORD)), 'throttled');
+    assert.deepEqual(held(), [], 'no wait under the limit');
+    // Past the limit a wrong password is 429, with the minutes until the window lets attempts through unheld.
+    const throttled = await attempt(PENALOLEN_USER, 'wrong-5', '10.0.0.9');
+    assert.equal(throttled.statusCode, 429);
+    assert.deepEqual(throttled.json(), { error: LOGIN_THROTTLED });
+    assert.equal(throttled.headers['retry-after'], String(10 * 60));
+    for (const wrong of ['wrong-6', 'wrong-7', 'wrong-8', 'wrong-9', 'wrong-10', 'wrong-11']) {
+      assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), wrong)), 'throttled', wrong);
+    }
+    assert.deepEqual(held(), [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    // The right password, from any address and in any letter case, is never refused outright.
+    assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), PASSWORD, '10.0.0.9')), 'ok');
+    assert.deepEqual(held(), [30_000]);
     // Other accounts, and the same e-mail at another RUT, are untouched.
     assert.equal(outcome(await attempt('caja2@penalolen.test', PASSWORD)), 'ok');
     assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '127.0.0.1', DONAINES)), 'refused');
+    assert.deepEqual(held(), []);
+  });
 
-    advance(10 * MINUTE - 1000);
-    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'throttled');
-    advance(1000);
+  it('holds nothing once the window has passed the failures', async () => {
+    const { attempt, advance, held } = await throttledApp();
+    for (let i = 0; i < 6; i++) await attempt(PENALOLEN_USER, 'wrong');
+    assert.deepEqual(held(), [1000]);
+    advance(15 * MINUTE);
+    assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong')), 'refused');
     assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'ok');
+    assert.deepEqual(held(), []);
   });
 
   it('starts the account count over after a success', async () => {
-    const { attempt } = await throttledApp();
+    const { attempt, held } = await throttledApp();
     for (let i = 0; i < 4; i++) assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong')), 'refused');
     assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'ok');
     for (let i = 0; i < 5; i++) assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong')), 'refused');
-    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'throttled');
+    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'ok');
+    assert.deepEqual(held(), [1000]);
+    assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong')), 'refused');
   });
 
-  it('refuses an address after 20 failures over any accounts; a success there does not clear it', async () => {
-    const { attempt } = await throttledApp();
+  it('holds an address past 20 failures over any accounts, letting a right password in; a success there does not clear it', async () => {
+    const { attempt, held } = await throttledApp();
     const evil = '203.0.113.7';
     for (let i = 0; i < 19; i++) {
       assert.equal(
@@ -193,32 +217,61 @@ describe('login throttling', () => {
     }
     assert.equal(outcome(await attempt(DONAINES_USER, PASSWORD, evil, DONAINES)), 'ok');
     assert.equal(outcome(await attempt('nadie19@penalolen.test', 'x', evil)), 'refused');
-    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, evil)), 'throttled');
+    assert.deepEqual(held(), []);
+    assert.equal(outcome(await attempt('nadie20@penalolen.test', 'x', evil)), 'throttled');
+    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, evil)), 'ok');
+    assert.deepEqual(held(), [1000, 2000]);
+    // Another address is not held.
     assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '198.51.100.1')), 'ok');
+    assert.deepEqual(held(), []);
   });
 
   it('counts only failures: many good logins from one address all pass', async () => {
-    const { attempt } = await throttledApp();
+    const { attempt, held } = await throttledApp();
     for (let i = 0; i < 40; i++) {
       const who = i % 2 === 0 ? PENALOLEN_USER : 'caja2@penalolen.test';
       assert.equal(outcome(await attempt(who, PASSWORD)), 'ok', `login ${i + 1}`);
     }
+    assert.deepEqual(held(), []);
   });
 
-  it('counts guesses still being checked, so simultaneous ones cannot outrun the limit', async () => {
-    const { attempt } = await throttledApp();
+  it('counts guesses still being checked, and holds simultaneous ones in turn, refusing those that would wait too long', async () => {
+    const { attempt, held } = await throttledApp(undefined, true);
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(PENALOLEN_USER, `w${i}`)));
     const counts = { refused: 0, throttled: 0, ok: 0 };
     for (const res of results) counts[outcome(res)]++;
     assert.deepEqual(counts, { refused: 5, throttled: 7, ok: 0 });
+    // Turns at 1, 3, 7, 15 and 31 s are held; the next would come at 61 s, so it is refused unchecked.
+    assert.deepEqual(
+      held().sort((a, b) => a - b),
+      [1000, 3000, 7000, 15_000, 31_000],
+    );
+    // Held ones are told when the window frees them; the refused ones, when their turn would have come.
+    assert.deepEqual(
+      results.flatMap((r) => (r.statusCode === 429 ? [r.headers['retry-after']] : [])).sort(),
+      ['61', '61', '900', '900', '900', '900', '900'],
+    );
+  });
+
+  it('keeps the failures across a restart', async () => {
+    const dir = tempDir();
+    const first = await throttledApp(dir);
+    for (let i = 0; i < 6; i++) await first.attempt(PENALOLEN_USER, 'wrong');
+    assert.deepEqual(first.held(), [1000]);
+    await first.app.close();
+    const second = await throttledApp(dir);
+    assert.equal(outcome(await second.attempt(PENALOLEN_USER, 'wrong')), 'throttled');
+    assert.equal(outcome(await second.attempt(PENALOLEN_USER, PASSWORD)), 'ok');
+    assert.deepEqual(second.held(), [2000, 4000]);
   });
 
   it('is cleared by the sandbox reset, which every browser test starts with', async () => {
-    const { app, attempt } = await throttledApp();
-    for (let i = 0; i < 5; i++) await attempt(PENALOLEN_USER, 'wrong');
-    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'throttled');
+    const { app, attempt, held } = await throttledApp();
+    for (let i = 0; i < 6; i++) await attempt(PENALOLEN_USER, 'wrong');
     assert.equal((await app.inject({ method: 'POST', url: '/sandbox/reset' })).statusCode, 204);
-    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'ok');
+    held();
+    assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong')), 'refused');
+    assert.deepEqual(held(), []);
   });
 });
 
