@@ -32,8 +32,6 @@ export interface EmulatedPrinterOptions {
   acknowledged?: boolean;
   /** The write (counted from 1, over the printer's life) that gets an error response. */
   failWrite?: number;
-  /** Writes after this many get no answer, as a printer that hangs mid-print. */
-  hangAfter?: number;
 }
 
 interface CharacteristicOperation {
@@ -53,7 +51,6 @@ export class EmulatedPrinter {
   refuseConnections = false;
   private writeCount = 0;
   private failAt: number | undefined;
-  private hangAfter: number | undefined;
 
   private constructor(
     private readonly cdp: CDPSession,
@@ -67,7 +64,6 @@ export class EmulatedPrinter {
     const cdp = await browser.newBrowserCDPSession();
     const printer = new EmulatedPrinter(cdp, name, address);
     printer.failAt = options.failWrite;
-    printer.hangAfter = options.hangAfter;
     cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
       const refuse = printer.refuseConnections && event.type === 'connection';
       void cdp
@@ -122,7 +118,6 @@ export class EmulatedPrinter {
     this.writeCount++;
     const fail = this.writeCount === this.failAt;
     if (!fail) this.writes.push(Buffer.from(event.data ?? '', 'base64'));
-    if (this.hangAfter !== undefined && this.writeCount > this.hangAfter) return;
     if (event.writeType === 'write-with-response') {
       void this.cdp
         .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {

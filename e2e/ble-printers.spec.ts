@@ -126,13 +126,14 @@ test.describe('Bluetooth LE printers', () => {
 
   test('a link lost during a print is told', async ({ page }) => {
     await logIn(page);
-    const le = await chooseLePrinter(page, { kind: 'fff0', acknowledged: true, hangAfter: 3 }, 20);
+    // Two bytes a write: the print lasts seconds, so the drop lands inside it.
+    const le = await chooseLePrinter(page, { kind: 'fff0' }, 2);
     await addItem(page, '1500', 'finish');
     await page
       .locator('ion-modal app-finish-receipt')
       .getByRole('button', { name: 'Finalizar Venta' })
       .click();
-    await expect.poll(() => le.writes.length).toBe(4);
+    await expect.poll(() => le.writes.length).toBeGreaterThan(10);
     await le.dropLink();
 
     await expect(page.locator('ion-toast')).toContainText(PRINT_FAILED);
