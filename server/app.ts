@@ -52,7 +52,9 @@ export interface AppOptions {
   mailFrom?: string;
   /** PEM private key for the receipt stamp; default one generated per data folder. */
   signingKeyPem?: string;
-  /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
+  /** Days a session lives since its last use; default 30. */
+  sessionDays?: number;
+  /** Clock for issuing, the sales summary, sessions and the login failure window; default the system clock. */
   now?: () => Date;
 }
 
@@ -77,7 +79,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const accounts = new AccountsRepository(db);
-  const sessions = new SessionService(new SessionsRepository(db));
+  const sessions = new SessionService(new SessionsRepository(db), {
+    lifetimeDays: options.sessionDays,
+    now: options.now,
+  });
   const seeder = new AccountSeeder(options.accounts ?? DEFAULT_ACCOUNTS);
   const loginThrottle = new LoginThrottle(undefined, options.now);
   await seeder.seedIfEmpty(db, accounts);

@@ -67,6 +67,12 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX receipts_company_issued ON receipts (company_rut, issued_at, id);
   `,
+  // Sessions lapse after a while unused; a delivery credential only pushes parked sales.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  ALTER TABLE sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'session' CHECK (kind IN ('session', 'delivery'));
+  `,
 ];
 
 /** `dataDir` is a folder for the database file, or ":memory:". */

@@ -8,7 +8,15 @@ import { DUPLICATE_REPLY } from '../domain/issuing.js';
 import { RealtimeDatabases } from '../store/realtime-databases.js';
 import type { AppOptions } from '../app.js';
 import { DONAINES, PENALOLEN, tempDir, tokenFor } from './helpers.js';
-import { control, parked, parkedId, PENALOLEN_DB, serve, type Served } from './realtime-fixtures.js';
+import {
+  control,
+  DONAINES_DB,
+  parked,
+  parkedId,
+  PENALOLEN_DB,
+  serve,
+  type Served,
+} from './realtime-fixtures.js';
 import { DONAINES_USER, issue, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
 async function served(options: Partial<AppOptions> = {}): Promise<Served & { token: string }> {
@@ -57,20 +65,25 @@ describe('delivery worker in the sandbox', () => {
     assert.deepEqual(await parked(s.app, 'penalolen'), []);
   });
 
-  test('leaves in place what cannot be issued for the account, in key order', async () => {
+  test('leaves in place a sale the gate let in but the backend refuses, and issues the next', async () => {
     const s = await served();
-    const left = [
-      sale({ rut: DONAINES }),
-      sale({ rut: DONAINES, user: DONAINES_USER }),
-      sale({ user: 'nadie@penalolen.test' }),
-      { ...sale(), details: 'not a list' },
-    ];
-    for (const receipt of left) await park(s, receipt);
-    const good = sale();
-    await park(s, good);
+    s.token = await tokenFor(s.app, DONAINES_USER, DONAINES);
+    const park = async (receipt: unknown) => {
+      const res = await fetch(`${s.origin}/db/${DONAINES_DB}/${encodeURIComponent(parkedId())}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ receipt }),
+      });
+      assert.equal(res.status, 201, await res.text());
+    };
+    // Doña Inés may not issue exempt receipts.
+    const left = sale({ rut: DONAINES, user: DONAINES_USER, tipo: '41' });
+    const good = sale({ rut: DONAINES, user: DONAINES_USER });
+    await park(left);
+    await park(good);
     await drain(s);
 
-    assert.deepEqual(await parked(s.app, 'penalolen'), left);
+    assert.deepEqual(await parked(s.app, 'donaines'), [left]);
     assert.equal((await issue(s.app, s.token, good)).body, DUPLICATE_REPLY);
   });
 
