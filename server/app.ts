@@ -15,6 +15,7 @@ import { registerAccountReadRoutes } from './routes/account-reads.js';
 import { registerAuthRoutes } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { answerFrameworkError, installErrorHandler } from './routes/errors.js';
+import { registerMobileSessionRoutes } from './routes/mobile-session.js';
 import { registerRealtimeDb } from './routes/realtime-db.js';
 import { registerSandboxControls } from './routes/sandbox-controls.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
   registerAuthRoutes(app, accounts, loginThrottle);
+  registerMobileSessionRoutes(app);
   registerReceiptRoutes(app, issuing, mailer, { publicBaseUrl: options.publicBaseUrl });
   registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
   await registerRealtimeDb(app, databases);

@@ -314,7 +314,11 @@ async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRe
   }
 
   await dbs.open(target.db);
-  if (target.feed) feeds.add(auth, reply.raw);
+  if (target.feed) {
+    // It may have ended while the database opened, before the feed could be closed with it.
+    if (!request.server.sessions.isLive(auth.tokenHash, auth.kind)) return refuse(reply, 401, 'unauthorized');
+    feeds.add(auth, reply.raw);
+  }
   return undefined;
 }
 
