@@ -1,4 +1,10 @@
-import { accountDatabaseName, timeOrderedKeys } from './database-keys';
+import {
+  accountDatabaseName,
+  inParkedRange,
+  PARKED_ID,
+  PARKED_PREFIX,
+  timeOrderedKeys,
+} from './database-keys';
 
 describe('accountDatabaseName', () => {
   it.each([
@@ -44,5 +50,35 @@ describe('timeOrderedKeys', () => {
     const a = timeOrderedKeys(() => 5)();
     const b = timeOrderedKeys(() => 5)();
     expect(a).not.toBe(b);
+  });
+});
+
+describe('the parked key range', () => {
+  it.each([
+    ['the first millisecond', 0, 0x00],
+    ['the last millisecond of the key', 2 ** 48 - 1, 0xff],
+    ['now', Date.now(), 0x5a],
+  ])('holds every id the app makes, at %s', (_, ms, byte) => {
+    const id =
+      PARKED_PREFIX +
+      timeOrderedKeys(
+        () => ms,
+        (n) => new Uint8Array(n).fill(byte),
+      )();
+    expect(id).toMatch(PARKED_ID);
+    expect(inParkedRange(id)).toBe(true);
+  });
+
+  it.each([
+    'receipts/',
+    'receipts/😀',
+    'receipts/\uffff',
+    'receipts/h',
+    'receipts0',
+    'messaging',
+    'products/0',
+  ])('%j is no parked sale and lies outside the range', (id) => {
+    expect(id).not.toMatch(PARKED_ID);
+    expect(inParkedRange(id)).toBe(false);
   });
 });
