@@ -186,9 +186,17 @@ async function bulkDocs(
   const refusals = docs.map((doc) => clientWriteProblem(doc, writer));
   const allowed = docs.filter((_doc, i) => refusals[i] === null);
   const db = await dbs.open(name);
-  const written = (
-    allowed.length > 0 ? await db.bulkDocs(allowed as object[], { new_edits: newEdits }) : []
-  ) as BulkResult[];
+  let written: BulkResult[];
+  try {
+    written = (
+      allowed.length > 0 ? await db.bulkDocs(allowed as object[], { new_edits: newEdits }) : []
+    ) as BulkResult[];
+  } catch (err) {
+    // A malformed revision and the like: answered as express-pouchdb answers its own errors.
+    const status = isObject(err) && typeof err['status'] === 'number' ? err['status'] : 500;
+    const error = isObject(err) && typeof err['name'] === 'string' ? err['name'] : 'unknown_error';
+    return refuse(reply, status >= 400 && status < 500 ? status : 500, error);
+  }
   const refused = refusals.flatMap((reason, i) => {
     const doc = docs[i];
     if (reason === null) return [];

@@ -90,6 +90,17 @@ describe('what a session may write to its account database', async () => {
     assert.equal(res.status, 403);
   });
 
+  test('a batch with a malformed revision is refused whole, and the gate stays up', async () => {
+    const body = { new_edits: false, docs: [{ _id: parkedId(), _rev: 'no-such-rev', receipt: sale() }] };
+    const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/_bulk_docs`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.equal(res.status, 400);
+    assert.equal((await put(s, token, PENALOLEN_DB, parkedId(), { receipt: sale() })).status, 201);
+  });
+
   test('a batch is answered one document at a time, and only what the rules allow is stored', async () => {
     await control(s.app, 'POST', '/sandbox/reset');
     const fresh = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
