@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO, expect, fillLogin, logIn, storedKeys, test, type Sandbox } from './fixtures';
 import { dismissAlerts, saleSettled, startSale } from './fault-helpers';
 
@@ -6,7 +6,7 @@ const penalolen = DEMO.penalolen;
 const DELIVERIES = 'parkedDeliveries';
 
 async function logOut(page: Page) {
-  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
+  await page.getByRole('tab', { name: 'Mi Cuenta' }).click();
   await page.getByText('Cerrar Sesión').click();
   await expect(page.getByRole('button', { name: 'Inciar Sesión' })).toBeVisible();
 }
@@ -18,14 +18,27 @@ async function logInHere(page: Page, user: typeof DEMO.donaines) {
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
 }
 
-/** Logs in, waits for the delivery credential, and parks one sale offline; returns the credential. */
-async function parkOffline(page: Page, context: BrowserContext, price: number): Promise<string> {
+/*
+ * The backend and the database are cut off while the app's own files still
+ * load, as the device's offline copy serves them; the device is then told
+ * that the network is back, as the network status would tell it.
+ */
+const BACKEND = /\/(api|db)\//;
+const cutOff = (page: Page, what = BACKEND) =>
+  page.route(what, (route) => route.abort('internetdisconnected'));
+async function reconnect(page: Page, what = BACKEND) {
+  await page.unroute(what);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/** Logs in, waits for the delivery credential, and parks one sale with the backend cut off; returns the credential. */
+async function parkOffline(page: Page, price: number): Promise<string> {
   await logIn(page);
   await expect.poll(async () => (await storedKeys(page))[DELIVERIES] ?? '').toContain('credential');
   const [{ credential }] = JSON.parse((await storedKeys(page))[DELIVERIES] ?? '[]') as {
     credential: string;
   }[];
-  await context.setOffline(true);
+  await cutOff(page);
   await startSale(page, { prices: [price] });
   expect(await saleSettled(page)).toEqual(['Venta Almacenada']);
   await dismissAlerts(page);
@@ -36,15 +49,15 @@ const issuedAmounts = async (sandbox: Sandbox, rut: string) =>
   (await sandbox.issued(rut)).map((r) => r.monto);
 
 test.describe('a sale parked offline, then a logout', () => {
-  test('is issued once the network is back, with nobody logged in', async ({ page, context, sandbox }) => {
+  test('is issued once the network is back, with nobody logged in', async ({ page, sandbox }) => {
     test.setTimeout(60_000);
     const printed: string[] = [];
     page.on('console', (message) => printed.push(message.text()));
-    const credential = await parkOffline(page, context, 1300);
+    const credential = await parkOffline(page, 1300);
     await logOut(page);
     expect(await issuedAmounts(sandbox, penalolen.rutEmpresa)).toEqual([]);
 
-    await context.setOffline(false);
+    await reconnect(page);
     await expect
       .poll(() => issuedAmounts(sandbox, penalolen.rutEmpresa), { timeout: 30_000 })
       .toEqual([1300]);
@@ -55,23 +68,21 @@ test.describe('a sale parked offline, then a logout', () => {
 
   test('is issued when the other account has logged in before the database could be reached', async ({
     page,
-    context,
     sandbox,
   }) => {
     test.setTimeout(60_000);
-    await parkOffline(page, context, 2700);
+    await parkOffline(page, 2700);
     await logOut(page);
-    await page.route('**/db/**', (route) => route.abort());
-    await context.setOffline(false);
+    // The backend comes back before the database does.
+    await cutOff(page, /\/db\//);
+    await reconnect(page);
     await logInHere(page, DEMO.donaines);
     await expect
       .poll(async () => (await storedKeys(page))[DELIVERIES] ?? '')
       .toContain(DEMO.donaines.account);
     expect(await issuedAmounts(sandbox, penalolen.rutEmpresa)).toEqual([]);
 
-    await page.unroute('**/db/**');
-    await context.setOffline(true);
-    await context.setOffline(false);
+    await reconnect(page, /\/db\//);
     await expect
       .poll(() => issuedAmounts(sandbox, penalolen.rutEmpresa), { timeout: 30_000 })
       .toEqual([2700]);
