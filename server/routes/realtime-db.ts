@@ -236,7 +236,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 }
 
 /** Open change feeds by the hash of the token they were opened with, to close when it ends. */
-class OpenFeeds {
+export class OpenFeeds {
   readonly #feeds = new Map<string, { kind: Authenticated['kind']; replies: Set<ServerResponse> }>();
 
   add(auth: Authenticated, res: ServerResponse): void {
@@ -258,7 +258,7 @@ class OpenFeeds {
   }
 
   /** Closes the feeds of sessions that lapsed since they were opened. */
-  closeLapsed(sessions: SessionService): void {
+  closeLapsed(sessions: Pick<SessionService, 'isLive'>): void {
     const lapsed = [...this.#feeds].filter(([hash, entry]) => !sessions.isLive(hash, entry.kind));
     this.close(lapsed.map(([hash]) => hash));
   }

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import type { Authenticated, SessionService } from '../domain/sessions.js';
+import { OpenFeeds } from '../routes/realtime-db.js';
 import { readConfig } from '../start.js';
 import { DONAINES, PENALOLEN, post, tokenFor } from './helpers.js';
 import {
@@ -112,6 +116,37 @@ describe('open feeds of an ended session', () => {
 });
 
 const DONAINES_USER_EMAIL = 'caja@donaines.test';
+
+describe('OpenFeeds', () => {
+  test('closes the feeds of a session that lapsed while they were open, and only those', () => {
+    const response = () => {
+      const res = new EventEmitter() as EventEmitter & { destroyed: boolean; destroy(): void };
+      res.destroyed = false;
+      res.destroy = () => {
+        res.destroyed = true;
+        res.emit('close');
+      };
+      return res;
+    };
+    const auth = (tokenHash: string) => ({ kind: 'session', tokenHash }) as Authenticated;
+    const feeds = new OpenFeeds();
+    const [lapsed, live, closed] = [response(), response(), response()];
+    feeds.add(auth('lapsed'), lapsed as unknown as ServerResponse);
+    feeds.add(auth('live'), live as unknown as ServerResponse);
+    feeds.add(auth('closed'), closed as unknown as ServerResponse);
+    closed.emit('close');
+    const asked: string[] = [];
+    const sessions: Pick<SessionService, 'isLive'> = {
+      isLive: (hash) => {
+        asked.push(hash);
+        return hash === 'live';
+      },
+    };
+    feeds.closeLapsed(sessions);
+    assert.deepEqual([lapsed.destroyed, live.destroyed], [true, false]);
+    assert.deepEqual(asked.sort(), ['lapsed', 'live'], 'a feed already closed is forgotten');
+  });
+});
 
 describe('delivery credential', async () => {
   const s = await serve();

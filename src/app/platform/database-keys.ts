@@ -16,6 +16,20 @@ export function inParkedRange(id: string): boolean {
   return id >= PARKED_RANGE.startkey && id <= PARKED_RANGE.endkey;
 }
 
+/** Whether a device document is a sale that this company and user parked; e-mails in any letter case. */
+export function parkedBy(doc: { _id: string }, writer: { rutEmpresa: string; email: string }): boolean {
+  const receipt = (
+    doc as { receipt?: { header?: { Emisor?: { RUTEmisor?: unknown } }; extras?: { User?: unknown } } }
+  ).receipt;
+  const user = receipt?.extras?.User;
+  return (
+    inParkedRange(doc._id) &&
+    receipt?.header?.Emisor?.RUTEmisor === writer.rutEmpresa &&
+    typeof user === 'string' &&
+    user.toLowerCase() === writer.email.toLowerCase()
+  );
+}
+
 /** The server-side database of an account: valid and distinct for any account text. */
 export function accountDatabaseName(account: string): string {
   const hex = Array.from(new TextEncoder().encode(account), (byte) => byte.toString(16).padStart(2, '0'));

@@ -1,13 +1,7 @@
 import PouchDB from 'pouchdb-browser';
 import { Observable, Subscription } from 'rxjs';
 import type { JsonObject } from '../services/json-value';
-import {
-  accountDatabaseName,
-  inParkedRange,
-  PARKED_PREFIX,
-  PARKED_RANGE,
-  timeOrderedKeys,
-} from './database-keys';
+import { accountDatabaseName, parkedBy, PARKED_PREFIX, PARKED_RANGE, timeOrderedKeys } from './database-keys';
 import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';
 import { CredentialRefused, type ParkedWriter, type RealtimeDatabase } from './realtime-database';
@@ -41,17 +35,6 @@ function member(value: unknown, ...path: string[]): unknown {
     at = (at as Record<string, unknown>)[key];
   }
   return at;
-}
-
-/** Whether a device document is a sale that `writer` parked. */
-export function parkedBy(doc: { _id: string }, writer: ParkedWriter): boolean {
-  const user = member(doc, 'receipt', 'extras', 'User');
-  return (
-    inParkedRange(doc._id) &&
-    member(doc, 'receipt', 'header', 'Emisor', 'RUTEmisor') === writer.rutEmpresa &&
-    typeof user === 'string' &&
-    user.toLowerCase() === writer.email.toLowerCase()
-  );
 }
 
 function refused(error: unknown): boolean {
