@@ -146,9 +146,12 @@ test.describe('the session and the guards', () => {
     await page.getByText('Cerrar Sesión').click();
     await expect(page).toHaveURL(/\/login$/);
 
-    const { token, ...rest } = before;
+    // The delivery credential is no session key: it leaves on its own once nothing waits to be sent.
+    const withoutCredential = (keys: Record<string, string>) =>
+      Object.fromEntries(Object.entries(keys).filter(([key]) => key !== 'parkedDeliveries'));
+    const { token, ...rest } = withoutCredential(before);
     expect(token).toBeTruthy();
-    expect(await storedKeys(page)).toEqual(rest);
+    expect(withoutCredential(await storedKeys(page))).toEqual(rest);
     for (const tab of ['tab0', 'tab1', 'tab2', 'tab3']) {
       await page.goto(`/tabs/${tab}`);
       await expect(page).toHaveURL(/\/login$/);

@@ -17,6 +17,7 @@ import { registerAccountReadRoutes } from './routes/account-reads.js';
 import { registerAuthRoutes, type Pause } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { answerFrameworkError, installErrorHandler } from './routes/errors.js';
+import { registerMobileSessionRoutes } from './routes/mobile-session.js';
 import { registerRealtimeDb } from './routes/realtime-db.js';
 import { registerSandboxControls } from './routes/sandbox-controls.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
@@ -57,7 +58,9 @@ export interface AppOptions {
   signingKeyPem?: string;
   /** The virtual printers answer every client, not only loopback ones; always so in test mode. */
   printersPublic?: boolean;
-  /** Clock for issuing, the sales summary and the login failure window; default the system clock. */
+  /** Days a session lives since its last use; default 30. */
+  sessionDays?: number;
+  /** Clock for issuing, the sales summary, sessions and the login failure window; default the system clock. */
   now?: () => Date;
   /** Holds a login attempt past the failure limits; default a timer. */
   loginPause?: Pause;
@@ -88,7 +91,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const accounts = new AccountsRepository(db);
-  const sessions = new SessionService(new SessionsRepository(db));
+  const sessions = new SessionService(new SessionsRepository(db), {
+    lifetimeDays: options.sessionDays,
+    now: options.now,
+  });
   const seeder = new AccountSeeder(options.accounts ?? DEFAULT_ACCOUNTS);
   const loginThrottle = new LoginThrottle(new LoginFailuresRepository(db), undefined, options.now);
   await seeder.seedIfEmpty(db, accounts);
@@ -169,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
 
   registerAuthRoutes(app, accounts, loginThrottle, options.loginPause);
+  registerMobileSessionRoutes(app);
   const pdfBuckets = registerReceiptRoutes(
     app,
     { issuing, mailer, pdfs, outbox },

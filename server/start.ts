@@ -18,6 +18,10 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const data = env['SANDBOX_DATA'];
   const accountsFile = env['SANDBOX_ACCOUNTS'];
   const signingKey = env['SANDBOX_SIGNING_KEY'];
+  const sessionDays = env['SANDBOX_SESSION_DAYS'];
+  if (sessionDays !== undefined && !(/^\d+(\.\d+)?$/.test(sessionDays) && Number(sessionDays) > 0)) {
+    throw new Error(`SANDBOX_SESSION_DAYS must be a positive number of days, got "${sessionDays}"`);
+  }
   return {
     port,
     host: env['HOST'] || '127.0.0.1',
@@ -32,6 +36,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
       ...(env['SANDBOX_PRINTERS_PUBLIC'] === '1' ? { printersPublic: true } : {}),
       ...(env['SANDBOX_SMTP_URL'] ? { smtpUrl: env['SANDBOX_SMTP_URL'] } : {}),
       ...(env['SANDBOX_MAIL_FROM'] ? { mailFrom: env['SANDBOX_MAIL_FROM'] } : {}),
+      ...(sessionDays ? { sessionDays: Number(sessionDays) } : {}),
       // The PEM itself, or the path of a file holding it.
       ...(signingKey
         ? { signingKeyPem: signingKey.includes('-----BEGIN') ? signingKey : readFileSync(signingKey, 'utf8') }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangesFeed, Database, DocMeta } from 'pouchdb-core';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
-import { accountOfDatabaseName, RECEIPT_PREFIX } from './account-db.js';
+import { accountOfDatabaseName, inParkedRange } from './account-db.js';
 import type { SessionRecord } from './sessions.js';
 
 export type DeliveryOutcome<R> =
@@ -37,12 +37,16 @@ interface Follower {
   feed: ChangesFeed | null;
   running: Promise<void> | null;
   again: boolean;
-  /** update_seq read before the last complete scan. */
-  scannedSeq: string | null;
+  /** The change feed's sequence up to which every parked sale has been handled. */
+  since: number | string;
   /** Docs left in place, by id, at the rev already reported. */
   readonly leftAt: Map<string, string>;
   readonly failedAt: Set<string>;
+  /** Sales whose issuing failed, read again on the next change. */
+  readonly retry: Set<string>;
 }
+
+const CHANGES_PAGE = 200;
 
 function field(value: unknown, ...path: string[]): unknown {
   let at = value;
@@ -142,7 +146,7 @@ export class DeliveryWorker<R> {
         continue;
       }
       const seq = String((await follower.db.info()).update_seq);
-      if (follower.again || seq !== follower.scannedSeq) {
+      if (follower.again || seq !== String(follower.since)) {
         this.#kick(follower);
         started = started || follower.running !== null;
       }
@@ -161,9 +165,10 @@ export class DeliveryWorker<R> {
       feed: null,
       running: null,
       again: false,
-      scannedSeq: null,
+      since: 0,
       leftAt: new Map(),
       failedAt: new Set(),
+      retry: new Set(),
     };
     this.#followers.set(name, follower);
     follower.feed = db
@@ -197,28 +202,44 @@ export class DeliveryWorker<R> {
     }
   }
 
+  /**
+   * Reads the changes since the last scan, a page at a time, and hands on the
+   * parked sales among them in key order; sales seen before are not read again.
+   */
   async #scan(follower: Follower): Promise<void> {
-    const seq = String((await follower.db.info()).update_seq);
-    const { rows } = await follower.db.allDocs({
-      include_docs: true,
-      startkey: RECEIPT_PREFIX,
-      endkey: `${RECEIPT_PREFIX}\uffff`,
-    });
-    const present = new Set<string>();
-    let interrupted = false;
-    try {
+    if (follower.retry.size > 0) {
+      const ids = [...follower.retry];
+      follower.retry.clear();
+      const { rows } = await follower.db.allDocs({ keys: ids, include_docs: true });
       for (const row of rows) {
         if (this.#paused || this.#stopped) {
-          interrupted = follower.again = true;
+          follower.retry.add(row.id);
+          follower.again = true;
+        } else if (row.doc) await this.#deliver(follower, row.doc);
+      }
+    }
+    for (;;) {
+      const page = await follower.db.changes({
+        since: follower.since,
+        include_docs: true,
+        limit: CHANGES_PAGE,
+      });
+      const docs: ParkedDoc[] = [];
+      for (const change of page.results) {
+        if (change.deleted) follower.leftAt.delete(change.id);
+        else if (change.doc && inParkedRange(change.id)) docs.push(change.doc);
+      }
+      docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+      for (const doc of docs) {
+        if (this.#paused || this.#stopped) {
+          // The page is read again on resume; what was handled has changed or is known as left.
+          follower.again = true;
           return;
         }
-        present.add(row.id);
-        if (row.doc) await this.#deliver(follower, row.doc);
+        await this.#deliver(follower, doc);
       }
-      for (const id of follower.leftAt.keys()) if (!present.has(id)) follower.leftAt.delete(id);
-    } finally {
-      // A failed scan is not repeated until the next change, so drain() settles.
-      if (!interrupted) follower.scannedSeq = seq;
+      follower.since = page.last_seq;
+      if (page.results.length < CHANGES_PAGE) return;
     }
   }
 
@@ -243,6 +264,7 @@ export class DeliveryWorker<R> {
       const key = `${doc._id}@${doc._rev}`;
       if (!follower.failedAt.has(key)) this.#logError(err, follower.account, doc._id);
       follower.failedAt.add(key);
+      follower.retry.add(doc._id);
       return undefined;
     }
     if (outcome.kind === 'rejected' || outcome.kind === 'invalid') {

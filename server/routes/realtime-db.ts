@@ -1,7 +1,13 @@
 import fastifyExpress from '@fastify/express';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage, type ServerResponse } from 'node:http';
-import { accountDatabaseName } from '../domain/account-db.js';
+import {
+  accountDatabaseName,
+  clientWriteProblem,
+  localDocProblem,
+  type Writer,
+} from '../domain/account-db.js';
+import type { Authenticated, SessionService } from '../domain/sessions.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 import { bearerToken } from './session-guard.js';
 
@@ -17,15 +23,20 @@ export type DbRequest =
       db: string;
       /** The document a PUT writes; a body `_id` must match it. */
       docId?: string;
-      checkBody?: 'bulk-docs' | 'document' | 'object';
+      checkBody?: BodyCheck;
+      /** Needed to push changes; a delivery credential may do nothing else. */
+      push?: true;
+      /** A change feed, closed when its session ends. */
+      feed?: true;
     };
 
-type Endpoint = { methods: readonly string[]; checkBody?: 'bulk-docs' | 'object' };
+type BodyCheck = 'bulk-docs' | 'document' | 'local-document' | 'object';
+type Endpoint = { methods: readonly string[]; checkBody?: BodyCheck; push?: true };
 
 const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   _changes: { methods: ['GET', 'HEAD', 'POST'], checkBody: 'object' },
-  _revs_diff: { methods: ['POST'], checkBody: 'object' },
-  _bulk_docs: { methods: ['POST'], checkBody: 'bulk-docs' },
+  _revs_diff: { methods: ['POST'], checkBody: 'object', push: true },
+  _bulk_docs: { methods: ['POST'], checkBody: 'bulk-docs', push: true },
   _bulk_get: { methods: ['POST'], checkBody: 'object' },
   _all_docs: { methods: ['GET', 'HEAD', 'POST'], checkBody: 'object' },
 };
@@ -91,22 +102,33 @@ export function classifyDbRequest(method: string, url: string, ownDb: string): D
   if (rest.length > 0 && rest.at(-1) === '') rest.pop();
 
   if (rest.length === 0) {
-    return DB_METHODS.includes(method) ? { kind: 'allowed', db } : { kind: 'refused' };
+    if (!DB_METHODS.includes(method)) return { kind: 'refused' };
+    return method === 'PUT' ? { kind: 'allowed', db } : { kind: 'allowed', db, push: true };
   }
   const [first = '', second] = rest;
   if (rest.length === 2 && first === '_local' && second) {
     if (!DOC_METHODS.includes(method) || query.has('id')) return { kind: 'refused' };
     const docId = `_local/${second}`;
-    return method === 'PUT' ? { kind: 'allowed', db, docId, checkBody: 'document' } : { kind: 'allowed', db };
+    if (method === 'PUT') return { kind: 'allowed', db, docId, checkBody: 'local-document', push: true };
+    return method === 'DELETE' ? { kind: 'allowed', db } : { kind: 'allowed', db, push: true };
   }
   if (rest.length !== 1) return { kind: 'refused' };
   const endpoint = ENDPOINTS[first];
   if (endpoint) {
     if (!endpoint.methods.includes(method)) return { kind: 'refused' };
     if (first === '_changes' && !changesQueryAllowed(query)) return { kind: 'refused' };
-    return { kind: 'allowed', db, ...(method === 'POST' ? { checkBody: endpoint.checkBody } : {}) };
+    return {
+      kind: 'allowed',
+      db,
+      ...(method === 'POST' ? { checkBody: endpoint.checkBody } : {}),
+      ...(endpoint.push ? { push: true } : {}),
+      ...(first === '_changes' ? { feed: true } : {}),
+    };
   }
-  if (first.startsWith('_') || !DOC_METHODS.includes(method) || query.has('id')) return { kind: 'refused' };
+  // Clients read documents and write them only as their rules allow; only the backend deletes.
+  if (first.startsWith('_') || !['GET', 'HEAD', 'PUT'].includes(method) || query.has('id')) {
+    return { kind: 'refused' };
+  }
   return method === 'PUT'
     ? { kind: 'allowed', db, docId: first, checkBody: 'document' }
     : { kind: 'allowed', db };
@@ -120,16 +142,78 @@ function isDesignDoc(doc: unknown): boolean {
   return isObject(doc) && typeof doc['_id'] === 'string' && doc['_id'].startsWith('_design/');
 }
 
-/** Why a body is refused, or null when it may pass. */
-export function bodyProblem(check: 'bulk-docs' | 'document' | 'object', body: unknown, docId?: string) {
+/** Why a body is refused, or null when it may pass on to the document rules. */
+export function bodyProblem(check: BodyCheck, body: unknown, docId?: string) {
   if (!isObject(body)) return 'bad_request';
   if (check === 'bulk-docs') {
     const docs = body['docs'];
-    if (Array.isArray(docs) && docs.some(isDesignDoc)) return 'forbidden';
+    if (!Array.isArray(docs)) return 'bad_request';
+    if (docs.some(isDesignDoc)) return 'forbidden';
   }
   // express-pouchdb lets a body `_id` override the path.
-  if (check === 'document' && body['_id'] !== undefined && body['_id'] !== docId) return 'forbidden';
+  if (
+    (check === 'document' || check === 'local-document') &&
+    body['_id'] !== undefined &&
+    body['_id'] !== docId
+  ) {
+    return 'forbidden';
+  }
   return null;
+}
+
+interface BulkResult {
+  id?: string;
+  error?: unknown;
+  name?: unknown;
+  message?: unknown;
+  [member: string]: unknown;
+}
+
+/**
+ * Writes what the rules let through and refuses the rest one by one, as a
+ * validation refusal is answered in a batch, so that one refused sale does
+ * not hold back the others that the device sends with it.
+ */
+async function bulkDocs(
+  dbs: RealtimeDatabases,
+  name: string,
+  body: Record<string, unknown>,
+  writer: Writer,
+  reply: FastifyReply,
+) {
+  const docs = body['docs'] as unknown[];
+  const newEdits = body['new_edits'] !== false;
+  const refusals = docs.map((doc) => clientWriteProblem(doc, writer));
+  const allowed = docs.filter((_doc, i) => refusals[i] === null);
+  const db = await dbs.open(name);
+  let written: BulkResult[];
+  try {
+    written = (
+      allowed.length > 0 ? await db.bulkDocs(allowed as object[], { new_edits: newEdits }) : []
+    ) as BulkResult[];
+  } catch (err) {
+    // A malformed revision and the like: answered as express-pouchdb answers its own errors.
+    const status = isObject(err) && typeof err['status'] === 'number' ? err['status'] : 500;
+    const error = isObject(err) && typeof err['name'] === 'string' ? err['name'] : 'unknown_error';
+    return refuse(reply, status >= 400 && status < 500 ? status : 500, error);
+  }
+  const refused = refusals.flatMap((reason, i) => {
+    const doc = docs[i];
+    if (reason === null) return [];
+    const id = isObject(doc) && typeof doc['_id'] === 'string' ? doc['_id'] : undefined;
+    // `name` is what a replicating client reads to count it as denied and go on.
+    return [{ index: i, result: { id, error: 'forbidden', name: 'forbidden', reason } }];
+  });
+  const results = written.map((info) =>
+    info.error ? { id: info.id, error: info.name, reason: info.message } : info,
+  );
+  if (newEdits) {
+    // One result a document, in the order sent.
+    for (const { index, result } of refused) results.splice(index, 0, result);
+  } else {
+    results.push(...refused.map((r) => r.result));
+  }
+  return reply.code(201).header('cache-control', 'no-store').send(results);
 }
 
 class BodyTooLarge extends Error {}
@@ -151,13 +235,45 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
   return reply.code(status).header('cache-control', 'no-store').send({ error });
 }
 
-async function gate(dbs: RealtimeDatabases, request: FastifyRequest, reply: FastifyReply) {
+/** Open change feeds by the hash of the token they were opened with, to close when it ends. */
+export class OpenFeeds {
+  readonly #feeds = new Map<string, { kind: Authenticated['kind']; replies: Set<ServerResponse> }>();
+
+  add(auth: Authenticated, res: ServerResponse): void {
+    const entry = this.#feeds.get(auth.tokenHash) ?? { kind: auth.kind, replies: new Set() };
+    this.#feeds.set(auth.tokenHash, entry);
+    entry.replies.add(res);
+    res.once('close', () => {
+      entry.replies.delete(res);
+      if (entry.replies.size === 0 && this.#feeds.get(auth.tokenHash) === entry) {
+        this.#feeds.delete(auth.tokenHash);
+      }
+    });
+  }
+
+  close(tokenHashes: Iterable<string>): void {
+    for (const hash of tokenHashes) {
+      for (const res of this.#feeds.get(hash)?.replies ?? []) res.destroy();
+    }
+  }
+
+  /** Closes the feeds of sessions that lapsed since they were opened. */
+  closeLapsed(sessions: Pick<SessionService, 'isLive'>): void {
+    const lapsed = [...this.#feeds].filter(([hash, entry]) => !sessions.isLive(hash, entry.kind));
+    this.close(lapsed.map(([hash]) => hash));
+  }
+}
+
+const LAPSE_CHECK_MS = 60 * 1000;
+
+async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRequest, reply: FastifyReply) {
   // The app is served from this origin, so a preflight only ever comes from elsewhere.
   if (request.method === 'OPTIONS') return refuse(reply, 403, 'forbidden');
 
-  const session = request.server.sessions.authenticate(bearerToken(request.headers.authorization));
-  if (!session) return refuse(reply, 401, 'unauthorized');
-  request.session = session;
+  const auth = request.server.sessions.authenticateAny(bearerToken(request.headers.authorization));
+  if (!auth) return refuse(reply, 401, 'unauthorized');
+  const session = auth.record;
+  if (auth.kind === 'session') request.session = session;
 
   const target = classifyDbRequest(
     request.method,
@@ -167,6 +283,8 @@ async function gate(dbs: RealtimeDatabases, request: FastifyRequest, reply: Fast
   if (target.kind === 'bad-url') return refuse(reply, 400, 'bad_request');
   if (target.kind === 'refused') return refuse(reply, 403, 'forbidden');
   if (target.kind === 'server-info') return reply.send({ couchdb: 'Welcome' });
+  if (auth.kind === 'delivery' && !target.push) return refuse(reply, 403, 'forbidden');
+  const writer: Writer = { rut: session.company.rut, email: session.user.email.toLowerCase() };
 
   if (request.method === 'PUT' || request.method === 'POST') {
     const type = request.headers['content-type'];
@@ -184,23 +302,52 @@ async function gate(dbs: RealtimeDatabases, request: FastifyRequest, reply: Fast
     const problem = target.checkBody ? bodyProblem(target.checkBody, body, target.docId) : null;
     if (problem === 'forbidden') return refuse(reply, 403, 'forbidden');
     if (problem) return refuse(reply, 400, problem);
+    if (target.checkBody === 'bulk-docs') {
+      return bulkDocs(dbs, target.db, body as Record<string, unknown>, writer, reply);
+    }
+    const docProblem =
+      target.checkBody === 'document'
+        ? clientWriteProblem({ ...(body as object), _id: target.docId }, writer)
+        : target.checkBody === 'local-document'
+          ? localDocProblem(body)
+          : null;
+    if (docProblem) {
+      return reply
+        .code(403)
+        .header('cache-control', 'no-store')
+        .send({ error: 'forbidden', reason: docProblem });
+    }
     // The stream is spent: hand the parsed body on, flagged the way body-parser skips re-reading.
     Object.assign(request.raw, { body, _body: true });
   }
 
   await dbs.open(target.db);
+  if (target.feed) {
+    // It may have ended while the database opened, before the feed could be closed with it.
+    if (!request.server.sessions.isLive(auth.tokenHash, auth.kind)) return refuse(reply, 401, 'unauthorized');
+    feeds.add(auth, reply.raw);
+  }
   return undefined;
 }
 
 /**
  * The realtime database under /db/: express-pouchdb behind a gate that lets a
  * session reach only its account's database, and only what replication and the
- * document reads and writes need.
+ * document reads and writes need. A delivery credential may only push; every
+ * document written is checked against the writer by the document rules.
  */
 export async function registerRealtimeDb(app: FastifyInstance, dbs: RealtimeDatabases): Promise<void> {
+  const feeds = new OpenFeeds();
+  const stopListening = app.sessions.onEnded((hashes) => feeds.close(hashes));
+  const lapseCheck = setInterval(() => feeds.closeLapsed(app.sessions), LAPSE_CHECK_MS);
+  lapseCheck.unref();
+  app.addHook('onClose', async () => {
+    stopListening();
+    clearInterval(lapseCheck);
+  });
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', (request, reply) => gate(dbs, request, reply));
+      scope.addHook('onRequest', (request, reply) => gate(dbs, feeds, request, reply));
       await scope.register(fastifyExpress);
       // express-pouchdb runs Express 4, which assigns req.query; the Express 5 request that
       // @fastify/express hands on has it as a getter. Start it over from a plain request.

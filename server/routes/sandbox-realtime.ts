@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   accountDatabaseName,
   MESSAGING_ID,
-  RECEIPT_PREFIX,
+  PARKED_RANGE,
   type AccountMessages,
 } from '../domain/account-db.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
@@ -48,11 +48,7 @@ export function registerRealtimeControls(app: FastifyInstance, deps: RealtimeCon
     const name = accountDatabaseName(request.params.account);
     if (!(await databases.names()).includes(name)) return [];
     const db = await databases.open(name);
-    const { rows } = await db.allDocs({
-      include_docs: true,
-      startkey: RECEIPT_PREFIX,
-      endkey: `${RECEIPT_PREFIX}\uffff`,
-    });
+    const { rows } = await db.allDocs({ include_docs: true, ...PARKED_RANGE });
     return rows.map((row) => row.doc?.['receipt']);
   });
 

@@ -96,6 +96,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_failures_key ON login_failures (scope, key, at);
   CREATE INDEX login_failures_at ON login_failures (at);
   `,
+  // Sessions lapse after a while unused; a delivery credential only pushes parked sales.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  ALTER TABLE sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'session' CHECK (kind IN ('session', 'delivery'));
+  `,
 ];
 
 /** `dataDir` is a folder for the database file, or ":memory:". */

@@ -4,11 +4,20 @@ import { after, describe, test } from 'node:test';
 import { accountDatabaseName } from '../domain/account-db.js';
 import { DeliveryWorker, type DeliveryOutcome } from '../domain/delivery-worker.js';
 import type { SessionRecord } from '../domain/sessions.js';
+import type { Database } from 'pouchdb-core';
 import { DUPLICATE_REPLY } from '../domain/issuing.js';
 import { RealtimeDatabases } from '../store/realtime-databases.js';
 import type { AppOptions } from '../app.js';
 import { DONAINES, PENALOLEN, tempDir, tokenFor } from './helpers.js';
-import { control, parked, parkedId, PENALOLEN_DB, serve, type Served } from './realtime-fixtures.js';
+import {
+  control,
+  DONAINES_DB,
+  parked,
+  parkedId,
+  PENALOLEN_DB,
+  serve,
+  type Served,
+} from './realtime-fixtures.js';
 import { DONAINES_USER, issue, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
 async function served(options: Partial<AppOptions> = {}): Promise<Served & { token: string }> {
@@ -57,20 +66,25 @@ describe('delivery worker in the sandbox', () => {
     assert.deepEqual(await parked(s.app, 'penalolen'), []);
   });
 
-  test('leaves in place what cannot be issued for the account, in key order', async () => {
+  test('leaves in place a sale the gate let in but the backend refuses, and issues the next', async () => {
     const s = await served();
-    const left = [
-      sale({ rut: DONAINES }),
-      sale({ rut: DONAINES, user: DONAINES_USER }),
-      sale({ user: 'nadie@penalolen.test' }),
-      { ...sale(), details: 'not a list' },
-    ];
-    for (const receipt of left) await park(s, receipt);
-    const good = sale();
-    await park(s, good);
+    s.token = await tokenFor(s.app, DONAINES_USER, DONAINES);
+    const park = async (receipt: unknown) => {
+      const res = await fetch(`${s.origin}/db/${DONAINES_DB}/${encodeURIComponent(parkedId())}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ receipt }),
+      });
+      assert.equal(res.status, 201, await res.text());
+    };
+    // Doña Inés may not issue exempt receipts.
+    const left = sale({ rut: DONAINES, user: DONAINES_USER, tipo: '41' });
+    const good = sale({ rut: DONAINES, user: DONAINES_USER });
+    await park(left);
+    await park(good);
     await drain(s);
 
-    assert.deepEqual(await parked(s.app, 'penalolen'), left);
+    assert.deepEqual(await parked(s.app, 'donaines'), [left]);
     assert.equal((await issue(s.app, s.token, good)).body, DUPLICATE_REPLY);
   });
 
@@ -161,8 +175,36 @@ describe('DeliveryWorker', () => {
     const issued: string[] = [];
     const warnings: string[] = [];
     const log = { info: () => {}, warn: (_: unknown, msg: string) => warnings.push(msg), error: () => {} };
+    // The worker sees each database through a proxy that counts the documents it reads.
+    const reads = { count: 0 };
+    const proxies = new WeakMap<Database, Database>();
+    const counted = (db: Database): Database => {
+      let proxy = proxies.get(db);
+      if (!proxy) {
+        proxy = new Proxy(db, {
+          get(target, key) {
+            const value: unknown = Reflect.get(target, key);
+            if ((key !== 'changes' && key !== 'allDocs') || typeof value !== 'function') return value;
+            return (options: { live?: boolean }) => {
+              const result: unknown = value.call(target, options);
+              if (options.live || !(result instanceof Promise)) return result;
+              return result.then((page: { results?: unknown[]; rows?: unknown[] }) => {
+                reads.count += (page.results ?? page.rows ?? []).length;
+                return page;
+              });
+            };
+          },
+        });
+        proxies.set(db, proxy);
+      }
+      return proxy;
+    };
     const worker = new DeliveryWorker<string>({
-      databases,
+      databases: {
+        open: async (name) => counted(await databases.open(name)),
+        names: () => databases.names(),
+        onOpened: (listener) => databases.onOpened((name, db) => listener(name, counted(db))),
+      },
       users: { findByEmail: (email) => (email === session.user.email ? session : undefined) },
       issuer: {
         issue: (_session, r) => {
@@ -177,7 +219,7 @@ describe('DeliveryWorker', () => {
       await worker.stop();
       await databases.close();
     });
-    return { databases, worker, issued, warnings };
+    return { databases, worker, issued, warnings, reads };
   }
 
   test('takes sales in key order, also from a database opened after the start', async () => {
@@ -218,5 +260,28 @@ describe('DeliveryWorker', () => {
       (await db.allDocs()).rows.map((r) => r.id),
       ['receipts/1', 'receipts/2'],
     );
+  });
+
+  test('a new sale costs one read however many sales are left in place', async () => {
+    const { databases, worker, issued, reads } = setUp((hash) =>
+      hash.startsWith('left') ? { kind: 'rejected', error: 'no' } : { kind: 'issued', receipt: hash },
+    );
+    const db = await databases.open(accountDatabaseName('acme'));
+    await db.bulkDocs(
+      Array.from({ length: 500 }, (_, i) => ({ _id: `receipts/0${i}`, receipt: receipt(`left${i}`) })),
+    );
+    await worker.start();
+    await worker.drain();
+    assert.equal(issued.length, 500);
+
+    const before = reads.count;
+    for (const key of ['a', 'b', 'c']) {
+      await db.put({ _id: `receipts/${key}`, receipt: receipt(`new-${key}`) });
+      await worker.drain();
+    }
+    assert.deepEqual(issued.slice(500), ['new-a', 'new-b', 'new-c']);
+    // Each sale, then its own removal; never the 500 left in place.
+    const read = reads.count - before;
+    assert.ok(read <= 12, `read ${read} documents`);
   });
 });

@@ -138,10 +138,10 @@ describe('realtime database', () => {
       { name: '_changes', path: `/db/${own}/_changes?style=all_docs&since=0&limit=10`, status: 200 },
       { name: 'multipart doc', method: 'PUT', path: `/db/${own}/m`, body: '--x--', status: 415 },
       {
-        name: 'doc write',
+        name: 'parked sale write',
         method: 'PUT',
-        path: `/db/${own}/receipts%2Fk1`,
-        body: '{"receipt":{}}',
+        path: `/db/${own}/${encodeURIComponent(parkedId())}`,
+        body: JSON.stringify({ receipt: sale() }),
         status: 201,
       },
       {
@@ -155,7 +155,7 @@ describe('realtime database', () => {
         name: '_bulk_docs',
         method: 'POST',
         path: `/db/${own}/_bulk_docs`,
-        body: '{"docs":[{"_id":"ok-2"}]}',
+        body: JSON.stringify({ docs: [{ _id: parkedId(), receipt: sale() }] }),
         status: 201,
       },
       {

@@ -6,7 +6,8 @@ import replication from 'pouchdb-replication';
 import { randomUUID } from 'node:crypto';
 import { after } from 'node:test';
 import type { AppOptions } from '../app.js';
-import { accountDatabaseName } from '../domain/account-db.js';
+import { timeOrderedKeys } from '../../src/app/platform/database-keys.js';
+import { accountDatabaseName, RECEIPT_PREFIX as PARKED_PREFIX } from '../domain/account-db.js';
 import { makeApp } from './helpers.js';
 import { TEST_SIGNING_KEY } from './receipt-fixtures.js';
 
@@ -46,11 +47,11 @@ export function deviceDb(): Database {
   return db;
 }
 
-/** A time-ordered key like the device's: later calls sort after earlier ones. */
-let lastKey = 0;
+const nextKey = timeOrderedKeys();
+
+/** A parked sale's id as the device makes it: later calls sort after earlier ones. */
 export function parkedId(): string {
-  lastKey = Math.max(Date.now(), lastKey + 1);
-  return `receipts/${lastKey.toString(16).padStart(12, '0')}-7000-8000-${randomUUID().slice(-12)}`;
+  return PARKED_PREFIX + nextKey();
 }
 
 export async function control(

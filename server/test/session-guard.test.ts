@@ -125,12 +125,14 @@ describe('SessionService', () => {
     const rows = db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
     db.close();
     assert.equal(rows.length, 1);
-    const { created_at: createdAt, ...row } = rows[0] ?? {};
+    const { created_at: createdAt, last_used_at: lastUsedAt, ...row } = rows[0] ?? {};
     assert.deepEqual(row, {
       token_hash: createHash('sha256').update(token).digest('hex'),
       user_email: 'caja@penalolen.test',
       revoked: 0,
+      kind: 'session',
     });
+    assert.equal(lastUsedAt, createdAt);
     assert.ok(Math.abs(Date.parse(String(createdAt)) - Date.now()) < 60_000);
   });
 });

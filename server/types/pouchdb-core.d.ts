@@ -43,6 +43,11 @@ export interface ChangesOptions {
   include_docs?: boolean;
 }
 
+export interface ChangesPage {
+  results: { id: string; seq: number | string; deleted?: boolean; doc?: DocMeta & Record<string, unknown> }[];
+  last_seq: number | string;
+}
+
 export interface ChangesFeed {
   on(event: 'change', listener: (change: { id: string; seq: number | string }) => void): ChangesFeed;
   on(event: 'error', listener: (err: unknown) => void): ChangesFeed;
@@ -64,6 +69,8 @@ export interface Database {
   remove(id: string, rev: string): Promise<PutResponse>;
   allDocs(options?: AllDocsOptions): Promise<AllDocsResponse>;
   changes(options: ChangesOptions & { live: true }): ChangesFeed;
+  changes(options: ChangesOptions & { live?: false; limit?: number }): Promise<ChangesPage>;
+  bulkDocs(docs: object[], options?: { new_edits?: boolean }): Promise<unknown[]>;
   destroy(): Promise<void>;
   close(): Promise<void>;
   replicate: {

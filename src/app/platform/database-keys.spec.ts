@@ -1,4 +1,11 @@
-import { accountDatabaseName, timeOrderedKeys } from './database-keys';
+import {
+  accountDatabaseName,
+  inParkedRange,
+  PARKED_ID,
+  PARKED_PREFIX,
+  parkedBy,
+  timeOrderedKeys,
+} from './database-keys';
 
 describe('accountDatabaseName', () => {
   it.each([
@@ -44,5 +51,56 @@ describe('timeOrderedKeys', () => {
     const a = timeOrderedKeys(() => 5)();
     const b = timeOrderedKeys(() => 5)();
     expect(a).not.toBe(b);
+  });
+});
+
+describe('the parked key range', () => {
+  it.each([
+    ['the first millisecond', 0, 0x00],
+    ['the last millisecond of the key', 2 ** 48 - 1, 0xff],
+    ['now', Date.now(), 0x5a],
+  ])('holds every id the app makes, at %s', (_, ms, byte) => {
+    const id =
+      PARKED_PREFIX +
+      timeOrderedKeys(
+        () => ms,
+        (n) => new Uint8Array(n).fill(byte),
+      )();
+    expect(id).toMatch(PARKED_ID);
+    expect(inParkedRange(id)).toBe(true);
+  });
+
+  it.each([
+    'receipts/',
+    'receipts/😀',
+    'receipts/\uffff',
+    'receipts/h',
+    'receipts0',
+    'messaging',
+    'products/0',
+  ])('%j is no parked sale and lies outside the range', (id) => {
+    expect(id).not.toMatch(PARKED_ID);
+    expect(inParkedRange(id)).toBe(false);
+  });
+});
+
+describe('parkedBy', () => {
+  const writer = { rutEmpresa: '76543210-3', email: 'caja@penalolen.test' };
+  const id = `${PARKED_PREFIX}0190a1b2-c3d4-7000-8000-000000000000`;
+  const doc = (rut: unknown, user: unknown, docId = id) => ({
+    _id: docId,
+    receipt: { header: { Emisor: { RUTEmisor: rut } }, extras: { User: user } },
+  });
+
+  it.each([
+    ['its own sale', doc('76543210-3', 'caja@penalolen.test'), true],
+    ['its own sale, e-mail in capitals', doc('76543210-3', 'CAJA@penalolen.test'), true],
+    ["a colleague's sale", doc('76543210-3', 'caja2@penalolen.test'), false],
+    ["another company's sale", doc('77123456-9', 'caja@penalolen.test'), false],
+    ['a sale with no user', doc('76543210-3', null), false],
+    ['a document outside the range', doc('76543210-3', 'caja@penalolen.test', 'messaging'), false],
+    ['a removed sale', { _id: id, _deleted: true }, false],
+  ])('%s: %s', (_, document, expected) => {
+    expect(parkedBy(document, writer)).toBe(expected);
   });
 });

@@ -1,3 +1,35 @@
+/** Parked sales live under this prefix, each followed by a key from `timeOrderedKeys`. */
+export const PARKED_PREFIX = 'receipts/';
+
+/** A parked sale's id: the prefix and a lower-case UUIDv7-shaped key, nothing else. */
+export const PARKED_ID = /^receipts\/[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * The one key range of parked sales, read by the device's pending list, the
+ * server's worker and its gate alike. Keys begin with a hex digit, so every
+ * id that `PARKED_ID` accepts lies between these bounds.
+ */
+export const PARKED_RANGE = { startkey: `${PARKED_PREFIX}0`, endkey: `${PARKED_PREFIX}g` } as const;
+
+/** Whether an id falls inside `PARKED_RANGE`. */
+export function inParkedRange(id: string): boolean {
+  return id >= PARKED_RANGE.startkey && id <= PARKED_RANGE.endkey;
+}
+
+/** Whether a device document is a sale that this company and user parked; e-mails in any letter case. */
+export function parkedBy(doc: { _id: string }, writer: { rutEmpresa: string; email: string }): boolean {
+  const receipt = (
+    doc as { receipt?: { header?: { Emisor?: { RUTEmisor?: unknown } }; extras?: { User?: unknown } } }
+  ).receipt;
+  const user = receipt?.extras?.User;
+  return (
+    inParkedRange(doc._id) &&
+    receipt?.header?.Emisor?.RUTEmisor === writer.rutEmpresa &&
+    typeof user === 'string' &&
+    user.toLowerCase() === writer.email.toLowerCase()
+  );
+}
+
 /** The server-side database of an account: valid and distinct for any account text. */
 export function accountDatabaseName(account: string): string {
   const hex = Array.from(new TextEncoder().encode(account), (byte) => byte.toString(16).padStart(2, '0'));

@@ -1,28 +1,113 @@
 import PouchDB from 'pouchdb-browser';
 import { Observable, Subscription } from 'rxjs';
 import type { JsonObject } from '../services/json-value';
-import { accountDatabaseName, timeOrderedKeys } from './database-keys';
+import { accountDatabaseName, parkedBy, PARKED_PREFIX, PARKED_RANGE, timeOrderedKeys } from './database-keys';
 import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';
-import type { RealtimeDatabase } from './realtime-database';
+import { CredentialRefused, type ParkedWriter, type RealtimeDatabase } from './realtime-database';
 
 type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
 
 interface Account {
   local: PouchDB.Database;
-  sync?: PouchDB.Replication.Sync<object>;
+  sync?: PouchDB.Replication.Replication<object>;
 }
 
-const LIST_PREFIX = 'receipts/';
 const MESSAGES_ID = 'messaging';
+const FIRST_RETRY_MS = 2000;
+const LAST_RETRY_MS = 30000;
+
+function remoteDatabase(url: string, bearer: () => Promise<string | null>): PouchDB.Database {
+  return new PouchDB(url, {
+    fetch: async (address, options) => {
+      const token = await bearer();
+      const headers = new Headers(options?.headers);
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      return PouchDB.fetch(address, { ...options, headers });
+    },
+  });
+}
+
+function member(value: unknown, ...path: string[]): unknown {
+  let at = value;
+  for (const key of path) {
+    if (typeof at !== 'object' || at === null) return undefined;
+    at = (at as Record<string, unknown>)[key];
+  }
+  return at;
+}
+
+function refused(error: unknown): boolean {
+  const status = member(error, 'status');
+  return status === 401 || status === 403;
+}
 
 /**
- * One database per account, kept on the device (IndexedDB) and synced both
- * ways with the server's copy. Every request to the server carries the session
- * token, which the server checks against the account.
+ * One writer's parked sales on their way to the server: one push after
+ * another while something may be left, each waiting out failures.
+ */
+class ParkedPush {
+  credential: string;
+  private readonly remote: PouchDB.Database;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private wake: (() => void) | null = null;
+
+  constructor(
+    private readonly local: PouchDB.Database,
+    url: string,
+    private readonly writer: ParkedWriter,
+    credential: string,
+  ) {
+    this.credential = credential;
+    this.remote = remoteDatabase(url, async () => this.credential);
+  }
+
+  run(): Promise<void> {
+    this.again = true;
+    this.wake?.();
+    return (this.running ??= this.loop().finally(() => (this.running = null)));
+  }
+
+  /** Ends a wait at once, so that a returning network does not wait out the back-off. */
+  retryNow(): void {
+    this.wake?.();
+  }
+
+  private async loop(): Promise<void> {
+    let delay = FIRST_RETRY_MS;
+    while (this.again) {
+      this.again = false;
+      try {
+        await this.local.replicate.to(this.remote, {
+          filter: (doc: { _id: string }) => parkedBy(doc, this.writer),
+        });
+        delay = FIRST_RETRY_MS;
+      } catch (error) {
+        if (refused(error)) throw new CredentialRefused('delivery credential refused');
+        this.again = true;
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, delay);
+          this.wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.wake = null;
+        delay = Math.min(delay * 2, LAST_RETRY_MS);
+      }
+    }
+  }
+}
+
+/**
+ * One database per account, kept on the device (IndexedDB). The session's
+ * token pulls the server's copy down; each writer's parked sales go up with
+ * a credential of their own, which outlives the session.
  */
 export class PouchRealtimeDatabase implements RealtimeDatabase {
   private readonly accounts = new Map<string, Account>();
+  private readonly pushes = new Map<string, ParkedPush>();
   private readonly nextKey = timeOrderedKeys();
   private readonly network: Subscription;
   private persistAsked = false;
@@ -34,24 +119,34 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   ) {
     // PouchDB backs off for minutes between retries; a returning network should not wait for that.
     this.network = networkStatus.changes().subscribe((connected) => {
-      if (connected) this.restartSyncs();
+      if (!connected) return;
+      this.restartSyncs();
+      for (const push of this.pushes.values()) push.retryNow();
     });
   }
 
   async append(path: string, value: JsonObject): Promise<void> {
     const { local } = this.open(this.accountOf(path, 'receipts'));
     this.askForPersistentStorage();
-    await local.put({ _id: LIST_PREFIX + this.nextKey(), receipt: value });
+    await local.put({ _id: PARKED_PREFIX + this.nextKey(), receipt: value });
+  }
+
+  deliver(path: string, writer: ParkedWriter, credential: string): Promise<void> {
+    const account = this.accountOf(path, 'receipts');
+    const key = JSON.stringify([account, writer.rutEmpresa, writer.email.toLowerCase()]);
+    let push = this.pushes.get(key);
+    if (!push) {
+      push = new ParkedPush(this.local(account).local, this.remoteUrl(account), writer, credential);
+      this.pushes.set(key, push);
+    }
+    push.credential = credential;
+    return push.run();
   }
 
   watchList(path: string): Observable<JsonObject[]> {
     const account = this.accountOf(path, 'receipts');
     return this.watch(account, async (local) => {
-      const { rows } = await local.allDocs<{ receipt?: JsonObject }>({
-        include_docs: true,
-        startkey: LIST_PREFIX,
-        endkey: `${LIST_PREFIX}\ufff0`,
-      });
+      const { rows } = await local.allDocs<{ receipt?: JsonObject }>({ include_docs: true, ...PARKED_RANGE });
       return rows.flatMap((row) => (row.doc?.receipt ? [row.doc.receipt] : []));
     });
   }
@@ -87,26 +182,29 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  private open(accountName: string): Account {
+  private local(accountName: string): Account {
     let account = this.accounts.get(accountName);
     if (!account) {
       account = { local: new PouchDB(`cendral-${accountDatabaseName(accountName)}`) };
       this.accounts.set(accountName, account);
     }
+    return account;
+  }
+
+  /** The device's copy, followed from the server with the current session. */
+  private open(accountName: string): Account {
+    const account = this.local(accountName);
     if (!account.sync) this.startSync(accountName, account);
     return account;
   }
 
+  private remoteUrl(accountName: string): string {
+    return `${this.serverUrl}/${accountDatabaseName(accountName)}`;
+  }
+
   private startSync(accountName: string, account: Account): void {
-    const remote = new PouchDB(`${this.serverUrl}/${accountDatabaseName(accountName)}`, {
-      fetch: async (url, options) => {
-        const token = await this.store.get('token');
-        const headers = new Headers(options?.headers);
-        if (token) headers.set('Authorization', `Bearer ${token}`);
-        return PouchDB.fetch(url, { ...options, headers });
-      },
-    });
-    const sync = account.local.sync(remote, { live: true, retry: true });
+    const remote = remoteDatabase(this.remoteUrl(accountName), () => this.store.get('token'));
+    const sync = account.local.replicate.from(remote, { live: true, retry: true });
     account.sync = sync;
     // A refused session ends the sync for good; the next use after a new login starts it again.
     sync.on('error', () => {
@@ -116,7 +214,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   private restartSyncs(): void {
     for (const [name, account] of this.accounts) {
-      account.sync?.cancel();
+      if (!account.sync) continue;
+      account.sync.cancel();
       account.sync = undefined;
       this.startSync(name, account);
     }

@@ -1,10 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { isJsonObject, type JsonValue } from './json-value';
-import { SESSION_KEYS, toStoredText } from './session';
+import { isJsonObject, parseJsonReply, type JsonValue } from './json-value';
+import { SESSION_KEYS, hasSessionToken, toStoredText } from './session';
+import { StoreService } from './store.service';
 
 export interface Credentials {
   rutEmpresa: string;
@@ -24,6 +26,9 @@ export class AuthenticationService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly parked = inject(StoreService);
+  private expiring = false;
 
   /**
    * Sends the form values as typed; fails on no connection, a non-2xx status or
@@ -42,20 +47,72 @@ export class AuthenticationService {
     return isJsonObject(reply) ? reply : {};
   }
 
-  /** Writes the seven session keys from the login data, overwriting the previous ones. */
+  /**
+   * Writes the seven session keys from the login data, overwriting the
+   * previous ones, then asks in the background for the credential that
+   * delivers this user's parked sales.
+   */
   async storeSession(data: JsonValue): Promise<void> {
     const values = isJsonObject(data) ? data : {};
     for (const key of SESSION_KEYS) {
       await this.store.set(key, toStoredText(values[key]));
     }
+    void this.keepDelivery();
   }
 
   /**
-   * Ends the session locally: only the token goes; the other keys and the
-   * printer stay. The tab screens are dropped, so the next login starts afresh.
+   * Ends the session at once: only the token goes; the other keys and the
+   * printer stay. The tab screens are dropped, so the next login starts
+   * afresh. The backend hears of it afterwards, and parked sales still leave.
    */
   async logout(): Promise<void> {
+    const token = await this.store.get('token');
     await this.store.remove('token');
     await this.nav.navigateRoot('/login');
+    if (hasSessionToken(token)) {
+      void firstValueFrom(this.http.post('/api/mobile/logout', { token }, { responseType: 'text' })).catch(
+        () => undefined,
+      );
+    }
+    this.parked.sessionEnded();
+  }
+
+  /** The backend refused the session: back to the login screen, once however many calls were refused. */
+  async sessionExpired(): Promise<void> {
+    if (this.expiring) return;
+    this.expiring = true;
+    try {
+      if (!hasSessionToken(await this.store.get('token'))) return;
+      await this.store.remove('token');
+      await this.nav.navigateRoot('/login');
+      this.parked.sessionEnded();
+      const alert = await this.alertCtrl.create({
+        header: 'Sesión expirada',
+        message: 'Vuelve a iniciar sesión.',
+        buttons: ['OK'],
+      });
+      await alert.present();
+    } finally {
+      this.expiring = false;
+    }
+  }
+
+  private async keepDelivery(): Promise<void> {
+    const [token, rutEmpresa, account, email] = await Promise.all(
+      ['token', 'rutEmpresa', 'account', 'email'].map((key) => this.store.get(key)),
+    );
+    if (!hasSessionToken(token) || !rutEmpresa || account === null || !email) return;
+    try {
+      const text = await firstValueFrom(
+        this.http.post('/api/mobile/delivery_credential', { token, rutEmpresa }, { responseType: 'text' }),
+      );
+      const reply = parseJsonReply(text);
+      const credential = isJsonObject(reply) ? reply['credential'] : undefined;
+      if (typeof credential !== 'string' || credential === '') return;
+      await this.parked.keepDelivery({ account, rutEmpresa, email, credential });
+    } catch {
+      // Until a credential arrives, the session's own token sends what is parked.
+      console.log('Sin credencial de envío de boletas pendientes');
+    }
   }
 }

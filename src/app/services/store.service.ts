@@ -1,24 +1,39 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { REALTIME_DATABASE } from '../platform/realtime-database';
+import { CredentialRefused, REALTIME_DATABASE } from '../platform/realtime-database';
 import type { JsonObject } from './json-value';
 import type { Receipt } from './receipt';
+import { deliveriesFrom, sameWriter, type Delivery } from './deliveries';
+
+/** The device's delivery credentials, kept apart from the session keys. */
+export const DELIVERIES_KEY = 'parkedDeliveries';
 
 /**
  * Parked sales and account messages in the realtime database, under the
  * session's account. What comes back is read defensively by the screens:
  * the database is shared with the server and other devices.
+ *
+ * Each user who logged in on the device leaves a delivery credential, which
+ * sends that user's parked sales whoever is logged in later, and is dropped
+ * once they have left while the user is logged out.
  */
 @Injectable({ providedIn: 'root' })
 export class StoreService {
   private readonly database = inject(REALTIME_DATABASE);
   private readonly store = inject(KEY_VALUE_STORE);
+  private changing = Promise.resolve();
+
+  constructor() {
+    // Sales parked under an earlier session leave from the first screen, the login one included.
+    void this.deliveries().then((all) => all.forEach((delivery) => this.deliver(delivery)));
+  }
 
   /** Parks a sale; written on the device at once, delivered when the server can be reached. */
   storeReceipt(receipt: Receipt): void {
     void this.account()
       .then((account) => this.database.append(`receipts/${account}`, receipt))
+      .then(() => this.deliverCurrent())
       .catch((error: unknown) => console.log(error));
   }
 
@@ -32,6 +47,72 @@ export class StoreService {
     return from(this.account()).pipe(
       switchMap((account) => this.database.watchValue(`messaging/${account}`)),
     );
+  }
+
+  /** Keeps the credential of the session's user, in place of an earlier one, and sends with it. */
+  async keepDelivery(delivery: Delivery): Promise<void> {
+    await this.update((all) => [...all.filter((d) => !sameWriter(d, delivery)), delivery]);
+    this.deliver(delivery);
+  }
+
+  /** After a logout: what the user parked still leaves, then the credential goes. */
+  sessionEnded(): void {
+    void this.deliveries().then((all) => all.forEach((delivery) => this.deliver(delivery)));
+  }
+
+  private deliver(delivery: Delivery): void {
+    const path = `receipts/${delivery.account}`;
+    this.database.deliver(path, delivery, delivery.credential).then(
+      async () => {
+        if (!(await this.isCurrentWriter(delivery))) await this.forget(delivery);
+      },
+      async (error: unknown) => {
+        // Anything else, such as the database client failing to load offline, is tried again later.
+        if (error instanceof CredentialRefused) await this.forget(delivery);
+      },
+    );
+  }
+
+  /** Sends the current user's sales: with their credential, or the session's token until it arrives. */
+  private async deliverCurrent(): Promise<void> {
+    const writer = await this.currentWriter();
+    if (!writer) return;
+    const kept = (await this.deliveries()).find((d) => sameWriter(d, writer));
+    if (kept) return this.deliver(kept);
+    const token = await this.store.get('token');
+    if (token) void this.database.deliver(`receipts/${writer.account}`, writer, token).catch(() => undefined);
+  }
+
+  private async forget(delivery: Delivery): Promise<void> {
+    // A newer credential of the same user stays.
+    await this.update((all) => all.filter((d) => d.credential !== delivery.credential));
+  }
+
+  private async isCurrentWriter(delivery: Delivery): Promise<boolean> {
+    const current = await this.currentWriter();
+    return current !== null && (await this.store.get('token')) !== null && sameWriter(current, delivery);
+  }
+
+  private async currentWriter(): Promise<Omit<Delivery, 'credential'> | null> {
+    const [account, rutEmpresa, email] = await Promise.all(
+      ['account', 'rutEmpresa', 'email'].map((key) => this.store.get(key)),
+    );
+    return account !== null && rutEmpresa && email ? { account, rutEmpresa, email } : null;
+  }
+
+  private async deliveries(): Promise<Delivery[]> {
+    return deliveriesFrom(await this.store.get(DELIVERIES_KEY));
+  }
+
+  /** One change at a time, so that two never overwrite each other. */
+  private update(change: (all: Delivery[]) => Delivery[]): Promise<void> {
+    const next = this.changing.then(async () => {
+      const all = change(await this.deliveries());
+      if (all.length > 0) await this.store.set(DELIVERIES_KEY, JSON.stringify(all));
+      else await this.store.remove(DELIVERIES_KEY);
+    });
+    this.changing = next.catch(() => undefined);
+    return next;
   }
 
   private async account(): Promise<string> {

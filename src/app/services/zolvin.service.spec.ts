@@ -2,6 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { AuthenticationService } from './authentication.service';
 import { BACKEND_BASE_URL } from './backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
 import type { Receipt } from './receipt';
@@ -39,8 +40,10 @@ describe('ZolvinService', () => {
   let http: HttpTestingController;
   let store: MemoryKeyValueStore;
   let service: ZolvinService;
+  let auth: { sessionExpired: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
+    auth = { sessionExpired: vi.fn().mockResolvedValue(undefined) };
     store = new MemoryKeyValueStore({ token: 'tok', rutEmpresa: '76543210-3', email: 'caja@penalolen.test' });
     TestBed.configureTestingModule({
       providers: [
@@ -48,6 +51,7 @@ describe('ZolvinService', () => {
         provideHttpClientTesting(),
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: BACKEND_BASE_URL, useValue: BASE },
+        { provide: AuthenticationService, useValue: auth },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -260,6 +264,33 @@ describe('ZolvinService', () => {
         headers: { 'Content-Type': 'text/plain; charset=utf-8' },
       });
       expect(await reply).toBe('');
+    });
+  });
+
+  describe('a refused session', () => {
+    const calls: [string, string, (z: ZolvinService) => Promise<unknown>][] = [
+      ['sendReceipt', ISSUE, (z) => z.sendReceipt(receipt(2))],
+      ['getResume', `${BASE}/api/mobile/resume`, (z) => z.getResume()],
+      ['getReceipts', `${BASE}/api/mobile/receipt_history`, (z) => z.getReceipts(1)],
+      ['getReceiptXML', `${BASE}/api/mobile/get_receipt_xml`, (z) => z.getReceiptXML('h')],
+      [
+        'sendReceiptByMail',
+        `${BASE}/api/mobile/send_receipt_by_mail`,
+        (z) => z.sendReceiptByMail(1, 'a@b.cl'),
+      ],
+    ];
+    it.each(calls)('%s: a 401 ends the session, and the caller still fails', async (_, url, call) => {
+      const reply = call(service);
+      (await nextRequest(url)).flush('{"error":"x"}', { status: 401, statusText: 'Unauthorized' });
+      await expect(reply).rejects.toBeDefined();
+      expect(auth.sessionExpired).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([403, 500])('a %i leaves the session alone', async (status) => {
+      const reply = service.getReceipts(1);
+      (await nextRequest(`${BASE}/api/mobile/receipt_history`)).flush('', { status, statusText: 'x' });
+      await expect(reply).rejects.toBeDefined();
+      expect(auth.sessionExpired).not.toHaveBeenCalled();
     });
   });
 });

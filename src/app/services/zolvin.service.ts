@@ -1,7 +1,8 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { AuthenticationService } from './authentication.service';
 import { isJsonObject, parseJsonReply, type JsonObject, type JsonValue } from './json-value';
 import { expectsIssuedRecord, type Receipt } from './receipt';
 import { decodeXmlReply } from './xml-reply';
@@ -21,9 +22,10 @@ export type SalesSummary = JsonObject;
 export class ZolvinService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly auth = inject(AuthenticationService);
 
   async sendReceipt(receipt: Receipt): Promise<SendReceiptReply> {
-    const text = await firstValueFrom(
+    const text = await this.request(
       this.http
         .post('/api/create_dte_boleta_v2', receipt, { responseType: 'text' })
         .pipe(timeout(SEND_RECEIPT_TIMEOUT_MS)),
@@ -52,7 +54,7 @@ export class ZolvinService {
   /** Read as bytes: the tax service's documents come in ISO-8859-1, which a text reply would read as UTF-8. */
   async getReceiptXML(hash: string): Promise<string> {
     const body = { ...(await this.accountBody()), hash };
-    const reply = await firstValueFrom(
+    const reply = await this.request(
       this.http.post('/api/mobile/get_receipt_xml', body, {
         responseType: 'arraybuffer',
         observe: 'response',
@@ -71,8 +73,18 @@ export class ZolvinService {
   /** The body of an account operation: the session first, then the operation's own members. */
   private async postAccount(path: string, members: JsonObject): Promise<JsonValue> {
     const body = { ...(await this.accountBody()), ...members };
-    const text = await firstValueFrom(this.http.post(path, body, { responseType: 'text' }));
+    const text = await this.request(this.http.post(path, body, { responseType: 'text' }));
     return parseJsonReply(text);
+  }
+
+  /** A 401 means the session is over; the caller still gets its failure. */
+  private async request<T>(call: Observable<T>): Promise<T> {
+    try {
+      return await firstValueFrom(call);
+    } catch (error) {
+      if (error instanceof HttpErrorResponse && error.status === 401) void this.auth.sessionExpired();
+      throw error;
+    }
   }
 
   private async accountBody(): Promise<{ token: string | null; rutEmpresa: string | null }> {

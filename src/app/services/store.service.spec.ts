@@ -1,0 +1,125 @@
+import { TestBed } from '@angular/core/testing';
+import { EMPTY } from 'rxjs';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { CredentialRefused, REALTIME_DATABASE, type ParkedWriter } from '../platform/realtime-database';
+import type { Delivery } from './deliveries';
+import type { Receipt } from './receipt';
+import { DELIVERIES_KEY, StoreService } from './store.service';
+
+const PENALOLEN: Delivery = {
+  account: 'penalolen',
+  rutEmpresa: '76543210-3',
+  email: 'caja@penalolen.test',
+  credential: 'cred-1',
+};
+const DONAINES: Delivery = {
+  account: 'donaines',
+  rutEmpresa: '77123456-9',
+  email: 'caja@donaines.test',
+  credential: 'cred-2',
+};
+const SESSION = {
+  token: 'tok',
+  account: 'penalolen',
+  rutEmpresa: '76543210-3',
+  email: 'caja@penalolen.test',
+};
+
+describe('StoreService deliveries', () => {
+  let store: MemoryKeyValueStore;
+  let outcomes: Map<string, Promise<void>>;
+  let database: {
+    append: ReturnType<typeof vi.fn>;
+    deliver: ReturnType<typeof vi.fn>;
+    watchList: () => typeof EMPTY;
+    watchValue: () => typeof EMPTY;
+  };
+
+  function setUp(keys: Record<string, string>, deliveries: Delivery[] = []): StoreService {
+    store = new MemoryKeyValueStore(keys);
+    if (deliveries.length > 0) void store.set(DELIVERIES_KEY, JSON.stringify(deliveries));
+    outcomes = new Map();
+    database = {
+      append: vi.fn().mockResolvedValue(undefined),
+      deliver: vi.fn((_path: string, _writer: ParkedWriter, credential: string) =>
+        Promise.resolve(outcomes.get(credential)),
+      ),
+      watchList: () => EMPTY,
+      watchValue: () => EMPTY,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: REALTIME_DATABASE, useValue: database },
+      ],
+    });
+    return TestBed.inject(StoreService);
+  }
+
+  const kept = async () => JSON.parse((await store.get(DELIVERIES_KEY)) ?? '[]') as Delivery[];
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('sends what earlier sessions parked from the start, and drops the credentials of users logged out', async () => {
+    setUp({ ...SESSION }, [PENALOLEN, DONAINES]);
+    await vi.waitFor(() => expect(database.deliver).toHaveBeenCalledTimes(2));
+    expect(database.deliver).toHaveBeenCalledWith('receipts/donaines', DONAINES, 'cred-2');
+    await vi.waitFor(async () => expect(await kept()).toEqual([PENALOLEN]));
+  });
+
+  it('keeps a credential whose sales have not left, and drops one the server refuses', async () => {
+    setUp({}, [PENALOLEN, DONAINES]);
+    outcomes.set('cred-1', new Promise(() => undefined));
+    outcomes.set('cred-2', Promise.reject(new CredentialRefused('refused')));
+    await vi.waitFor(async () => expect(await kept()).toEqual([PENALOLEN]));
+  });
+
+  it('keeps a credential when the database client fails for another reason', async () => {
+    setUp({}, [DONAINES]);
+    outcomes.set('cred-2', Promise.reject(new Error('chunk failed to load')));
+    await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
+    await settle();
+    expect(await kept()).toEqual([DONAINES]);
+  });
+
+  it("replaces the same user's credential on a new login, and sends with it", async () => {
+    const service = setUp({ ...SESSION }, [PENALOLEN, DONAINES]);
+    outcomes.set('cred-1', new Promise(() => undefined));
+    outcomes.set('cred-2', new Promise(() => undefined));
+    await service.keepDelivery({ ...PENALOLEN, email: 'CAJA@penalolen.test', credential: 'cred-3' });
+    expect((await kept()).map((d) => d.credential)).toEqual(['cred-2', 'cred-3']);
+    expect(database.deliver).toHaveBeenLastCalledWith(
+      'receipts/penalolen',
+      expect.objectContaining({ credential: 'cred-3' }),
+      'cred-3',
+    );
+  });
+
+  it.each([
+    ['its credential', [PENALOLEN], 'cred-1'],
+    ["the session's token until a credential arrives", [DONAINES], 'tok'],
+  ])('parks a sale, then sends it with %s', async (_, deliveries, used) => {
+    const service = setUp({ ...SESSION }, deliveries);
+    await settle();
+    database.deliver.mockClear();
+    service.storeReceipt({ extras: {} } as Receipt);
+    await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
+    expect(database.append).toHaveBeenCalledWith('receipts/penalolen', { extras: {} });
+    expect(database.deliver).toHaveBeenCalledWith(
+      'receipts/penalolen',
+      expect.objectContaining({ rutEmpresa: '76543210-3', email: 'caja@penalolen.test' }),
+      used,
+    );
+  });
+
+  it('after a logout, sends what is left and then forgets the credential', async () => {
+    const service = setUp({ ...SESSION }, [PENALOLEN]);
+    let delivered = () => {};
+    outcomes.set('cred-1', new Promise<void>((resolve) => (delivered = resolve)));
+    await store.remove('token');
+    service.sessionEnded();
+    await settle();
+    expect(await kept()).toEqual([PENALOLEN]);
+    delivered();
+    await vi.waitFor(async () => expect(await store.get(DELIVERIES_KEY)).toBeNull());
+  });
+});
