@@ -281,7 +281,7 @@ describe('ZolvinService', () => {
     ];
     it.each(calls)('%s: a 401 ends the session, and the caller still fails', async (_, url, call) => {
       const reply = call(service);
-      (await nextRequest(url)).flush('{"error":"x"}', { status: 401, statusText: 'Unauthorized' });
+      (await nextRequest(url)).flush(null, { status: 401, statusText: 'Unauthorized' });
       await expect(reply).rejects.toBeDefined();
       expect(auth.sessionExpired).toHaveBeenCalledTimes(1);
     });
