@@ -4,7 +4,7 @@ import type { JsonObject } from '../services/json-value';
 import { accountDatabaseName, timeOrderedKeys } from './database-keys';
 import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';
-import type { RealtimeDatabase } from './realtime-database';
+import type { DatabaseEntry, RealtimeDatabase } from './realtime-database';
 
 type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
 
@@ -15,6 +15,7 @@ interface Account {
 
 const LIST_PREFIX = 'receipts/';
 const MESSAGES_ID = 'messaging';
+const PRODUCTS_PREFIX = 'products/';
 
 /**
  * One database per account, kept on the device (IndexedDB) and synced both
@@ -65,6 +66,28 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       } catch {
         return null;
       }
+    });
+  }
+
+  async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
+    const { local } = this.open(this.accountOf(path, 'products'));
+    this.askForPersistentStorage();
+    await local.put({ _id: PRODUCTS_PREFIX + key, ...value });
+  }
+
+  watchEntries(path: string): Observable<DatabaseEntry[]> {
+    const account = this.accountOf(path, 'products');
+    return this.watch(account, async (local) => {
+      const { rows } = await local.allDocs<JsonObject>({
+        include_docs: true,
+        startkey: PRODUCTS_PREFIX,
+        endkey: `${PRODUCTS_PREFIX}\ufff0`,
+      });
+      return rows.flatMap((row) => {
+        if (!row.doc) return [];
+        const { _id, _rev, ...value } = row.doc as Doc;
+        return [{ key: _id.slice(PRODUCTS_PREFIX.length), value: value as JsonObject }];
+      });
     });
   }
 
@@ -122,7 +145,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  private accountOf(path: string, kind: 'receipts' | 'messaging'): string {
+  private accountOf(path: string, kind: 'receipts' | 'messaging' | 'products'): string {
     const prefix = `${kind}/`;
     if (!path.startsWith(prefix)) throw new Error(`Unknown path ${path}`);
     return path.slice(prefix.length);

@@ -7,6 +7,7 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from '
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
 import { LazyRealtimeDatabase, REALTIME_DATABASE } from './realtime-database';
+import { CapacitorShareSheet, SHARE_SHEET } from './share-sheet';
 import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
 import { WebSerialBluetooth } from './web-serial-bluetooth';
 
@@ -40,5 +41,6 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
     { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
+    { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
   ];
 }

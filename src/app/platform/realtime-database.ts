@@ -13,6 +13,16 @@ export interface RealtimeDatabase {
   watchList(path: string): Observable<JsonObject[]>;
   /** The object at the path, or null when it holds none, at first and after every change. */
   watchValue(path: string): Observable<JsonObject | null>;
+  /** Writes one document under `path` with its own key; each is written once and never changed. */
+  putEntry(path: string, key: string, value: JsonObject): Promise<void>;
+  /** Every document under `path` with its key, at first and after every change. */
+  watchEntries(path: string): Observable<DatabaseEntry[]>;
+}
+
+/** A document under a path: the rest of its key after the path, and its value. */
+export interface DatabaseEntry {
+  key: string;
+  value: JsonObject;
 }
 
 export const REALTIME_DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase');
@@ -33,6 +43,14 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   watchValue(path: string): Observable<JsonObject | null> {
     return from(this.database()).pipe(switchMap((database) => database.watchValue(path)));
+  }
+
+  putEntry(path: string, key: string, value: JsonObject): Promise<void> {
+    return this.database().then((database) => database.putEntry(path, key, value));
+  }
+
+  watchEntries(path: string): Observable<DatabaseEntry[]> {
+    return from(this.database()).pipe(switchMap((database) => database.watchEntries(path)));
   }
 
   private database(): Promise<RealtimeDatabase> {

@@ -10,6 +10,11 @@ export interface CartItem {
   productId?: string;
 }
 
+/** What the add-item dialog hands back: one line, and whether to keep it in the catalog. */
+export interface AddedItem extends CartItem {
+  saveAsProduct: boolean;
+}
+
 /** The most units one line takes; a larger count is a typing slip, not a sale. */
 export const MAX_QUANTITY = 9999;
 /** The largest amount the app handles in one line or one sale, whole pesos. */
