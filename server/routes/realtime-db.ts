@@ -2,6 +2,7 @@ import fastifyExpress from '@fastify/express';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage, type ServerResponse } from 'node:http';
 import { accountDatabaseName } from '../domain/account-db.js';
+import { isProductDocId, productDocProblem } from '../domain/product-doc.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 import { bearerToken } from './session-guard.js';
 
@@ -126,7 +127,13 @@ export function bodyProblem(check: 'bulk-docs' | 'document' | 'object', body: un
   if (check === 'bulk-docs') {
     const docs = body['docs'];
     if (Array.isArray(docs) && docs.some(isDesignDoc)) return 'forbidden';
+    if (
+      Array.isArray(docs) &&
+      docs.some((doc) => isObject(doc) && isProductDocId(doc['_id']) && productDocProblem(doc, doc['_id']))
+    )
+      return 'forbidden';
   }
+  if (check === 'document' && isProductDocId(docId) && productDocProblem(body, docId)) return 'forbidden';
   // express-pouchdb lets a body `_id` override the path.
   if (check === 'document' && body['_id'] !== undefined && body['_id'] !== docId) return 'forbidden';
   return null;
