@@ -14,7 +14,7 @@ export async function addItem(
 ): Promise<void> {
   await page.getByRole('button', { name: 'Agregar producto' }).click();
   const dialog = page.locator('ion-modal app-add-item');
-  const field = dialog.locator('ion-input input');
+  const field = dialog.locator('ion-input.price-field input');
   // Keys typed while the dialog is still sliding in would be lost.
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
   await field.click();
