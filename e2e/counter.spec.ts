@@ -82,6 +82,19 @@ test.describe('the counter', () => {
     expect(body.header.MedioPago).toBe('EF');
   });
 
+  test('"Guardar como producto" keeps a named item in the catalog', async ({ page }) => {
+    const dialog = await openAddItem(page);
+    await expect(dialog.locator('ion-toggle')).toHaveCount(0);
+    await dialog.locator('ion-input.name-field input').fill('Alfajor');
+    await dialog.locator('ion-toggle').click();
+    await dialog.locator('ion-input.price-field input').click();
+    await page.keyboard.type('800');
+    await page.keyboard.press('Enter');
+    await expect(cartRows(page).locator('h2')).toHaveText(['Alfajor']);
+    const catalog = await openCatalog(page);
+    await expect(catalog.locator('.products ion-item')).toHaveText([/Alfajor\s*\$ 800/]);
+  });
+
   test('cash rounding is shown for what the customer pays, and the receipt stays exact', async ({
     page,
     sandbox,
