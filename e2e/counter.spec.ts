@@ -150,7 +150,7 @@ test.describe('the counter', () => {
     await favorite.click();
     await favorite.click();
     await page.locator('app-tab1 ion-searchbar input').fill('te ceylan');
-    await page.locator('app-tab1 .results ion-item', { hasText: 'Té Ceylán' }).click();
+    await page.locator('app-tab1 .results .result', { hasText: 'Té Ceylán' }).click();
     await expect(cartRows(page).locator('h2')).toHaveText(['Empanada de pino', 'Té Ceylán']);
     await expect(cartTotal(page)).toHaveText('$ 5.900');
 

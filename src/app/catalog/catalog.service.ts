@@ -83,17 +83,17 @@ export class CatalogService {
    */
   async importProducts(inputs: readonly ProductInput[]): Promise<number> {
     const byName = new Map(this.products().map((product) => [product.name.toLowerCase(), product]));
+    const account = (await this.store.get('account')) ?? '';
+    const CHUNK = 500;
     let written = 0;
-    const CHUNK = 200;
     for (let at = 0; at < inputs.length; at += CHUNK) {
-      await Promise.all(
-        inputs.slice(at, at + CHUNK).map(async (input) => {
-          const known = (input.code && this.findByCode(input.code)) || byName.get(input.name.toLowerCase());
-          if (known) await this.update(known, input);
-          else await this.add(input);
-          written++;
-        }),
-      );
+      const entries = inputs.slice(at, at + CHUNK).map((input) => {
+        const known = (input.code && this.findByCode(input.code)) || byName.get(input.name.toLowerCase());
+        const edit = this.edit(known?.id ?? this.newKey(), checked(input), known?.favorite ?? false, false);
+        return { key: `${edit.productId}/${edit.editKey}`, value: editValue(edit) };
+      });
+      await this.database.putEntries(`products/${account}`, entries);
+      written += entries.length;
     }
     return written;
   }
@@ -105,15 +105,12 @@ export class CatalogService {
     deleted: boolean,
   ): Promise<void> {
     const account = (await this.store.get('account')) ?? '';
-    const edit: ProductEdit = {
-      productId,
-      editKey: this.newKey(),
-      ...pick(input),
-      favorite,
-      deleted,
-      at: Date.now(),
-    };
+    const edit = this.edit(productId, input, favorite, deleted);
     await this.database.putEntry(`products/${account}`, `${productId}/${edit.editKey}`, editValue(edit));
+  }
+
+  private edit(productId: string, input: ProductInput, favorite: boolean, deleted: boolean): ProductEdit {
+    return { productId, editKey: this.newKey(), ...pick(input), favorite, deleted, at: Date.now() };
   }
 }
 

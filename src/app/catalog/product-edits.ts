@@ -25,6 +25,8 @@ export interface StoredEntry {
   value: JsonObject;
 }
 
+// One collator for every sort: `localeCompare` sets one up on each call.
+const byName = new Intl.Collator('es');
 const KEY = /^([0-9a-f-]{36})\/([0-9a-f-]{36})$/;
 
 /** The edit in a stored entry, or null when the entry is not one (the database is shared). */
@@ -76,7 +78,7 @@ export function foldEdits(entries: readonly StoredEntry[]): Catalog {
         favorite: latest.favorite,
       });
   }
-  products.sort((a, b) => a.name.localeCompare(b.name, 'es'));
+  products.sort((a, b) => byName.compare(a.name, b.name));
   return { products, history };
 }
 

@@ -75,19 +75,44 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     await local.put({ _id: PRODUCTS_PREFIX + key, ...value });
   }
 
+  async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
+    const { local } = this.open(this.accountOf(path, 'products'));
+    this.askForPersistentStorage();
+    const results = await local.bulkDocs(
+      entries.map(({ key, value }) => ({ _id: PRODUCTS_PREFIX + key, ...value })),
+    );
+    const failed = results.find((result) => 'error' in result && result.error);
+    if (failed) throw new Error(`Not written: ${JSON.stringify(failed)}`);
+  }
+
   watchEntries(path: string): Observable<DatabaseEntry[]> {
     const account = this.accountOf(path, 'products');
-    return this.watch(account, async (local) => {
-      const { rows } = await local.allDocs<JsonObject>({
-        include_docs: true,
-        startkey: PRODUCTS_PREFIX,
-        endkey: `${PRODUCTS_PREFIX}\ufff0`,
+    return new Observable<DatabaseEntry[]>((subscriber) => {
+      const { local } = this.open(account);
+      // An import writes thousands of entries; reading them all after each one would be quadratic.
+      let reading = false;
+      let again = false;
+      const emit = async () => {
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        do {
+          again = false;
+          try {
+            subscriber.next(await readEntries(local));
+          } catch (error) {
+            console.log(error);
+          }
+        } while (again);
+        reading = false;
+      };
+      const changes = local.changes({ live: true, since: 'now' }).on('change', (change) => {
+        if (change.id.startsWith(PRODUCTS_PREFIX)) void emit();
       });
-      return rows.flatMap((row) => {
-        if (!row.doc) return [];
-        const { _id, _rev, ...value } = row.doc as Doc;
-        return [{ key: _id.slice(PRODUCTS_PREFIX.length), value: value as JsonObject }];
-      });
+      void emit();
+      return () => changes.cancel();
     });
   }
 
@@ -162,4 +187,17 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     this.network.unsubscribe();
     for (const account of this.accounts.values()) account.sync?.cancel();
   }
+}
+
+async function readEntries(local: PouchDB.Database): Promise<DatabaseEntry[]> {
+  const { rows } = await local.allDocs<JsonObject>({
+    include_docs: true,
+    startkey: PRODUCTS_PREFIX,
+    endkey: `${PRODUCTS_PREFIX}\ufff0`,
+  });
+  return rows.flatMap((row) => {
+    if (!row.doc) return [];
+    const { _id, _rev, ...value } = row.doc as Doc;
+    return [{ key: _id.slice(PRODUCTS_PREFIX.length), value: value as JsonObject }];
+  });
 }

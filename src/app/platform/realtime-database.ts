@@ -15,6 +15,8 @@ export interface RealtimeDatabase {
   watchValue(path: string): Observable<JsonObject | null>;
   /** Writes one document under `path` with its own key; each is written once and never changed. */
   putEntry(path: string, key: string, value: JsonObject): Promise<void>;
+  /** Writes many such documents at once, as an import does. */
+  putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void>;
   /** Every document under `path` with its key, at first and after every change. */
   watchEntries(path: string): Observable<DatabaseEntry[]>;
 }
@@ -47,6 +49,10 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   putEntry(path: string, key: string, value: JsonObject): Promise<void> {
     return this.database().then((database) => database.putEntry(path, key, value));
+  }
+
+  putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
+    return this.database().then((database) => database.putEntries(path, entries));
   }
 
   watchEntries(path: string): Observable<DatabaseEntry[]> {

@@ -69,7 +69,10 @@ export class ScannerPage {
 
   private async readFrames(video: HTMLVideoElement, reader: Awaited<ReturnType<typeof loadBarcodeReader>>) {
     while (!this.stopped) {
+      const started = performance.now();
       const code = video.readyState >= 2 ? await reader.read(video).catch(() => null) : null;
+      // Read by the benchmark: the time one frame takes to decode.
+      if (video.readyState >= 2) performance.measure('barcode-read', { start: started });
       if (code) {
         this.stop();
         await this.modalCtrl.dismiss(code, 'scanned');

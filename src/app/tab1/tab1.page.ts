@@ -114,7 +114,7 @@ export class Tab1Page {
   protected readonly pesos = pesos;
   protected readonly favorites = computed(() => this.loadedCatalog()?.favorites() ?? []);
   protected readonly query = signal('');
-  protected readonly results = computed(() => this.loadedCatalog()?.search(this.query(), 20) ?? []);
+  protected readonly results = computed(() => this.loadedCatalog()?.search(this.query(), 8) ?? []);
   /** A large total is confirmed once a sale; emptying the cart asks again. */
   private largeTotalConfirmed = false;
   protected readonly messageIcon = messageIcon;
