@@ -104,7 +104,7 @@ async function main() {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const field = page.locator('app-tab1 ion-searchbar input');
+    const field = page.locator('app-tab1 input.product-search');
     const keys: number[] = [];
     // Every key narrows the results, so that each one changes what is shown.
     for (let run = 0; run < RUNS; run++) {

@@ -184,7 +184,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await closeModal(page);
       await closeCatalog(page);
 
-      await page.locator('app-tab1 ion-searchbar input').fill('te');
+      await page.locator('app-tab1 input.product-search').fill('te');
       await expect(page.locator('app-tab1 .results .result')).toHaveCount(1);
       await page.locator('app-tab1 .favorites ion-button').click();
       findings.push(...(await check(page, 'sale tab with favourites, results and a product line')));

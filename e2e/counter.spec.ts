@@ -149,7 +149,7 @@ test.describe('the counter', () => {
     const favorite = page.locator('app-tab1 .favorites ion-button', { hasText: 'Empanada de pino' });
     await favorite.click();
     await favorite.click();
-    await page.locator('app-tab1 ion-searchbar input').fill('te ceylan');
+    await page.locator('app-tab1 input.product-search').fill('te ceylan');
     await page.locator('app-tab1 .results .result', { hasText: 'Té Ceylán' }).click();
     await expect(cartRows(page).locator('h2')).toHaveText(['Empanada de pino', 'Té Ceylán']);
     await expect(cartTotal(page)).toHaveText('$ 5.900');

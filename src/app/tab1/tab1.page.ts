@@ -27,7 +27,6 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -82,7 +81,6 @@ const productEditor = () => import('../catalog/product-editor.page').then((m) =>
     IonIcon,
     IonFab,
     IonFabButton,
-    IonSearchbar,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -183,7 +181,7 @@ export class Tab1Page {
   }
 
   protected typeQuery(event: Event): void {
-    this.query.set(String((event.target as HTMLIonSearchbarElement).value ?? ''));
+    this.query.set((event.target as HTMLInputElement).value);
   }
 
   /** A scanner typing into the search field ends with Enter: an exact code adds its product. */
@@ -234,7 +232,7 @@ export class Tab1Page {
   /** Keys typed with nothing focused and no dialog open may come from a keyboard-wedge scanner. */
   private pressKey(event: KeyboardEvent): void {
     const target = event.target as HTMLElement | null;
-    if (target?.closest('input, textarea, ion-input, ion-searchbar, ion-modal, ion-alert')) return;
+    if (target?.closest('input, textarea, ion-input, ion-modal, ion-alert')) return;
     if (document.querySelector('ion-modal, ion-alert, ion-action-sheet')) return;
     if (!this.isShown()) return;
     const code = this.wedge.key(event.key, event.timeStamp);
