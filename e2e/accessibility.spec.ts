@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO, PAYMENT_MESSAGE, expect, logIn, test } from './fixtures';
+import { addProduct, closeCatalog, openCatalog } from './counter-helpers';
 import { addItem, openFinishDialog, storePrinter } from './sale-helpers';
 
 interface Finding {
@@ -149,6 +150,69 @@ for (const colorScheme of ['light', 'dark'] as const) {
         findings.push(...(await check(page, entry)));
         await closeModal(page);
       }
+      expect(findings).toEqual([]);
+    });
+  });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility of the counter, ${colorScheme} appearance`, () => {
+    test.use({ colorScheme });
+
+    test('the catalog, its editor, the sale tab with products, add-item with a name, cash and scanning', async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      const findings: Finding[] = [];
+      await logIn(page);
+      const catalog = await openCatalog(page);
+      findings.push(...(await check(page, 'empty catalog')));
+      await addProduct(page, { name: 'Empanada de pino', price: '2500', favorite: true });
+      await addProduct(page, { name: 'Té Ceylán', price: '900', code: '7801234567890' });
+      findings.push(...(await check(page, 'catalog with products')));
+      await catalog.locator('.products ion-label', { hasText: 'Té Ceylán' }).click();
+      const editor = page.locator('ion-modal app-product-editor');
+      await editor.locator('ion-input.product-price input').fill('950');
+      await editor.getByRole('button', { name: 'Guardar' }).click();
+      await expect(editor).toHaveCount(0);
+      await catalog.locator('.products ion-label', { hasText: 'Té Ceylán' }).click();
+      await expect(editor.locator('.history ion-item')).toHaveCount(2);
+      await editor.locator('ion-input.product-name input').fill('');
+      await editor.getByRole('button', { name: 'Guardar' }).click();
+      await expect(editor.locator('.problem')).toHaveText('Escribe el nombre del producto');
+      findings.push(...(await check(page, 'product editor with history and a problem')));
+      await closeModal(page);
+      await closeCatalog(page);
+
+      await page.locator('app-tab1 input.product-search').fill('te');
+      await expect(page.locator('app-tab1 .results .result')).toHaveCount(1);
+      await page.locator('app-tab1 .favorites ion-button').click();
+      findings.push(...(await check(page, 'sale tab with favourites, results and a product line')));
+
+      await page.getByRole('button', { name: 'Agregar producto' }).click();
+      const addItemDialog = page.locator('ion-modal app-add-item');
+      await addItemDialog.locator('ion-input.name-field input').fill('x'.repeat(81));
+      await expect(addItemDialog.locator('.name-error')).toBeVisible();
+      findings.push(...(await check(page, 'add-item with a name too long')));
+      await addItemDialog.locator('ion-input.name-field input').fill('Bebida');
+      await expect(addItemDialog.locator('ion-toggle')).toBeVisible();
+      findings.push(...(await check(page, 'add-item with a name')));
+      await closeModal(page);
+
+      await page
+        .locator('app-tab1')
+        .getByRole('button', { name: /^Cobrar \$/ })
+        .click();
+      const finish = page.locator('ion-modal app-finish-receipt');
+      await finish.locator('.quick-amounts ion-button').last().click();
+      await expect(finish.locator('.change')).toContainText('Vuelto');
+      findings.push(...(await check(page, 'finish dialog with cash change')));
+      await closeModal(page);
+
+      await page.locator('app-tab1').getByRole('button', { name: 'Escanear' }).click();
+      await expect(page.locator('ion-modal app-scanner .status')).toBeVisible();
+      findings.push(...(await check(page, 'scanner')));
+      await closeModal(page);
       expect(findings).toEqual([]);
     });
   });

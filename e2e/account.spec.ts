@@ -34,6 +34,7 @@ test.describe('the account menu', () => {
     ]);
     await expect(menu.locator('ion-item h2')).toHaveText([
       'Información de la Cuenta',
+      'Productos',
       'Cerrar Sesión',
       'Configuración Impresora',
       'Boletas Pendientes de Envío',
@@ -41,6 +42,7 @@ test.describe('the account menu', () => {
     ]);
     await expect(menu.locator('ion-item p')).toHaveText([
       'Datos de la Cuenta',
+      'Tu catálogo, compartido por tus equipos',
       'Salir de ZolvinAPP',
       'Configura tu impresora Bluetooth',
       'Boletas aun no recibidas en el servidor',

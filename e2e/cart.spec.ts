@@ -16,7 +16,7 @@ test.describe('the cart', () => {
   }) => {
     await page.getByRole('button', { name: 'Agregar producto' }).click();
     const dialog = page.locator('ion-modal app-add-item');
-    const field = dialog.locator('ion-input input');
+    const field = dialog.locator('ion-input.price-field input');
     const buttons = dialog.getByRole('button', { name: /Agregar Más Productos|Finalizar Boleta/ });
     await expect(dialog.locator('ion-card-title')).toHaveText('$ 0');
     await expect(buttons.first()).toBeDisabled();

@@ -41,7 +41,7 @@ const test = base.extend<{ ownSandbox: OwnSandbox }>({
   serviceWorkers: 'allow',
 });
 
-/** Waits until the worker controls the page and holds every file of the app. */
+/** Waits until the worker controls the page and holds every file it fetches ahead of use. */
 async function waitForOfflineCopy(page: Page): Promise<void> {
   await expect
     .poll(
@@ -49,9 +49,12 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return 'not controlled';
           const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=1')).json()) as {
-            assetGroups: { urls: string[] }[];
+            assetGroups: { urls: string[]; installMode: string }[];
           };
-          const wanted = manifest.assetGroups.flatMap((group) => group.urls);
+          // The barcode reader's WebAssembly is kept once scanning first fetches it.
+          const wanted = manifest.assetGroups
+            .filter((group) => group.installMode === 'prefetch')
+            .flatMap((group) => group.urls);
           const cached = new Set<string>();
           for (const name of await caches.keys()) {
             if (!name.includes(':assets:')) continue;

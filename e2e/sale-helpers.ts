@@ -15,7 +15,7 @@ export async function addItem(
   await page.getByRole('button', { name: 'Agregar producto' }).click();
   const dialog = page.locator('ion-modal app-add-item');
   // Ionic clones the focused input for its keyboard scroll; the first one is the field itself.
-  const field = dialog.locator('ion-input input').first();
+  const field = dialog.locator('ion-input.price-field input').first();
   // Keys typed while the dialog is still sliding in would be lost.
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
   await field.click();

@@ -207,7 +207,7 @@ test.describe('finishing a sale', () => {
     await addItem(page, '1500');
     dialog = await openFinishDialog(page);
     await expect(dialog.getByText('Exenta')).toHaveCount(0);
-    await expect(dialog.getByText('Efectivo')).toBeVisible();
+    await expect(dialog.getByText('Efectivo', { exact: true })).toBeVisible();
   });
 
   const refusals = [

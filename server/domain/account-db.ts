@@ -5,6 +5,7 @@ import {
   PARKED_PREFIX,
   PARKED_RANGE,
 } from '../../src/app/platform/database-keys.js';
+import { PRODUCT_ID, PRODUCT_MEMBERS, PRODUCT_PREFIX, productDocProblem } from './product-doc.js';
 import { checkReceiptBody } from './receipt-body.js';
 
 export { inParkedRange, PARKED_ID, PARKED_RANGE };
@@ -58,6 +59,8 @@ export interface Writer {
   rut: string;
   /** Lower-case. */
   email: string;
+  /** A delivery credential, which may push parked sales and nothing else. */
+  delivery?: boolean;
 }
 
 export const MAX_CLIENT_DOC_BYTES = 64 * 1024;
@@ -66,6 +69,8 @@ type Doc = Record<string, unknown>;
 
 interface DocumentRule {
   prefix: string;
+  /** Whether a delivery credential may write it too. */
+  byDelivery: boolean;
   /** The whole id, prefix included. */
   id: RegExp;
   /** Members besides `_id`, `_rev` and `_revisions`. */
@@ -91,7 +96,14 @@ function parkedSaleProblem(doc: Doc, writer: Writer): string | null {
  * `messaging` comes from the backend alone.
  */
 const DOCUMENT_RULES: readonly DocumentRule[] = [
-  { prefix: RECEIPT_PREFIX, id: PARKED_ID, members: ['receipt'], check: parkedSaleProblem },
+  { prefix: RECEIPT_PREFIX, byDelivery: true, id: PARKED_ID, members: ['receipt'], check: parkedSaleProblem },
+  {
+    prefix: PRODUCT_PREFIX,
+    byDelivery: false,
+    id: PRODUCT_ID,
+    members: PRODUCT_MEMBERS,
+    check: (doc) => productDocProblem(doc, doc['_id']),
+  },
 ];
 
 const META_MEMBERS = new Set(['_id', '_rev', '_revisions']);
@@ -105,6 +117,7 @@ export function clientWriteProblem(doc: unknown, writer: Writer): string | null 
   if (Object.hasOwn(doc, '_attachments')) return 'attachments are not accepted';
   const rule = DOCUMENT_RULES.find((r) => id.startsWith(r.prefix));
   if (!rule) return 'not a document a client writes';
+  if (writer.delivery && !rule.byDelivery) return 'a delivery credential writes parked sales only';
   if (!rule.id.test(id)) return 'not an id the app makes';
   const stray = Object.keys(doc).find((key) => !META_MEMBERS.has(key) && !rule.members.includes(key));
   if (stray !== undefined) return `member ${stray} is not accepted`;

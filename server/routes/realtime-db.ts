@@ -284,7 +284,11 @@ async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRe
   if (target.kind === 'refused') return refuse(reply, 403, 'forbidden');
   if (target.kind === 'server-info') return reply.send({ couchdb: 'Welcome' });
   if (auth.kind === 'delivery' && !target.push) return refuse(reply, 403, 'forbidden');
-  const writer: Writer = { rut: session.company.rut, email: session.user.email.toLowerCase() };
+  const writer: Writer = {
+    rut: session.company.rut,
+    email: session.user.email.toLowerCase(),
+    delivery: auth.kind === 'delivery',
+  };
 
   if (request.method === 'PUT' || request.method === 'POST') {
     const type = request.headers['content-type'];

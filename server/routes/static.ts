@@ -9,11 +9,11 @@ const NOT_APP_PREFIXES = ['/api/', '/sandbox/', '/db/'];
 
 /**
  * The app's pages run only the app's own scripts. Ionic sets styles inline,
- * and the QR code is drawn as a data: image.
+ * the QR code is drawn as a data: image, and the barcode reader is WebAssembly.
  */
 export const APP_CONTENT_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",

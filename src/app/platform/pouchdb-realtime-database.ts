@@ -4,7 +4,12 @@ import type { JsonObject } from '../services/json-value';
 import { accountDatabaseName, parkedBy, PARKED_PREFIX, PARKED_RANGE, timeOrderedKeys } from './database-keys';
 import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';
-import { CredentialRefused, type ParkedWriter, type RealtimeDatabase } from './realtime-database';
+import {
+  CredentialRefused,
+  type DatabaseEntry,
+  type ParkedWriter,
+  type RealtimeDatabase,
+} from './realtime-database';
 
 type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
 
@@ -41,6 +46,8 @@ function refused(error: unknown): boolean {
   const status = member(error, 'status');
   return status === 401 || status === 403;
 }
+
+const PRODUCTS_PREFIX = 'products/';
 
 /**
  * One writer's parked sales on their way to the server: one push after
@@ -163,6 +170,53 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
+  async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
+    const { local } = this.open(this.accountOf(path, 'products'));
+    this.askForPersistentStorage();
+    await local.put({ _id: PRODUCTS_PREFIX + key, ...value });
+  }
+
+  async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
+    const { local } = this.open(this.accountOf(path, 'products'));
+    this.askForPersistentStorage();
+    const results = await local.bulkDocs(
+      entries.map(({ key, value }) => ({ _id: PRODUCTS_PREFIX + key, ...value })),
+    );
+    const failed = results.find((result) => 'error' in result && result.error);
+    if (failed) throw new Error(`Not written: ${JSON.stringify(failed)}`);
+  }
+
+  watchEntries(path: string): Observable<DatabaseEntry[]> {
+    const account = this.accountOf(path, 'products');
+    return new Observable<DatabaseEntry[]>((subscriber) => {
+      const { local } = this.open(account);
+      // An import writes thousands of entries; reading them all after each one would be quadratic.
+      let reading = false;
+      let again = false;
+      const emit = async () => {
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        do {
+          again = false;
+          try {
+            subscriber.next(await readEntries(local));
+          } catch (error) {
+            console.log(error);
+          }
+        } while (again);
+        reading = false;
+      };
+      const changes = local.changes({ live: true, since: 'now' }).on('change', (change) => {
+        if (change.id.startsWith(PRODUCTS_PREFIX)) void emit();
+      });
+      void emit();
+      return () => changes.cancel();
+    });
+  }
+
   /** Reads the local copy at first and again after each change to it. */
   private watch<T>(account: string, read: (local: PouchDB.Database) => Promise<T>): Observable<T> {
     return new Observable<T>((subscriber) => {
@@ -221,7 +275,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  private accountOf(path: string, kind: 'receipts' | 'messaging'): string {
+  private accountOf(path: string, kind: 'receipts' | 'messaging' | 'products'): string {
     const prefix = `${kind}/`;
     if (!path.startsWith(prefix)) throw new Error(`Unknown path ${path}`);
     return path.slice(prefix.length);
@@ -238,4 +292,17 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     this.network.unsubscribe();
     for (const account of this.accounts.values()) account.sync?.cancel();
   }
+}
+
+async function readEntries(local: PouchDB.Database): Promise<DatabaseEntry[]> {
+  const { rows } = await local.allDocs<JsonObject>({
+    include_docs: true,
+    startkey: PRODUCTS_PREFIX,
+    endkey: `${PRODUCTS_PREFIX}\ufff0`,
+  });
+  return rows.flatMap((row) => {
+    if (!row.doc) return [];
+    const { _id, _rev, ...value } = row.doc as Doc;
+    return [{ key: _id.slice(PRODUCTS_PREFIX.length), value: value as JsonObject }];
+  });
 }

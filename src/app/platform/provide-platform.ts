@@ -14,6 +14,7 @@ import { LazyBluetoothLe } from './lazy-bluetooth-le';
 import { PrinterLinks, type PrinterLink } from './printer-links';
 import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
 import { LazyRealtimeDatabase, REALTIME_DATABASE } from './realtime-database';
+import { CapacitorShareSheet, SHARE_SHEET } from './share-sheet';
 import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
 import { WebSerialBluetooth } from './web-serial-bluetooth';
 
@@ -47,6 +48,7 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
     { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
+    { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
   ];
 }
 

@@ -28,6 +28,18 @@ export interface RealtimeDatabase {
    * rejects with `CredentialRefused` when the server refuses the credential.
    */
   deliver(path: string, writer: ParkedWriter, credential: string): Promise<void>;
+  /** Writes one document under `path` with its own key; each is written once and never changed. */
+  putEntry(path: string, key: string, value: JsonObject): Promise<void>;
+  /** Writes many such documents at once, as an import does. */
+  putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void>;
+  /** Every document under `path` with its key, at first and after every change. */
+  watchEntries(path: string): Observable<DatabaseEntry[]>;
+}
+
+/** A document under a path: the rest of its key after the path, and its value. */
+export interface DatabaseEntry {
+  key: string;
+  value: JsonObject;
 }
 
 export const REALTIME_DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase');
@@ -52,6 +64,18 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   deliver(path: string, writer: ParkedWriter, credential: string): Promise<void> {
     return this.database().then((database) => database.deliver(path, writer, credential));
+  }
+
+  putEntry(path: string, key: string, value: JsonObject): Promise<void> {
+    return this.database().then((database) => database.putEntry(path, key, value));
+  }
+
+  putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
+    return this.database().then((database) => database.putEntries(path, entries));
+  }
+
+  watchEntries(path: string): Observable<DatabaseEntry[]> {
+    return from(this.database()).pipe(switchMap((database) => database.watchEntries(path)));
   }
 
   private database(): Promise<RealtimeDatabase> {

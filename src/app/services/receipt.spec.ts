@@ -62,6 +62,17 @@ describe('buildReceipt', () => {
     );
   });
 
+  it('sends item names composed, and each line with its quantity', () => {
+    const items = [
+      { title: 'Cafe\u0301 de grano', unitPrice: 1500, quantity: 3, price: 4500 },
+      { title: 'Item 2', unitPrice: 990, quantity: 1, price: 990 },
+    ];
+    expect(buildReceipt({ ...sale, items, subtotal: 5490 }, context()).details).toEqual([
+      { NmbItem: 'Café de grano', QtyItem: 3, PrcItem: 1500, MontoItem: 4500 },
+      { NmbItem: 'Item 2', QtyItem: 1, PrcItem: 990, MontoItem: 990 },
+    ]);
+  });
+
   it('hashes the UTF-8 text of the sale with MD5', () => {
     expect(md5Hex('a@b.cl-2024-03-05-14:07:09-1500')).toBe('3d7afc1be54fe9f8adaeae5ef61f003a');
     expect(md5Hex('caja@peñalolén.cl-2024-03-05-14:07:09-1500')).toBe('427b657690aa8440bc5136c8cab4d512');

@@ -66,7 +66,8 @@ export const GENERIC_RECEIVER_RUT = '66666666-6';
 export function buildReceipt(sale: SaleChoices, context: ReceiptContext): Receipt {
   const rut = context.rutEmpresa;
   const details = sale.items.map((item) => ({
-    NmbItem: item.title,
+    // A decomposed "é" would print as "e?"; the composed form prints and matches as typed.
+    NmbItem: item.title.normalize('NFC'),
     QtyItem: item.quantity,
     PrcItem: item.unitPrice,
     MontoItem: item.price,

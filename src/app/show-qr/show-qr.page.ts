@@ -12,6 +12,7 @@ import { toDataURL } from 'qrcode';
 import { BACKEND_BASE_URL } from '../services/backend-address';
 import type { JsonObject } from '../services/json-value';
 import { chooseQrLink } from './receipt-link';
+import { ReceiptSharing } from './receipt-sharing';
 
 /** A receipt's public link as a QR code for the customer to scan. */
 @Component({
@@ -24,6 +25,7 @@ import { chooseQrLink } from './receipt-link';
 export class ShowQRPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
+  private readonly sharing = inject(ReceiptSharing);
 
   readonly receipt = input<JsonObject | undefined>(undefined);
   readonly hashUrlInput = input<string | undefined>(undefined);
@@ -40,6 +42,13 @@ export class ShowQRPage implements OnInit {
       (image) => this.qrImage.set(image),
       (error: unknown) => console.log(error),
     );
+  }
+
+  protected async tapShare(): Promise<void> {
+    const link = this.hashUrl();
+    const folio = this.receipt()?.['folio'];
+    if (link)
+      await this.sharing.share(link, folio === undefined || folio === null ? undefined : String(folio));
   }
 
   async closeModal(): Promise<void> {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
@@ -30,7 +31,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, caretBack, close, trash } from 'ionicons/icons';
+import { add, barcodeOutline, caretBack, close, trash } from 'ionicons/icons';
+import type { CatalogService } from '../catalog/catalog.service';
+import type { Product } from '../catalog/product';
+import { CONFIRM_FROM } from '../catalog/product';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { BACKEND_BASE_URL } from '../services/backend-address';
@@ -42,12 +46,16 @@ import { lazyController } from '../services/lazy-controller';
 import { oneAtATime } from '../services/one-at-a-time';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { visibleTitleBar } from '../services/title-bar';
-import { cartSubtotal, nextKey, type CartItem } from './cart';
+import { addProduct, cartSubtotal, changeQuantity, nextKey, type AddedItem, type CartItem } from './cart';
+import { WedgeScanner } from './wedge-scanner';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
 // way to the first screen; a sale made offline later finds them already loaded.
 const addItemDialog = () => import('./add-item/add-item.page').then((m) => m.AddItemPage);
 const finishDialog = () => import('./finish-receipt/finish-receipt.page').then((m) => m.FinishReceiptPage);
+const catalogService = () => import('../catalog/catalog.service').then((m) => m.CatalogService);
+const scannerDialog = () => import('../scanner/scanner.page').then((m) => m.ScannerPage);
+const productEditor = () => import('../catalog/product-editor.page').then((m) => m.ProductEditorPage);
 
 /** The sale being made: its items, their total, and the way to the two dialogs of a sale. */
 @Component({
@@ -92,6 +100,10 @@ export class Tab1Page {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private catalogLoad?: Promise<CatalogService>;
+  private readonly loadedCatalog = signal<CatalogService | null>(null);
+  private readonly wedge = new WedgeScanner();
 
   protected readonly items = signal<CartItem[]>([]);
   protected readonly subtotal = computed(() => cartSubtotal(this.items()));
@@ -103,12 +115,21 @@ export class Tab1Page {
   /** The notice's close button hides it here until the account sends a notice again. */
   protected readonly noticeClosed = signal(false);
   protected readonly pesos = pesos;
+  protected readonly favorites = computed(() => this.loadedCatalog()?.favorites() ?? []);
+  protected readonly query = signal('');
+  protected readonly results = computed(() => this.loadedCatalog()?.search(this.query(), 8) ?? []);
+  /** A large total is confirmed once a sale; emptying the cart asks again. */
+  private largeTotalConfirmed = false;
   protected readonly messageIcon = messageIcon;
 
   constructor() {
-    addIcons({ add, caretBack, trash, close, ...MESSAGE_ICONS });
+    addIcons({ add, barcodeOutline, caretBack, trash, close, ...MESSAGE_ICONS });
     afterNextRender(() => {
+      const onKey = (event: KeyboardEvent) => this.pressKey(event);
+      document.addEventListener('keydown', onKey);
+      this.destroyRef.onDestroy(() => document.removeEventListener('keydown', onKey));
       whenIdle()
+        .then(() => this.catalog())
         .then(() =>
           Promise.all([
             addItemDialog(),
@@ -142,14 +163,150 @@ export class Tab1Page {
       componentProps: { title: `Item ${this.items().length + 1}`, subtotal: this.subtotal() },
     });
     await modal.present();
-    const { data } = await modal.onWillDismiss<CartItem>();
+    const { data } = await modal.onWillDismiss<AddedItem>();
     if (!data) return;
-    this.items.update((items) => [...items, { ...data, key: nextKey(items) }]);
-    if (data.finishSale) await this.finishReceiptModal();
+    const { saveAsProduct, ...line } = data;
+    const taken = await this.updateItems((items) => [...items, { ...line, key: nextKey(items) }]);
+    if (taken && saveAsProduct) void this.saveProduct(line.title, line.unitPrice);
+    if (taken && data.finishSale) await this.finishReceiptModal();
   }
 
   deleteItem(key: number | undefined): void {
     this.items.update((items) => items.filter((item) => item.key !== key));
+    this.resetWhenEmpty();
+  }
+
+  protected async tapMore(key: number | undefined): Promise<void> {
+    await this.updateItems((items) => changeQuantity(items, key, 1));
+  }
+
+  protected tapLess(key: number | undefined): void {
+    this.items.update((items) => changeQuantity(items, key, -1));
+  }
+
+  protected async tapProduct(product: Product): Promise<void> {
+    await this.updateItems((items) => addProduct(items, product));
+  }
+
+  protected typeQuery(event: Event): void {
+    this.query.set((event.target as HTMLInputElement).value);
+  }
+
+  /** A scanner typing into the search field ends with Enter: an exact code adds its product. */
+  protected async pressEnterInSearch(): Promise<void> {
+    const product = this.loadedCatalog()?.findByCode(this.query());
+    if (!product) return;
+    this.query.set('');
+    await this.tapProduct(product);
+  }
+
+  protected async tapScan(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: await scannerDialog() });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<string>();
+    if (data) await this.takeCode(data);
+  }
+
+  /** A code read by the camera or a keyboard-wedge scanner. */
+  async takeCode(code: string): Promise<void> {
+    const catalog = await this.catalog();
+    const product = catalog.findByCode(code);
+    if (product) {
+      beep();
+      await this.tapProduct(product);
+      return;
+    }
+    const alerts = await this.alertCtrl();
+    const alert = await alerts.create({
+      header: 'Código no encontrado',
+      message: `El código ${code} no está en tus productos.`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Crear producto', role: 'create' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'create') await this.createProduct(code);
+  }
+
+  private async createProduct(code: string): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: await productEditor(), componentProps: { code } });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<Product>();
+    if (data) await this.tapProduct(data);
+  }
+
+  /** Keys typed with nothing focused and no dialog open may come from a keyboard-wedge scanner. */
+  private pressKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (target?.closest('input, textarea, ion-input, ion-modal, ion-alert')) return;
+    if (document.querySelector('ion-modal, ion-alert, ion-action-sheet')) return;
+    if (!this.isShown()) return;
+    const code = this.wedge.key(event.key, event.timeStamp);
+    if (code) void this.takeCode(code);
+  }
+
+  /** The tab is kept while others are shown; a scan belongs only to the sale tab on screen. */
+  private isShown(): boolean {
+    return location.pathname.startsWith('/tabs/tab1');
+  }
+
+  private catalog(): Promise<CatalogService> {
+    return (this.catalogLoad ??= catalogService().then((service) => {
+      const catalog = this.injector.get(service);
+      void catalog.follow();
+      this.loadedCatalog.set(catalog);
+      return catalog;
+    }));
+  }
+
+  protected async tapCharge(): Promise<void> {
+    await this.finishReceiptModal();
+  }
+
+  /**
+   * Applies a change that may grow the subtotal. The first time in a sale that
+   * it reaches $ 1.000.000, the seller confirms it; declined, nothing changes.
+   */
+  private async updateItems(change: (items: CartItem[]) => CartItem[]): Promise<boolean> {
+    const next = change(this.items());
+    const total = cartSubtotal(next);
+    if (total >= CONFIRM_FROM && !this.largeTotalConfirmed) {
+      if (!(await this.confirmTotal(total))) return false;
+      this.largeTotalConfirmed = true;
+    }
+    // Built from the state at hand again, in case it changed while the question was open.
+    this.items.set(change(this.items()));
+    return true;
+  }
+
+  private async confirmTotal(total: number): Promise<boolean> {
+    const alerts = await this.alertCtrl();
+    const alert = await alerts.create({
+      header: `¿Confirmas un total de ${pesos(total)}?`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Confirmar', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private resetWhenEmpty(): void {
+    if (this.items().length === 0) this.largeTotalConfirmed = false;
+  }
+
+  /** Keeps a named item in the catalog; the sale goes on whatever happens to it. */
+  private async saveProduct(name: string, price: number): Promise<void> {
+    try {
+      const catalog = await this.catalog();
+      await catalog.add({ name, price, code: '' });
+    } catch (error) {
+      console.log(error);
+    }
   }
 
   async handleButtonClick(): Promise<void> {
@@ -176,7 +333,7 @@ export class Tab1Page {
       message: 'No podrás recuperar los items eliminados',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Si, vaciar', handler: () => this.items.set([]) },
+        { text: 'Si, vaciar', handler: () => this.emptyCart() },
       ],
     });
     await alert.present();
@@ -189,7 +346,12 @@ export class Tab1Page {
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<boolean>();
-    if (data === true) this.items.set([]);
+    if (data === true) this.emptyCart();
+  }
+
+  private emptyCart(): void {
+    this.items.set([]);
+    this.resetWhenEmpty();
   }
 
   async redirect(): Promise<void> {
@@ -217,5 +379,22 @@ export class Tab1Page {
     } catch (error) {
       console.log(error);
     }
+  }
+}
+
+/** A short tone for a scanned product; silent where audio is not allowed yet. */
+function beep(): void {
+  try {
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    const gain = audio.createGain();
+    tone.frequency.value = 1800;
+    gain.gain.value = 0.1;
+    tone.connect(gain).connect(audio.destination);
+    tone.start();
+    tone.stop(audio.currentTime + 0.08);
+    tone.onended = () => void audio.close();
+  } catch (error) {
+    console.log(error);
   }
 }

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { cloudUpload, informationCircle, logOut, person, print } from 'ionicons/icons';
+import { cloudUpload, informationCircle, logOut, person, pricetags, print } from 'ionicons/icons';
 import { DataaccountPage } from '../dataaccount/dataaccount.page';
 import { AuthenticationService } from '../services/authentication.service';
 import { AboutusPage } from './aboutus/aboutus.page';
@@ -42,11 +42,16 @@ export class Tab3Page {
   private readonly auth = inject(AuthenticationService);
 
   constructor() {
-    addIcons({ person, logOut, print, cloudUpload, informationCircle });
+    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags });
   }
 
   async dataAccount(): Promise<void> {
     await this.present(DataaccountPage);
+  }
+
+  /** The catalog's code loads only when the seller opens it. */
+  async productsModal(): Promise<void> {
+    await this.present((await import('../catalog/catalog.page')).CatalogPage);
   }
 
   async printSetupModal(): Promise<void> {

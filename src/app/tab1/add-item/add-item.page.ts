@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -8,14 +16,17 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos } from '../../services/spanish-number';
-import type { CartItem } from '../cart';
+import { nameProblem, normalizeName } from '../../catalog/product';
+import type { AddedItem } from '../cart';
 import { canAddItem, rewritePriceField } from './price-field';
 
-/** One product of the sale: the seller types only its unit price. */
+/** One product of the sale: its unit price, and a name when the seller gives one. */
 @Component({
   selector: 'app-add-item',
   templateUrl: 'add-item.page.html',
@@ -32,6 +43,8 @@ import { canAddItem, rewritePriceField } from './price-field';
     IonCardSubtitle,
     IonCardTitle,
     IonInput,
+    IonNote,
+    IonToggle,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -41,13 +54,35 @@ export class AddItemPage {
   readonly title = input('');
   readonly subtotal = input(0);
 
+  private readonly priceField = viewChild.required<IonInput>('priceField');
+
+  protected readonly name = signal('');
+  protected readonly saveAsProduct = signal(false);
   protected readonly fieldText = signal('');
   protected readonly unitPrice = signal(0);
   protected readonly quantity = 1;
   protected readonly subtotalText = computed(() => pesos(this.subtotal()));
-  protected readonly validateForm = computed(() =>
-    canAddItem(this.title(), this.fieldText(), this.unitPrice()),
+  /** Only a name that is too long is a problem: an empty one leaves the proposed title. */
+  protected readonly nameError = computed(() =>
+    this.name().trim() === '' ? null : nameProblem(this.name()),
   );
+  protected readonly validateForm = computed(
+    () => canAddItem(this.title(), this.fieldText(), this.unitPrice()) && this.nameError() === null,
+  );
+
+  /** Ionic calls this once the dialog has slid in; focusing earlier is lost. */
+  ionViewDidEnter(): void {
+    void this.priceField().setFocus();
+  }
+
+  protected typeName(event: Event): void {
+    this.name.set(String((event.target as HTMLIonInputElement).value ?? ''));
+    if (this.name().trim() === '') this.saveAsProduct.set(false);
+  }
+
+  protected toggleSaveAsProduct(checked: boolean): void {
+    this.saveAsProduct.set(checked);
+  }
 
   /** Rewrites the field after every change; the element is set too, since the signal may not change. */
   formatNumber(event: Event): void {
@@ -72,12 +107,14 @@ export class AddItemPage {
 
   private async closeWith(finishSale: boolean): Promise<void> {
     if (!this.validateForm()) return;
-    const item: CartItem = {
-      title: this.title(),
+    const name = normalizeName(this.name());
+    const item: AddedItem = {
+      title: name === '' ? this.title() : name,
       unitPrice: this.unitPrice(),
       quantity: this.quantity,
       price: this.unitPrice() * this.quantity,
       finishSale,
+      saveAsProduct: name !== '' && this.saveAsProduct(),
     };
     await this.modalCtrl.dismiss(item, 'item');
   }

@@ -11,6 +11,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -31,6 +33,7 @@ import { StoreService } from '../../services/store.service';
 import { ZolvinService } from '../../services/zolvin.service';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
 import type { CartItem } from '../cart';
+import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount } from './cash-payment';
 import {
   FAILED,
   NO_PRINTER_ALERT,
@@ -63,6 +66,8 @@ import {
     IonItem,
     IonLabel,
     IonInput,
+    IonList,
+    IonNote,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -93,6 +98,23 @@ export class FinishReceiptPage {
   private finishedSale = false;
 
   protected readonly subTotalText = computed(() => pesos(this.subTotal()));
+  protected readonly pesos = pesos;
+  /** What the customer hands over in cash; only shown, the receipt keeps the exact total. */
+  protected readonly paid = signal<number | null>(null);
+  protected readonly paidText = computed(() => {
+    const paid = this.paid();
+    return paid === null ? '' : pesos(paid);
+  });
+  protected readonly cash = computed(() => {
+    const total = this.subTotal();
+    const paid = this.paid();
+    return {
+      total: cashTotal(total),
+      rounding: cashRounding(total),
+      quick: quickCashAmounts(total),
+      change: paid === null ? null : cashChange(total, paid),
+    };
+  });
   protected readonly canFinish = computed(() => this.showFinishButton() || this.customerEmailOK());
 
   constructor() {
@@ -109,6 +131,17 @@ export class FinishReceiptPage {
 
   toogleCashChange(option: 1 | 2): void {
     this.showCashChange.set(option === 1);
+  }
+
+  protected typePaid(event: Event): void {
+    const field = event.target as HTMLIonInputElement;
+    const paid = readPaidAmount(String(field.value ?? ''));
+    field.value = paid === null ? '' : pesos(paid);
+    this.paid.set(paid);
+  }
+
+  protected tapQuickAmount(amount: number): void {
+    this.paid.set(amount);
   }
 
   toogleMailInput(value: unknown): void {

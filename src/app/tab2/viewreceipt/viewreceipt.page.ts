@@ -18,7 +18,10 @@ import type { JsonObject } from '../../services/json-value';
 import { PrintService } from '../../services/print.service';
 import { pesos } from '../../services/spanish-number';
 import { ZolvinService } from '../../services/zolvin.service';
+import { chooseQrLink } from '../../show-qr/receipt-link';
+import { ReceiptSharing } from '../../show-qr/receipt-sharing';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
+import { BACKEND_BASE_URL } from '../../services/backend-address';
 import { isCustomerEmail } from '../../tab1/finish-receipt/sale-outcome';
 import { mailWasSent, splitUpdatedAt } from './receipt-view';
 
@@ -47,6 +50,8 @@ export class ViewreceiptPage {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
+  private readonly sharing = inject(ReceiptSharing);
+  private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
 
   readonly receipt = input<JsonObject>({});
 
@@ -67,6 +72,11 @@ export class ViewreceiptPage {
 
   async closeModal(): Promise<void> {
     await this.modalCtrl.dismiss();
+  }
+
+  protected async tapShare(): Promise<void> {
+    const link = chooseQrLink(this.backendBaseUrl, this.receipt(), undefined);
+    if (link) await this.sharing.share(link, this.folio() || undefined);
   }
 
   async showQRModal(): Promise<void> {

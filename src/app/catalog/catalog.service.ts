@@ -1,0 +1,125 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { timeOrderedKeys } from '../platform/database-keys';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { REALTIME_DATABASE } from '../platform/realtime-database';
+import { checkProduct, type Product, type ProductInput } from './product';
+import { editValue, foldEdits, type Catalog, type ProductEdit } from './product-edits';
+import { searchIndex, searchProducts } from './product-search';
+
+/** A product that cannot be stored, with the message for the seller. */
+export class ProductProblem extends Error {}
+
+/**
+ * The account's catalog, shared by its devices through the realtime database.
+ * Written on the device at once, so it can be edited offline; synced when the
+ * server can be reached.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogService {
+  private readonly database = inject(REALTIME_DATABASE);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly newKey = timeOrderedKeys();
+  private readonly catalog = signal<Catalog>({ products: [], history: new Map() });
+  private watched?: { account: string; subscription: Subscription };
+
+  readonly products = computed(() => this.catalog().products);
+  readonly favorites = computed(() => this.products().filter((product) => product.favorite));
+  private readonly index = computed(() => searchIndex(this.products()));
+  private readonly byCode = computed(
+    () => new Map(this.products().flatMap((product) => (product.code ? [[product.code, product]] : []))),
+  );
+
+  /** Follows the session's account; called by each screen that shows the catalog. */
+  async follow(): Promise<void> {
+    const account = (await this.store.get('account')) ?? '';
+    if (this.watched?.account === account) return;
+    this.watched?.subscription.unsubscribe();
+    this.catalog.set({ products: [], history: new Map() });
+    const subscription = this.database.watchEntries(`products/${account}`).subscribe({
+      next: (entries) => this.catalog.set(foldEdits(entries)),
+      error: (error: unknown) => console.log(error),
+    });
+    this.watched = { account, subscription };
+  }
+
+  search(query: string, limit?: number): Product[] {
+    return searchProducts(this.index(), query, limit);
+  }
+
+  findByCode(code: string): Product | undefined {
+    return this.byCode().get(code.trim());
+  }
+
+  /** Every edit of the product, latest first: what the winning edit replaced stays readable. */
+  historyOf(id: string): ProductEdit[] {
+    return this.catalog().history.get(id) ?? [];
+  }
+
+  async add(input: ProductInput, favorite = false): Promise<Product> {
+    const id = this.newKey();
+    const product = checked(input);
+    await this.write(id, product, favorite, false);
+    return { id, ...product, favorite };
+  }
+
+  async update(product: Product, input: ProductInput, favorite = product.favorite): Promise<Product> {
+    const changed = checked(input);
+    await this.write(product.id, changed, favorite, false);
+    return { id: product.id, ...changed, favorite };
+  }
+
+  async setFavorite(product: Product, favorite: boolean): Promise<void> {
+    await this.write(product.id, product, favorite, false);
+  }
+
+  async remove(product: Product): Promise<void> {
+    await this.write(product.id, product, product.favorite, true);
+  }
+
+  /**
+   * Adds the rows of an import: a row whose code, or else whose name, is in
+   * the catalog updates that product. Returns how many were written.
+   */
+  async importProducts(inputs: readonly ProductInput[]): Promise<number> {
+    const byName = new Map(this.products().map((product) => [product.name.toLowerCase(), product]));
+    const account = (await this.store.get('account')) ?? '';
+    const CHUNK = 500;
+    let written = 0;
+    for (let at = 0; at < inputs.length; at += CHUNK) {
+      const entries = inputs.slice(at, at + CHUNK).map((input) => {
+        const known = (input.code && this.findByCode(input.code)) || byName.get(input.name.toLowerCase());
+        const edit = this.edit(known?.id ?? this.newKey(), checked(input), known?.favorite ?? false, false);
+        return { key: `${edit.productId}/${edit.editKey}`, value: editValue(edit) };
+      });
+      await this.database.putEntries(`products/${account}`, entries);
+      written += entries.length;
+    }
+    return written;
+  }
+
+  private async write(
+    productId: string,
+    input: ProductInput,
+    favorite: boolean,
+    deleted: boolean,
+  ): Promise<void> {
+    const account = (await this.store.get('account')) ?? '';
+    const edit = this.edit(productId, input, favorite, deleted);
+    await this.database.putEntry(`products/${account}`, `${productId}/${edit.editKey}`, editValue(edit));
+  }
+
+  private edit(productId: string, input: ProductInput, favorite: boolean, deleted: boolean): ProductEdit {
+    return { productId, editKey: this.newKey(), ...pick(input), favorite, deleted, at: Date.now() };
+  }
+}
+
+function checked(input: ProductInput): ProductInput {
+  const result = checkProduct(input);
+  if ('problem' in result) throw new ProductProblem(result.problem);
+  return result.product;
+}
+
+function pick({ name, price, code }: ProductInput): ProductInput {
+  return { name, price, code };
+}

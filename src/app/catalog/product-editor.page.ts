@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { pesos } from '../services/spanish-number';
+import { readPaidAmount } from '../tab1/finish-receipt/cash-payment';
+import { CatalogService, ProductProblem } from './catalog.service';
+import { checkProduct, type Product } from './product';
+
+/** Adds a product or edits one; an edited product shows its history of changes. */
+@Component({
+  selector: 'app-product-editor',
+  templateUrl: 'product-editor.page.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonToggle,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProductEditorPage implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly catalog = inject(CatalogService);
+
+  readonly product = input<Product | undefined>(undefined);
+  /** A scanned code for a new product. */
+  readonly code = input('');
+
+  protected readonly name = signal('');
+  protected readonly price = signal<number | null>(null);
+  protected readonly codeText = signal('');
+  protected readonly favorite = signal(false);
+  protected readonly problem = signal<string | null>(null);
+  protected readonly saving = signal(false);
+  protected readonly pesos = pesos;
+  protected readonly history = computed(() => {
+    const product = this.product();
+    return product ? this.catalog.historyOf(product.id) : [];
+  });
+
+  ngOnInit(): void {
+    const product = this.product();
+    this.name.set(product?.name ?? '');
+    this.price.set(product?.price ?? null);
+    this.codeText.set(product?.code ?? this.code());
+    this.favorite.set(product?.favorite ?? false);
+  }
+
+  protected typeName(event: Event): void {
+    this.name.set(String((event.target as HTMLIonInputElement).value ?? ''));
+  }
+
+  protected typePrice(event: Event): void {
+    const field = event.target as HTMLIonInputElement;
+    const price = readPaidAmount(String(field.value ?? ''));
+    field.value = price === null ? '' : pesos(price);
+    this.price.set(price);
+  }
+
+  protected typeCode(event: Event): void {
+    this.codeText.set(String((event.target as HTMLIonInputElement).value ?? ''));
+  }
+
+  protected toggleFavorite(checked: boolean): void {
+    this.favorite.set(checked);
+  }
+
+  protected async tapSave(): Promise<void> {
+    const input = { name: this.name(), price: this.price() ?? 0, code: this.codeText() };
+    const result = checkProduct(input);
+    if ('problem' in result) {
+      this.problem.set(result.problem);
+      return;
+    }
+    const taken = this.catalog.findByCode(result.product.code);
+    if (taken && taken.id !== this.product()?.id) {
+      this.problem.set(`El código ya es de ${taken.name}`);
+      return;
+    }
+    this.saving.set(true);
+    try {
+      const product = this.product();
+      const saved = product
+        ? await this.catalog.update(product, input, this.favorite())
+        : await this.catalog.add(input, this.favorite());
+      await this.modalCtrl.dismiss(saved, 'saved');
+    } catch (error) {
+      this.problem.set(error instanceof ProductProblem ? error.message : 'No se pudo guardar el producto');
+      console.log(error);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  protected async tapDelete(): Promise<void> {
+    const product = this.product();
+    if (!product) return;
+    await this.catalog.remove(product);
+    await this.modalCtrl.dismiss(undefined, 'deleted');
+  }
+
+  protected async tapCancel(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+
+  protected when(at: number): string {
+    const date = new Date(at);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  }
+}

@@ -1,0 +1,70 @@
+import { foldEdits, type StoredEntry } from './product-edits';
+
+const P1 = '0190a1b2-0000-7000-8000-000000000001';
+const P2 = '0190a1b2-0000-7000-8000-000000000002';
+const key = (n: number) => `0190a1b2-0000-7000-8000-${String(n).padStart(12, '0')}`;
+const edit = (
+  product: string,
+  n: number,
+  at: number,
+  fields: Partial<Record<string, unknown>> = {},
+): StoredEntry => ({
+  key: `${product}/${key(n)}`,
+  value: {
+    name: 'Café',
+    price: 1500,
+    code: '',
+    favorite: false,
+    deleted: false,
+    at,
+    ...fields,
+  } as StoredEntry['value'],
+});
+
+describe('the catalog from its edits', () => {
+  it('takes the edit made last, whatever order the edits arrived in, and keeps the others as history', () => {
+    // Device B edited offline at t=200 and synced after device A's edit at t=300.
+    const entries = [
+      edit(P1, 1, 100),
+      edit(P1, 3, 300, { price: 1800 }),
+      edit(P1, 2, 200, { name: 'Café grande', price: 2500 }),
+    ];
+    const { products, history } = foldEdits(entries);
+    expect(products).toEqual([{ id: P1, name: 'Café', price: 1800, code: '', favorite: false }]);
+    expect(history.get(P1)!.map((e) => [e.at, e.name, e.price])).toEqual([
+      [300, 'Café', 1800],
+      [200, 'Café grande', 2500],
+      [100, 'Café', 1500],
+    ]);
+  });
+
+  it('breaks a tie of times by key, the same way on every device', () => {
+    const forward = foldEdits([edit(P1, 1, 100, { price: 10 }), edit(P1, 2, 100, { price: 20 })]);
+    const backward = foldEdits([edit(P1, 2, 100, { price: 20 }), edit(P1, 1, 100, { price: 10 })]);
+    expect(forward.products).toEqual(backward.products);
+    expect(forward.products[0]!.price).toBe(20);
+  });
+
+  it('drops a deleted product from the list but not from its history, and sorts by name', () => {
+    const { products, history } = foldEdits([
+      edit(P1, 1, 100, { name: 'Pan' }),
+      edit(P1, 2, 200, { name: 'Pan', deleted: true }),
+      edit(P2, 3, 100, { name: 'Agua', favorite: true }),
+    ]);
+    expect(products.map((p) => [p.name, p.favorite])).toEqual([['Agua', true]]);
+    expect(history.get(P1)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a key that is not product/edit', { key: 'otro', value: edit(P1, 1, 1).value }],
+    ['a price with a fraction', edit(P1, 1, 1, { price: 1.5 })],
+    ['a price of 0', edit(P1, 1, 1, { price: 0 })],
+    ['a name as a number', edit(P1, 1, 1, { name: 5 })],
+    ['a name of 81 characters', edit(P1, 1, 1, { name: 'x'.repeat(81) })],
+    ['an empty name', edit(P1, 1, 1, { name: '' })],
+    ['a favourite flag as text', edit(P1, 1, 1, { favorite: 'true' })],
+    ['no time', edit(P1, 1, 1, { at: null })],
+  ])('ignores %s', (_case, entry) => {
+    expect(foldEdits([entry]).products).toEqual([]);
+  });
+});

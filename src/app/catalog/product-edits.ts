@@ -1,0 +1,89 @@
+import type { JsonObject } from '../services/json-value';
+import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_PRODUCT_PRICE, type Product } from './product';
+
+/**
+ * One edit of a product, stored as its own document that is never changed:
+ * two devices editing one product offline both keep their edit, and the
+ * product is the latest of them.
+ */
+export interface ProductEdit {
+  productId: string;
+  /** Orders edits by the time they were made; the product id and this key name the document. */
+  editKey: string;
+  name: string;
+  price: number;
+  code: string;
+  favorite: boolean;
+  deleted: boolean;
+  /** When the edit was made, in ms since the epoch, by the editing device's clock. */
+  at: number;
+}
+
+/** A stored edit as the database hands it back: its key under `products/` and its value. */
+export interface StoredEntry {
+  key: string;
+  value: JsonObject;
+}
+
+// One collator for every sort: `localeCompare` sets one up on each call.
+const byName = new Intl.Collator('es');
+const KEY = /^([0-9a-f-]{36})\/([0-9a-f-]{36})$/;
+
+/** The edit in a stored entry, or null when the entry is not one (the database is shared). */
+export function readEdit(entry: StoredEntry): ProductEdit | null {
+  const match = KEY.exec(entry.key);
+  const { name, price, code, favorite, deleted, at } = entry.value;
+  if (!match) return null;
+  if (typeof name !== 'string' || name === '' || [...name].length > MAX_NAME_LENGTH) return null;
+  if (typeof price !== 'number' || !Number.isInteger(price) || price < 1 || price > MAX_PRODUCT_PRICE)
+    return null;
+  if (typeof code !== 'string' || code.length > MAX_CODE_LENGTH) return null;
+  if (typeof favorite !== 'boolean' || typeof deleted !== 'boolean' || typeof at !== 'number') return null;
+  return { productId: match[1]!, editKey: match[2]!, name, price, code, favorite, deleted, at };
+}
+
+/** The stored value of an edit, without its key. */
+export function editValue(edit: ProductEdit): JsonObject {
+  const { name, price, code, favorite, deleted, at } = edit;
+  return { name, price, code, favorite, deleted, at };
+}
+
+export interface Catalog {
+  /** The products not deleted, by name. */
+  products: Product[];
+  /** Every product's edits, latest first, the deleted ones included. */
+  history: ReadonlyMap<string, ProductEdit[]>;
+}
+
+/** The catalog from all stored edits: each product is its latest edit. */
+export function foldEdits(entries: readonly StoredEntry[]): Catalog {
+  const history = new Map<string, ProductEdit[]>();
+  for (const entry of entries) {
+    const edit = readEdit(entry);
+    if (!edit) continue;
+    const edits = history.get(edit.productId);
+    if (edits) edits.push(edit);
+    else history.set(edit.productId, [edit]);
+  }
+  const products: Product[] = [];
+  for (const [id, edits] of history) {
+    edits.sort(laterFirst);
+    const latest = edits[0]!;
+    if (!latest.deleted)
+      products.push({
+        id,
+        name: latest.name,
+        price: latest.price,
+        code: latest.code,
+        favorite: latest.favorite,
+      });
+  }
+  products.sort((a, b) => byName.compare(a.name, b.name));
+  return { products, history };
+}
+
+/** The later edit first: by the time it was made, then by key so that every device agrees. */
+function laterFirst(a: ProductEdit, b: ProductEdit): number {
+  if (a.at !== b.at) return b.at - a.at;
+  return a.editKey < b.editKey ? 1 : a.editKey > b.editKey ? -1 : 0;
+}

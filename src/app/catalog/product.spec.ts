@@ -1,0 +1,87 @@
+import { checkProduct, codeProblem, nameProblem, normalizeName, priceProblem } from './product';
+import { searchIndex, searchProducts } from './product-search';
+
+describe('product names, prices and codes', () => {
+  it.each([
+    ['Cafe\u0301 con leche', 'Café con leche'],
+    ['  Pan   amasado\t', 'Pan amasado'],
+    ['Té\u0000verde\u200b', 'Té verde'],
+    ['Ñandú', 'Ñandú'],
+  ])('normalises %j to %j', (name, normalized) => {
+    expect(normalizeName(name)).toBe(normalized);
+  });
+
+  it.each([
+    ['', 'Escribe el nombre del producto'],
+    ['   ', 'Escribe el nombre del producto'],
+    ['a'.repeat(80), null],
+    ['é'.repeat(80), null],
+    ['e\u0301'.repeat(80), null],
+    ['a'.repeat(81), 'El nombre puede tener hasta 80 caracteres'],
+  ])('name %j: %s', (name, problem) => {
+    expect(nameProblem(name)).toBe(problem);
+  });
+
+  it.each([
+    [1, true],
+    [999_999_999_999, true],
+    [0, false],
+    [-5, false],
+    [1.5, false],
+    [1_000_000_000_000, false],
+    [NaN, false],
+  ])('price %d is usable: %s', (price, usable) => {
+    expect(priceProblem(price) === null).toBe(usable);
+  });
+
+  it.each([
+    ['', true],
+    ['7801234567890', true],
+    ['ABC-123', true],
+    ['780 123', false],
+    ['x'.repeat(49), false],
+    ['código', false],
+  ])('code %j is usable: %s', (code, usable) => {
+    expect(codeProblem(code) === null).toBe(usable);
+  });
+
+  it('hands back the stored form, or the first problem', () => {
+    expect(checkProduct({ name: ' Cafe\u0301 ', price: 1500, code: ' 123 ' })).toEqual({
+      product: { name: 'Café', price: 1500, code: '123' },
+    });
+    expect(checkProduct({ name: '', price: 0, code: '' })).toEqual({
+      problem: 'Escribe el nombre del producto',
+    });
+  });
+});
+
+describe('product search', () => {
+  const product = (id: string, name: string, code = '') => ({ id, name, price: 100, code, favorite: false });
+  const index = searchIndex([
+    product('1', 'Pan amasado'),
+    product('2', 'Café en grano', '7801234567890'),
+    product('3', 'Té Ceylán'),
+    product('4', 'Empanada de pino'),
+    product('5', 'CAFÉ molido'),
+  ]);
+  const ids = (query: string) => searchProducts(index, query).map((found) => found.id);
+
+  it.each([
+    ['cafe', ['2', '5']],
+    ['CAFÉ', ['2', '5']],
+    ['ceylan', ['3']],
+    ['pan', ['1', '4']],
+    ['de pino', ['4']],
+    ['pino empanada', ['4']],
+    ['780123', ['2']],
+    ['  ', []],
+    ['sushi', []],
+  ])('%j finds %j', (query, found) => {
+    expect(ids(query)).toEqual(found);
+  });
+
+  it('stops at the limit', () => {
+    const many = searchIndex(Array.from({ length: 100 }, (_, i) => product(String(i), `Bebida ${i}`)));
+    expect(searchProducts(many, 'bebida', 10)).toHaveLength(10);
+  });
+});

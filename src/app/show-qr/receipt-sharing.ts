@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { SHARE_SHEET } from '../platform/share-sheet';
+import { lazyController } from '../services/lazy-controller';
+import { receiptShare } from './share-receipt';
+
+/** "Compartir" of the QR dialog and the receipt viewer. */
+@Injectable({ providedIn: 'root' })
+export class ReceiptSharing {
+  private readonly sheet = inject(SHARE_SHEET);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+
+  async share(link: string, folio?: string): Promise<void> {
+    try {
+      const company = (await this.store.get('rznSocial')) ?? '';
+      const outcome = await this.sheet.share(receiptShare(link, company, folio));
+      if (outcome === 'copied') await this.toast('Enlace copiado');
+    } catch (error) {
+      console.log(error);
+      await this.toast('No se pudo compartir la boleta');
+    }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+}
