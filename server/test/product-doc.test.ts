@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { clientWriteProblem, type Writer } from '../domain/account-db.js';
 import { productDocProblem } from '../domain/product-doc.js';
-import { bodyProblem } from '../routes/realtime-db.js';
+
+const SELLER: Writer = { rut: '76543210-3', email: 'caja@penalolen.test' };
 
 const ID = 'products/0190a1b2-0000-7000-8000-000000000001/0190a1b2-0000-7000-8000-000000000002';
 const edit = {
@@ -14,15 +16,17 @@ const edit = {
 };
 
 describe('catalog edits at the database gate', () => {
-  test('lets a well-formed edit through, by PUT and in a bulk write', () => {
+  test('lets a well-formed edit through, with or without its revisions', () => {
     assert.equal(productDocProblem({ _id: ID, ...edit }, ID), null);
-    assert.equal(bodyProblem('document', edit, ID), null);
+    assert.equal(clientWriteProblem({ _id: ID, ...edit }, SELLER), null);
     assert.equal(
-      bodyProblem('bulk-docs', {
-        docs: [{ _id: ID, _rev: '1-a', _revisions: { start: 1, ids: ['a'] }, ...edit }],
-      }),
+      clientWriteProblem({ _id: ID, _rev: '1-a', _revisions: { start: 1, ids: ['a'] }, ...edit }, SELLER),
       null,
     );
+  });
+
+  test('refuses a catalog edit from a delivery credential, which pushes parked sales only', () => {
+    assert.notEqual(clientWriteProblem({ _id: ID, ...edit }, { ...SELLER, delivery: true }), null);
   });
 
   const refused: [string, Record<string, unknown>, string][] = [
@@ -43,12 +47,7 @@ describe('catalog edits at the database gate', () => {
   for (const [name, doc, id] of refused) {
     test(`refuses ${name}`, () => {
       assert.notEqual(productDocProblem({ _id: id, ...doc }, id), null);
-      assert.equal(bodyProblem('bulk-docs', { docs: [{ _id: id, ...doc }] }), 'forbidden');
-      assert.equal(bodyProblem('document', doc, id), 'forbidden');
+      assert.notEqual(clientWriteProblem({ _id: id, ...doc }, SELLER), null);
     });
   }
-
-  test('leaves documents outside the catalog to the other checks', () => {
-    assert.equal(bodyProblem('bulk-docs', { docs: [{ _id: 'receipts/abc', receipt: {} }] }), null);
-  });
 });
