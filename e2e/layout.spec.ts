@@ -64,7 +64,7 @@ for (const viewport of VIEWPORTS) {
       await page.getByRole('button', { name: 'Agregar producto' }).click();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
       const addDialog = page.locator('ion-modal app-add-item');
-      await addDialog.locator('ion-input input').first().pressSequentially('1500');
+      await addDialog.locator('ion-input.price-field input').first().pressSequentially('1500');
       for (const name of ['Agregar Más Productos', 'Finalizar Boleta']) {
         await expectReachable(page, addDialog.getByRole('button', { name }), viewport.fits);
       }

@@ -15,7 +15,7 @@ type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
 
 interface Account {
   local: PouchDB.Database;
-  sync?: PouchDB.Replication.Replication<object>;
+  sync?: { cancel(): void };
 }
 
 const MESSAGES_ID = 'messaging';
@@ -245,7 +245,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     return account;
   }
 
-  /** The device's copy, followed from the server with the current session. */
+  /** The device's copy, kept in step with the server with the current session. */
   private open(accountName: string): Account {
     const account = this.local(accountName);
     if (!account.sync) this.startSync(accountName, account);
@@ -258,12 +258,28 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   private startSync(accountName: string, account: Account): void {
     const remote = remoteDatabase(this.remoteUrl(accountName), () => this.store.get('token'));
-    const sync = account.local.replicate.from(remote, { live: true, retry: true });
+    const pull = account.local.replicate.from(remote, { live: true, retry: true });
+    // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
+    const push = account.local.replicate.to(remote, {
+      live: true,
+      retry: true,
+      filter: (doc: { _id: string }) => !doc._id.startsWith(PARKED_PREFIX),
+    });
+    const sync = {
+      cancel: () => {
+        pull.cancel();
+        push.cancel();
+      },
+    };
     account.sync = sync;
     // A refused session ends the sync for good; the next use after a new login starts it again.
-    sync.on('error', () => {
-      if (account.sync === sync) account.sync = undefined;
-    });
+    const end = () => {
+      if (account.sync !== sync) return;
+      sync.cancel();
+      account.sync = undefined;
+    };
+    pull.on('error', end);
+    push.on('error', end);
   }
 
   private restartSyncs(): void {
