@@ -136,6 +136,23 @@ test.describe('the counter', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
+  test('a product of $ 1.000.000 or more is confirmed before it is saved', async ({ page }) => {
+    const catalog = await openCatalog(page);
+    await catalog.getByRole('button', { name: 'Agregar producto' }).click();
+    const editor = page.locator('ion-modal app-product-editor');
+    await editor.locator('ion-input.product-name input').fill('Refrigerador');
+    await editor.locator('ion-input.product-price input').fill('1250000');
+    for (const answer of ['Cancelar', 'Confirmar']) {
+      await editor.getByRole('button', { name: 'Guardar' }).click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('¿Confirmas un total de $ 1.250.000?');
+      await alert.getByRole('button', { name: answer }).click();
+      await expect(alert).toHaveCount(0);
+    }
+    await expect(editor).toHaveCount(0);
+    await expect(catalog.locator('.products ion-item')).toHaveText([/Refrigerador\s*\$ 1.250.000/]);
+  });
+
   test('a sale from favourites and the search, with quantities, reaches the request and the paper', async ({
     page,
     sandbox,
