@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, test } from './fixtures';
 import { addProduct, cartRows, closeCatalog, openCatalog } from './counter-helpers';
@@ -134,6 +135,50 @@ test.describe('the counter', () => {
       .click();
     await expect(cartTotal(page)).toHaveText('$ 2.000.000');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a product of $ 1.000.000 or more is confirmed before it is saved', async ({ page }) => {
+    const catalog = await openCatalog(page);
+    await catalog.getByRole('button', { name: 'Agregar producto' }).click();
+    const editor = page.locator('ion-modal app-product-editor');
+    await editor.locator('ion-input.product-name input').fill('Refrigerador');
+    await editor.locator('ion-input.product-price input').fill('1250000');
+    for (const answer of ['Cancelar', 'Confirmar']) {
+      await editor.getByRole('button', { name: 'Guardar' }).click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('¿Confirmas un total de $ 1.250.000?');
+      await alert.getByRole('button', { name: answer }).click();
+      await expect(alert).toHaveCount(0);
+    }
+    await expect(editor).toHaveCount(0);
+    await expect(catalog.locator('.products ion-item')).toHaveText([/Refrigerador\s*\$ 1.250.000/]);
+  });
+
+  test('"Importar CSV" keeps the good rows and names the bad ones; "Exportar CSV" writes them back', async ({
+    page,
+  }) => {
+    const catalog = await openCatalog(page);
+    const windows1252 = Buffer.from(
+      'nombre,precio,codigo\r\nT\xe9 Ceyl\xe1n,900,111\r\nPan,1,5,\r\n"Jugo ""natural""",1.200,\r\n',
+      'latin1',
+    );
+    await catalog
+      .locator('input.csv-file')
+      .setInputFiles({ name: 'productos.csv', mimeType: 'text/csv', buffer: windows1252 });
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      /2 productos importados\.\s*Línea 3: sobran columnas: se esperan nombre, precio y código/,
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(catalog.locator('.products h2')).toHaveText(['Jugo "natural"', 'Té Ceylán']);
+
+    const download = page.waitForEvent('download');
+    await catalog.getByRole('button', { name: 'Exportar CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('productos.csv');
+    expect((await readFile((await file.path())!)).toString('utf8')).toBe(
+      '\ufeffnombre;precio;codigo\r\n"Jugo ""natural""";1200;\r\nTé Ceylán;900;111\r\n',
+    );
   });
 
   test('a sale from favourites and the search, with quantities, reaches the request and the paper', async ({

@@ -12,11 +12,12 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos } from '../services/spanish-number';
 import { readPaidAmount } from '../tab1/finish-receipt/cash-payment';
 import { CatalogService, ProductProblem } from './catalog.service';
-import { checkProduct, type Product } from './product';
+import { CONFIRM_FROM, checkProduct, type Product } from './product';
 
 /** Adds a product or edits one; an edited product shows its history of changes. */
 @Component({
@@ -42,6 +43,7 @@ import { checkProduct, type Product } from './product';
 export class ProductEditorPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly catalog = inject(CatalogService);
+  private readonly alertCtrl = inject(AlertController);
 
   readonly product = input<Product | undefined>(undefined);
   /** A scanned code for a new product. */
@@ -98,6 +100,8 @@ export class ProductEditorPage implements OnInit {
       this.problem.set(`El código ya es de ${taken.name}`);
       return;
     }
+    const price = result.product.price;
+    if (price >= CONFIRM_FROM && price !== this.product()?.price && !(await this.confirmPrice(price))) return;
     this.saving.set(true);
     try {
       const product = this.product();
@@ -111,6 +115,18 @@ export class ProductEditorPage implements OnInit {
     } finally {
       this.saving.set(false);
     }
+  }
+
+  private async confirmPrice(price: number): Promise<boolean> {
+    const alert = await this.alertCtrl.create({
+      header: `¿Confirmas un total de ${pesos(price)}?`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Confirmar', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   protected async tapDelete(): Promise<void> {

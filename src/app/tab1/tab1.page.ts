@@ -33,8 +33,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, barcodeOutline, caretBack, close, trash } from 'ionicons/icons';
 import type { CatalogService } from '../catalog/catalog.service';
-import type { Product } from '../catalog/product';
-import { CONFIRM_FROM } from '../catalog/product';
+import { CONFIRM_FROM, type Product } from '../catalog/product';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { BACKEND_BASE_URL } from '../services/backend-address';
@@ -129,9 +128,9 @@ export class Tab1Page {
       document.addEventListener('keydown', onKey);
       this.destroyRef.onDestroy(() => document.removeEventListener('keydown', onKey));
       whenIdle()
-        .then(() => this.catalog())
         .then(() =>
           Promise.all([
+            this.catalog(),
             addItemDialog(),
             finishDialog(),
             this.actionSheetCtrl(),
@@ -253,12 +252,19 @@ export class Tab1Page {
   }
 
   private catalog(): Promise<CatalogService> {
-    return (this.catalogLoad ??= catalogService().then((service) => {
-      const catalog = this.injector.get(service);
-      void catalog.follow();
-      this.loadedCatalog.set(catalog);
-      return catalog;
-    }));
+    return (this.catalogLoad ??= catalogService().then(
+      (service) => {
+        const catalog = this.injector.get(service);
+        void catalog.follow();
+        this.loadedCatalog.set(catalog);
+        return catalog;
+      },
+      (error: unknown) => {
+        // Offline before the code arrived: the next use tries again.
+        this.catalogLoad = undefined;
+        throw error;
+      },
+    ));
   }
 
   protected async tapCharge(): Promise<void> {

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject, map } from 'rxjs';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { REALTIME_DATABASE, type DatabaseEntry, type RealtimeDatabase } from '../platform/realtime-database';
+import { CatalogService, ProductProblem } from './catalog.service';
+
+/** A database of one account's entries, live, as the device's copy would be. */
+function fakeDatabase() {
+  const entries = new BehaviorSubject<DatabaseEntry[]>([]);
+  const paths: string[] = [];
+  const database: RealtimeDatabase = {
+    append: vi.fn(),
+    watchList: vi.fn(),
+    watchValue: vi.fn(),
+    putEntry: vi.fn(async (path: string, key: string, value: DatabaseEntry['value']) => {
+      paths.push(path);
+      entries.next([...entries.value, { key, value }]);
+    }),
+    putEntries: vi.fn(async (path: string, batch: readonly DatabaseEntry[]) => {
+      paths.push(path);
+      entries.next([...entries.value, ...batch]);
+    }),
+    watchEntries: vi.fn(() => entries.pipe(map((list) => [...list]))),
+  };
+  return { database, entries, paths };
+}
+
+describe('CatalogService', () => {
+  let catalog: CatalogService;
+  let fake: ReturnType<typeof fakeDatabase>;
+
+  beforeEach(async () => {
+    fake = fakeDatabase();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: REALTIME_DATABASE, useValue: fake.database },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore({ account: 'penalolen' }) },
+      ],
+    });
+    catalog = TestBed.inject(CatalogService);
+    await catalog.follow();
+  });
+
+  it('adds, edits, marks and deletes, each as a new edit of the account, and keeps the history', async () => {
+    const cafe = await catalog.add({ name: ' Cafe\u0301 ', price: 1500, code: '780' });
+    expect(catalog.products()).toEqual([
+      { id: cafe.id, name: 'Café', price: 1500, code: '780', favorite: false },
+    ]);
+    await catalog.update(catalog.products()[0]!, { name: 'Café', price: 1800, code: '780' });
+    await catalog.setFavorite(catalog.products()[0]!, true);
+    expect(catalog.favorites().map((p) => [p.name, p.price])).toEqual([['Café', 1800]]);
+    expect(catalog.findByCode(' 780 ')?.id).toBe(cafe.id);
+    await catalog.remove(catalog.products()[0]!);
+    expect(catalog.products()).toEqual([]);
+    expect(catalog.historyOf(cafe.id).map((edit) => [edit.price, edit.favorite, edit.deleted])).toEqual([
+      [1800, true, true],
+      [1800, true, false],
+      [1800, false, false],
+      [1500, false, false],
+    ]);
+    expect(new Set(fake.paths)).toEqual(new Set(['products/penalolen']));
+  });
+
+  it('refuses a product it cannot store, and writes nothing', async () => {
+    await expect(catalog.add({ name: '', price: 100, code: '' })).rejects.toBeInstanceOf(ProductProblem);
+    await expect(catalog.add({ name: 'Pan', price: 0, code: '' })).rejects.toThrow(/precio/);
+    expect(fake.database.putEntry).not.toHaveBeenCalled();
+  });
+
+  it('imports rows over the products they match by code, or else by name, and adds the rest', async () => {
+    const agua = await catalog.add({ name: 'Agua', price: 500, code: '111' });
+    const pan = await catalog.add({ name: 'Pan', price: 990, code: '' }, true);
+    const written = await catalog.importProducts([
+      { name: 'Agua mineral', price: 600, code: '111' },
+      { name: 'PAN', price: 1000, code: '' },
+      { name: 'Té', price: 900, code: '' },
+    ]);
+    expect(written).toBe(3);
+    expect(catalog.products().map((p) => [p.name, p.price, p.favorite])).toEqual([
+      ['Agua mineral', 600, false],
+      ['PAN', 1000, true],
+      ['Té', 900, false],
+    ]);
+    expect(
+      catalog
+        .products()
+        .slice(0, 2)
+        .map((p) => p.id),
+    ).toEqual([agua.id, pan.id]);
+  });
+});
