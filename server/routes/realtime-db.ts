@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage, type ServerResponse } from 'node:http';
 import { accountDatabaseName } from '../domain/account-db.js';
 import { isProductDocId, productDocProblem } from '../domain/product-doc.js';
+import { isShiftDocId, shiftDocProblem } from '../domain/shift-doc.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 import { bearerToken } from './session-guard.js';
 
@@ -132,8 +133,14 @@ export function bodyProblem(check: 'bulk-docs' | 'document' | 'object', body: un
       docs.some((doc) => isObject(doc) && isProductDocId(doc['_id']) && productDocProblem(doc, doc['_id']))
     )
       return 'forbidden';
+    if (
+      Array.isArray(docs) &&
+      docs.some((doc) => isObject(doc) && isShiftDocId(doc['_id']) && shiftDocProblem(doc, doc['_id']))
+    )
+      return 'forbidden';
   }
   if (check === 'document' && isProductDocId(docId) && productDocProblem(body, docId)) return 'forbidden';
+  if (check === 'document' && isShiftDocId(docId) && shiftDocProblem(body, docId)) return 'forbidden';
   // express-pouchdb lets a body `_id` override the path.
   if (check === 'document' && body['_id'] !== undefined && body['_id'] !== docId) return 'forbidden';
   return null;

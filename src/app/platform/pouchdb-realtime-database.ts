@@ -16,6 +16,7 @@ interface Account {
 const LIST_PREFIX = 'receipts/';
 const MESSAGES_ID = 'messaging';
 const PRODUCTS_PREFIX = 'products/';
+const SHIFTS_PREFIX = 'shifts/';
 
 /**
  * One database per account, kept on the device (IndexedDB) and synced both
@@ -70,25 +71,31 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
-    const { local } = this.open(this.accountOf(path, 'products'));
+    const prefix = this.entriesPrefix(path);
+    const { local } = this.open(this.accountOf(path, prefix));
     this.askForPersistentStorage();
-    await local.put({ _id: PRODUCTS_PREFIX + key, ...value });
+    await local.put({ _id: prefix + key, ...value });
   }
 
   watchEntries(path: string): Observable<DatabaseEntry[]> {
-    const account = this.accountOf(path, 'products');
+    const prefix = this.entriesPrefix(path);
+    const account = this.accountOf(path, prefix);
     return this.watch(account, async (local) => {
       const { rows } = await local.allDocs<JsonObject>({
         include_docs: true,
-        startkey: PRODUCTS_PREFIX,
-        endkey: `${PRODUCTS_PREFIX}\ufff0`,
+        startkey: prefix,
+        endkey: `${prefix}\ufff0`,
       });
       return rows.flatMap((row) => {
         if (!row.doc) return [];
         const { _id, _rev, ...value } = row.doc as Doc;
-        return [{ key: _id.slice(PRODUCTS_PREFIX.length), value: value as JsonObject }];
+        return [{ key: _id.slice(prefix.length), value: value as JsonObject }];
       });
     });
+  }
+
+  private entriesPrefix(path: string): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX {
+    return path.startsWith(SHIFTS_PREFIX) ? SHIFTS_PREFIX : PRODUCTS_PREFIX;
   }
 
   /** Reads the local copy at first and again after each change to it. */
@@ -145,8 +152,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  private accountOf(path: string, kind: 'receipts' | 'messaging' | 'products'): string {
-    const prefix = `${kind}/`;
+  private accountOf(path: string, kind: 'receipts' | 'messaging' | 'products/' | 'shifts/'): string {
+    const prefix = kind.endsWith('/') ? kind : `${kind}/`;
     if (!path.startsWith(prefix)) throw new Error(`Unknown path ${path}`);
     return path.slice(prefix.length);
   }
