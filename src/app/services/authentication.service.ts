@@ -46,6 +46,8 @@ export class AuthenticationService {
     for (const key of SESSION_KEYS) {
       await this.store.set(key, toStoredText(values[key]));
     }
+    // The branch is printed on the till's close; older backends do not send it.
+    if (typeof values['branch'] === 'string') await this.store.set('branch', values['branch']);
   }
 
   /**
