@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import { BLUETOOTH_SERIAL, type PairedDevice, type SerialLink } from '../platform/bluetooth-serial';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { receiptLink } from '../show-qr/receipt-link';
+import { layoutShiftReport } from '../till/shift-report';
 import { BACKEND_BASE_URL } from './backend-address';
 import type { DteRecord } from './dte-xml';
 import type { JsonValue } from './json-value';
@@ -34,6 +35,11 @@ export class PrintService {
   printReceiptFromHistoric(record: DteRecord): void {
     console.log(record.detail);
     this.printLaidOut(() => layoutReceipt(paperFromDteRecord(record, this.linkFor, this.makerWebAddress)));
+  }
+
+  /** The till's close report, already laid out as paper lines. */
+  printShiftReport(lines: readonly string[]): void {
+    this.printLaidOut(() => layoutShiftReport(lines));
   }
 
   /** A short page that shows the printer and the link work. */

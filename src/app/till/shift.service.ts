@@ -6,7 +6,10 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../services/json-value';
 import type { Receipt } from '../services/receipt';
+import { PrintService } from '../services/print.service';
 import { StoreService } from '../services/store.service';
+import { SHARE_SHEET, type ShareOutcome } from '../platform/share-sheet';
+import { shiftReportLines } from './shift-report';
 import type { SaleOutcome } from '../tab1/finish-receipt/sale-outcome';
 import { saleRecord, type RecordedOutcome } from './shift-sale';
 import {
@@ -34,6 +37,8 @@ export class ShiftService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly pending = inject(StoreService);
+  private readonly printer = inject(PrintService);
+  private readonly sheet = inject(SHARE_SHEET);
   private readonly newKey = timeOrderedKeys();
   private readonly startedAt = Date.now();
   private readonly entries = signal<DatabaseEntry[] | null>(null);
@@ -168,6 +173,20 @@ export class ShiftService {
     } catch (error) {
       console.log(error);
     }
+  }
+
+  /** Prints the report on the stored printer; false when none is stored. */
+  async printReport(shift: Shift): Promise<boolean> {
+    const printer = await this.store.get('selectedPrinterAddress');
+    if (!printer) return false;
+    this.printer.printShiftReport(shiftReportLines(shift));
+    return true;
+  }
+
+  /** The report as text, through the device's share sheet. */
+  shareReport(shift: Shift): Promise<ShareOutcome> {
+    const title = shift.closing ? 'Cierre de Caja' : 'Caja';
+    return this.sheet.share({ title, text: shiftReportLines(shift).join('\n'), url: '' });
   }
 
   private watchPending(list: JsonObject[]): void {
