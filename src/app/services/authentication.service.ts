@@ -47,7 +47,9 @@ export class AuthenticationService {
       await this.store.set(key, toStoredText(values[key]));
     }
     // The branch is printed on the till's close; older backends do not send it.
-    if (typeof values['branch'] === 'string') await this.store.set('branch', values['branch']);
+    const branch = values['branch'];
+    if (typeof branch === 'string') await this.store.set('branch', branch);
+    else await this.store.remove('branch');
   }
 
   /**
