@@ -187,8 +187,18 @@ test.describe('the till', () => {
     await expect(figure(closes.first(), 'Ventas')).toHaveText('3 · $ 9.987');
     await other.close();
 
-    // The first device still has no open shift and the same close in its history.
+    // The first device still has no open shift, and reprints and shares the close from its history.
     await caja.getByText('Historial de Cierres').click();
-    await expect(page.locator('ion-modal app-shift-history ion-card.shift-close')).toHaveCount(1);
+    const ownCloses = page.locator('ion-modal app-shift-history ion-card.shift-close');
+    await expect(ownCloses).toHaveCount(1);
+    await ownCloses.getByRole('button', { name: 'Imprimir' }).click();
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(4);
+    const reprint = (await sandbox.printerJobs(DEMO_PRINTER.address)).at(-1)!;
+    expect(reprint.lines).toEqual(job.lines);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await ownCloses.getByRole('button', { name: 'Compartir' }).click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Cierre copiado');
+    const shared = await page.evaluate(() => navigator.clipboard.readText());
+    expect(shared.split('\n').map((line) => line.trim())).toEqual(texts.filter((text) => text !== ''));
   });
 });
