@@ -3,7 +3,8 @@ export const SHIFT_PREFIX = 'shifts/';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const SHIFT_ID = new RegExp(`^shifts/${UUID}/(open|close|${UUID})$`);
-const MAX_DOC_BYTES = 2048;
+// Room for every text at its longest, in any script.
+const MAX_DOC_BYTES = 8192;
 const MAX_TEXT = 200;
 const MAX_AMOUNT = 999_999_999_999;
 const META = ['_id', '_rev', '_revisions'];

@@ -34,6 +34,10 @@ describe('till shift records at the database gate', () => {
   const allowed: [string, Record<string, unknown>][] = [
     [`${SHIFT}/open`, opening],
     [RECORD, sale],
+    [
+      `${SHIFT}/open`,
+      { ...opening, company: '漢'.repeat(200), userName: 'ñ'.repeat(200), branch: '字'.repeat(200) },
+    ],
     [RECORD, { ...sale, outcome: 'parked', folio: null }],
     [RECORD, { kind: 'movement', at, type: 'retiro', amount: 2000, reason: 'Banco' }],
     [RECORD, { kind: 'settle', at, hash: 'abc' }],
@@ -72,7 +76,7 @@ describe('till shift records at the database gate', () => {
     ['a document type other than 39 or 41', { ...sale, documentType: 33 }, RECORD],
     ['a long reason', { kind: 'movement', at, type: 'retiro', amount: 1, reason: 'x'.repeat(201) }, RECORD],
     ['no time', { ...sale, at: undefined }, RECORD],
-    ['a huge history', { ...sale, _revisions: { start: 1, ids: Array(100).fill('a'.repeat(32)) } }, RECORD],
+    ['a huge history', { ...sale, _revisions: { start: 1, ids: Array(300).fill('a'.repeat(32)) } }, RECORD],
   ];
   for (const [name, doc, id] of refused) {
     test(`refuses ${name}`, () => {
