@@ -215,5 +215,44 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await closeModal(page);
       expect(findings).toEqual([]);
     });
+
+    test('the till: Caja, its forms, the counter, the history and the Info card', async ({ page }) => {
+      test.setTimeout(60_000);
+      const findings: Finding[] = [];
+      await logIn(page);
+      await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
+      await page.locator('app-tab3 ion-item', { hasText: 'Abre, cuenta y cierra' }).click();
+      const caja = page.locator('ion-modal app-caja');
+      await caja.getByRole('button', { name: 'Abrir Caja' }).click();
+      await expect(caja.locator('.field-error')).toHaveText('Ingresa un monto.');
+      findings.push(...(await check(page, 'Caja without a shift, with a problem')));
+      await caja.locator('ion-input.float-field input').fill('10.000');
+      await caja.getByRole('button', { name: 'Abrir Caja' }).click();
+      await caja.getByRole('button', { name: 'Retiro', exact: true }).click();
+      await expect(caja.locator('.movement-form')).toBeVisible();
+      findings.push(...(await check(page, 'Caja with a shift and the cash move form')));
+      await caja.getByRole('button', { name: 'Cerrar Caja' }).click();
+      const closing = page.locator('ion-modal app-close-shift');
+      await closing.getByRole('button', { name: 'Uno más de $ 1.000' }).click();
+      await expect(closing.locator('.counted ion-note')).toHaveText('$ 1.000');
+      findings.push(...(await check(page, 'the close counter')));
+      await closing.getByRole('button', { name: 'Confirmar Cierre' }).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Caja cerrada');
+      findings.push(...(await check(page, 'the close alert')));
+      await okAlerts(page);
+      await caja.getByText('Historial de Cierres').click();
+      await expect(page.locator('ion-modal app-shift-history ion-card.shift-close')).toHaveCount(1);
+      findings.push(...(await check(page, 'the history of closes')));
+      await closeModal(page);
+      await caja.locator('ion-input.float-field input').fill('0');
+      await caja.getByRole('button', { name: 'Abrir Caja' }).click();
+      await expect(caja.locator('.current-shift')).toBeVisible();
+      await closeModal(page);
+      await page.locator('ion-tab-button', { hasText: 'Info' }).click();
+      await expect(page.locator('app-tab0 ion-card.shift-card')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+      findings.push(...(await check(page, 'Info with the current shift')));
+      expect(findings).toEqual([]);
+    });
   });
 }

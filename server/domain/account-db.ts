@@ -7,6 +7,7 @@ import {
 } from '../../src/app/platform/database-keys.js';
 import { PRODUCT_ID, PRODUCT_MEMBERS, PRODUCT_PREFIX, productDocProblem } from './product-doc.js';
 import { checkReceiptBody } from './receipt-body.js';
+import { SHIFT_ID, SHIFT_MEMBERS, SHIFT_PREFIX, shiftDocProblem } from './shift-doc.js';
 
 export { inParkedRange, PARKED_ID, PARKED_RANGE };
 
@@ -103,6 +104,13 @@ const DOCUMENT_RULES: readonly DocumentRule[] = [
     id: PRODUCT_ID,
     members: PRODUCT_MEMBERS,
     check: (doc) => productDocProblem(doc, doc['_id']),
+  },
+  {
+    prefix: SHIFT_PREFIX,
+    byDelivery: false,
+    id: SHIFT_ID,
+    members: SHIFT_MEMBERS,
+    check: (doc) => shiftDocProblem(doc, doc['_id']),
   },
 ];
 

@@ -54,6 +54,7 @@ export function registerAuthRoutes(
           rutEmpresa: found.company.rut,
           rznSocial: found.company.name,
           exenta: found.company.exenta,
+          branch: found.user.branch,
         },
       };
     },

@@ -55,6 +55,7 @@ describe('POST /api/mobile/login_zolvin', () => {
         rutEmpresa: u.rut,
         rznSocial: u.rzn,
         exenta: u.exenta,
+        branch: u.branch,
       });
       assert.match(token, /^[A-Za-z0-9_-]{43}$/);
 

@@ -12,6 +12,7 @@ function fakeDatabase() {
     append: vi.fn(),
     watchList: vi.fn(),
     watchValue: vi.fn(),
+    deliver: vi.fn(),
     putEntry: vi.fn(async (path: string, key: string, value: DatabaseEntry['value']) => {
       paths.push(path);
       entries.next([...entries.value, { key, value }]);

@@ -48,6 +48,7 @@ function refused(error: unknown): boolean {
 }
 
 const PRODUCTS_PREFIX = 'products/';
+const SHIFTS_PREFIX = 'shifts/';
 
 /**
  * One writer's parked sales on their way to the server: one push after
@@ -171,23 +172,24 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
-    const { local } = this.open(this.accountOf(path, 'products'));
+    const prefix = this.entriesPrefix(path);
+    const { local } = this.open(this.accountOf(path, prefix));
     this.askForPersistentStorage();
-    await local.put({ _id: PRODUCTS_PREFIX + key, ...value });
+    await local.put({ _id: prefix + key, ...value });
   }
 
   async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
-    const { local } = this.open(this.accountOf(path, 'products'));
+    const prefix = this.entriesPrefix(path);
+    const { local } = this.open(this.accountOf(path, prefix));
     this.askForPersistentStorage();
-    const results = await local.bulkDocs(
-      entries.map(({ key, value }) => ({ _id: PRODUCTS_PREFIX + key, ...value })),
-    );
+    const results = await local.bulkDocs(entries.map(({ key, value }) => ({ _id: prefix + key, ...value })));
     const failed = results.find((result) => 'error' in result && result.error);
     if (failed) throw new Error(`Not written: ${JSON.stringify(failed)}`);
   }
 
   watchEntries(path: string): Observable<DatabaseEntry[]> {
-    const account = this.accountOf(path, 'products');
+    const prefix = this.entriesPrefix(path);
+    const account = this.accountOf(path, prefix);
     return new Observable<DatabaseEntry[]>((subscriber) => {
       const { local } = this.open(account);
       // An import writes thousands of entries; reading them all after each one would be quadratic.
@@ -202,7 +204,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
         do {
           again = false;
           try {
-            subscriber.next(await readEntries(local));
+            subscriber.next(await readEntries(local, prefix));
           } catch (error) {
             console.log(error);
           }
@@ -210,11 +212,15 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
         reading = false;
       };
       const changes = local.changes({ live: true, since: 'now' }).on('change', (change) => {
-        if (change.id.startsWith(PRODUCTS_PREFIX)) void emit();
+        if (change.id.startsWith(prefix)) void emit();
       });
       void emit();
       return () => changes.cancel();
     });
+  }
+
+  private entriesPrefix(path: string): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX {
+    return path.startsWith(SHIFTS_PREFIX) ? SHIFTS_PREFIX : PRODUCTS_PREFIX;
   }
 
   /** Reads the local copy at first and again after each change to it. */
@@ -291,8 +297,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  private accountOf(path: string, kind: 'receipts' | 'messaging' | 'products'): string {
-    const prefix = `${kind}/`;
+  private accountOf(path: string, kind: 'receipts' | 'messaging' | 'products/' | 'shifts/'): string {
+    const prefix = kind.endsWith('/') ? kind : `${kind}/`;
     if (!path.startsWith(prefix)) throw new Error(`Unknown path ${path}`);
     return path.slice(prefix.length);
   }
@@ -310,15 +316,15 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 }
 
-async function readEntries(local: PouchDB.Database): Promise<DatabaseEntry[]> {
+async function readEntries(local: PouchDB.Database, prefix: string): Promise<DatabaseEntry[]> {
   const { rows } = await local.allDocs<JsonObject>({
     include_docs: true,
-    startkey: PRODUCTS_PREFIX,
-    endkey: `${PRODUCTS_PREFIX}\ufff0`,
+    startkey: prefix,
+    endkey: `${prefix}\ufff0`,
   });
   return rows.flatMap((row) => {
     if (!row.doc) return [];
     const { _id, _rev, ...value } = row.doc as Doc;
-    return [{ key: _id.slice(PRODUCTS_PREFIX.length), value: value as JsonObject }];
+    return [{ key: _id.slice(prefix.length), value: value as JsonObject }];
   });
 }

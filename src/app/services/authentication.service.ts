@@ -57,6 +57,10 @@ export class AuthenticationService {
     for (const key of SESSION_KEYS) {
       await this.store.set(key, toStoredText(values[key]));
     }
+    // The branch is printed on the till's close; older backends do not send it.
+    const branch = values['branch'];
+    if (typeof branch === 'string') await this.store.set('branch', branch);
+    else await this.store.remove('branch');
     void this.keepDelivery();
   }
 

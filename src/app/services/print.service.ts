@@ -9,6 +9,7 @@ import {
 } from '../platform/bluetooth-serial';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { receiptLink } from '../show-qr/receipt-link';
+import { layoutShiftReport } from '../till/shift-report';
 import { BACKEND_BASE_URL } from './backend-address';
 import type { DteRecord } from './dte-xml';
 import type { JsonValue } from './json-value';
@@ -59,6 +60,11 @@ export class PrintService {
     void this.printLaidOut((options) =>
       layoutReceipt(paperFromDteRecord(record, this.linkFor, this.makerWebAddress), options),
     );
+  }
+
+  /** The till's close report, already laid out as paper lines. */
+  printShiftReport(lines: readonly string[]): void {
+    void this.printLaidOut(() => layoutShiftReport(lines));
   }
 
   /** A short page that shows the printer and the link work; its success is told too. */

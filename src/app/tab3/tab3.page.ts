@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { cloudUpload, informationCircle, logOut, person, pricetags, print } from 'ionicons/icons';
+import { cash, cloudUpload, informationCircle, logOut, person, pricetags, print } from 'ionicons/icons';
 import { DataaccountPage } from '../dataaccount/dataaccount.page';
 import { AuthenticationService } from '../services/authentication.service';
 import { AboutusPage } from './aboutus/aboutus.page';
@@ -42,7 +42,7 @@ export class Tab3Page {
   private readonly auth = inject(AuthenticationService);
 
   constructor() {
-    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags });
+    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags, cash });
   }
 
   async dataAccount(): Promise<void> {
@@ -52,6 +52,11 @@ export class Tab3Page {
   /** The catalog's code loads only when the seller opens it. */
   async productsModal(): Promise<void> {
     await this.present((await import('../catalog/catalog.page')).CatalogPage);
+  }
+
+  /** The till's code loads only when the seller opens it. */
+  async cajaModal(): Promise<void> {
+    await this.present((await import('./caja/caja.page')).CajaPage);
   }
 
   async printSetupModal(): Promise<void> {

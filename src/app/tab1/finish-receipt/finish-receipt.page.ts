@@ -32,6 +32,7 @@ import { pesos } from '../../services/spanish-number';
 import { StoreService } from '../../services/store.service';
 import { ZolvinService } from '../../services/zolvin.service';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
+import { ShiftService } from '../../till/shift.service';
 import type { CartItem } from '../cart';
 import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount } from './cash-payment';
 import {
@@ -80,6 +81,7 @@ export class FinishReceiptPage {
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
   private readonly storeService = inject(StoreService);
+  private readonly shifts = inject(ShiftService);
 
   readonly subTotal = input(0);
   readonly items = input<readonly CartItem[]>([]);
@@ -169,6 +171,7 @@ export class FinishReceiptPage {
         console.log(error);
       }
       if (outcome.kind === 'parked') this.storeService.storeReceipt(receipt);
+      void this.shifts.recordSale(receipt, outcome);
       await this.showAlert(outcome.alert);
       if (outcome.kind === 'issued') await this.printIssued(outcome.issued);
       this.finishedSale = true;

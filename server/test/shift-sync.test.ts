@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { PENALOLEN, tokenFor } from './helpers.js';
+import { deviceDb, PENALOLEN_DB, remoteDb, serve } from './realtime-fixtures.js';
+import { PENALOLEN_USER } from './receipt-fixtures.js';
+
+const served = await serve();
+after(() => served.app.close());
+const token = await tokenFor(served.app, PENALOLEN_USER, PENALOLEN);
+
+const SHIFT = 'shifts/0190a1b2-0000-7000-8000-000000000001';
+const close = { kind: 'close', at: 1_766_500_000_000, counted: 13480 };
+
+describe('till shifts through the realtime database', () => {
+  test('a device writes its records up and another device reads them', async () => {
+    const device = deviceDb();
+    await device.put({ _id: `${SHIFT}/close`, ...close });
+    const remote = remoteDb(served.origin, PENALOLEN_DB, token);
+    assert.equal((await device.replicate.to(remote)).docs_written, 1);
+
+    const other = deviceDb();
+    await other.replicate.from(remote);
+    const { _id, _rev, ...stored } = await other.get(`${SHIFT}/close`);
+    assert.deepEqual(stored, close);
+  });
+
+  test('a malformed record is refused, alone or in a batch, and nothing of it is stored', async () => {
+    const remote = remoteDb(served.origin, PENALOLEN_DB, token);
+    const id = `${SHIFT.replace('0001', '0002')}/close`;
+    await assert.rejects(remote.put({ _id: id, ...close, counted: -10 }), { status: 403 });
+    const device = deviceDb();
+    await device.put({ _id: `${SHIFT.replace('0001', '0003')}/close`, ...close });
+    await device.put({ _id: id, ...close, note: '<script>' });
+    await assert.rejects(device.replicate.to(remote), { status: 403 });
+    await assert.rejects(remote.get(id), { status: 404 });
+  });
+});

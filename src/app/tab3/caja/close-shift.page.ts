@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { pesos } from '../../services/spanish-number';
+import {
+  DENOMINATIONS,
+  MAX_COUNT,
+  cashDifference,
+  counterTotal,
+  differenceLabel,
+  readCount,
+} from '../../till/shift-rules';
+import { ShiftProblem, ShiftService } from '../../till/shift.service';
+
+/** "Cerrar Caja": the note and coin counter, then the close and its report. */
+@Component({
+  selector: 'app-close-shift',
+  templateUrl: 'close-shift.page.html',
+  styleUrl: 'close-shift.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonNote,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CloseShiftPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly shifts = inject(ShiftService);
+
+  protected readonly counts = signal<number[]>(DENOMINATIONS.map(() => 0));
+  protected readonly denominations = DENOMINATIONS.map((value, index) => ({
+    value,
+    index,
+    label: pesos(value),
+  }));
+  protected readonly counted = computed(() => counterTotal(this.counts()));
+  protected readonly expected = computed(() => this.shifts.figures()?.expected ?? 0);
+  protected readonly difference = computed(() => cashDifference(this.counted(), this.expected()));
+  protected readonly differenceLabel = computed(() => differenceLabel(this.difference()));
+  protected readonly pesos = pesos;
+  protected readonly abs = Math.abs;
+  protected readonly open = computed(() => this.shifts.current() !== null);
+
+  protected stepCount(index: number, step: 1 | -1): void {
+    this.setCount(index, (this.counts()[index] ?? 0) + step);
+  }
+
+  protected typeCount(index: number, event: Event): void {
+    const field = event.target as HTMLIonInputElement;
+    const count = readCount(String(field.value ?? ''));
+    this.setCount(index, count);
+    field.value = String(count);
+  }
+
+  protected async confirmClose(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Cerrando Caja ...' });
+    await loading.present();
+    let message: { header?: string; message: string } | null = null;
+    try {
+      const closed = await this.shifts.close(this.counted());
+      const printed = await this.shifts.printReport(closed);
+      message = printed
+        ? { header: 'Caja cerrada', message: 'Se imprimió el cierre.' }
+        : {
+            header: 'Caja cerrada',
+            message: 'No hay impresora configurada. Puedes imprimir el cierre desde Historial de Cierres.',
+          };
+    } catch (problem) {
+      console.log(problem);
+      message = {
+        header: 'No se pudo cerrar la caja',
+        message: problem instanceof ShiftProblem ? problem.message : 'Intenta de nuevo.',
+      };
+    } finally {
+      await loading.dismiss();
+    }
+    const alert = await this.alertCtrl.create({ ...message, buttons: ['OK'] });
+    await alert.present();
+    if (message.header === 'Caja cerrada') await this.closeModal();
+  }
+
+  async closeModal(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+
+  private setCount(index: number, count: number): void {
+    const bounded = Math.min(Math.max(count, 0), MAX_COUNT);
+    this.counts.update((counts) => counts.map((old, i) => (i === index ? bounded : old)));
+  }
+}

@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { figureRows } from '../../till/shift-rows';
+import { reportTime } from '../../till/shift-report';
+import { shiftFigures, type Shift } from '../../till/shift-rules';
+import { ShiftService } from '../../till/shift.service';
+
+/** "Historial de Cierres": every device's closes of the account, newest first. */
+@Component({
+  selector: 'app-shift-history',
+  templateUrl: 'shift-history.page.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ShiftHistoryPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly shifts = inject(ShiftService);
+
+  protected readonly loaded = signal(false);
+  protected readonly closes = computed(() =>
+    this.shifts.closes().map((shift) => ({
+      shift,
+      title: `${reportTime(shift.closing?.at ?? 0)} · ${shift.opening.userName || shift.opening.user}`,
+      device: `Equipo ${shift.opening.deviceName} ${shift.opening.device.slice(0, 8)} · ${shift.opening.branch}`,
+      rows: figureRows(shiftFigures(shift)),
+    })),
+  );
+
+  constructor() {
+    void this.shifts.follow().then(() => this.loaded.set(true));
+  }
+
+  protected async printClose(shift: Shift): Promise<void> {
+    if (await this.shifts.printReport(shift)) return;
+    const alert = await this.alertCtrl.create({
+      header: 'No hay Impresora Disponible',
+      message: 'Configura tu impresora en Mi Cuenta para imprimir el cierre.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  protected async shareClose(shift: Shift): Promise<void> {
+    try {
+      const outcome = await this.shifts.shareReport(shift);
+      if (outcome === 'copied') await this.notify('Cierre copiado');
+    } catch (error) {
+      console.log(error);
+      await this.notify('No se pudo compartir el cierre');
+    }
+  }
+
+  async closeModal(): Promise<void> {
+    await this.modalCtrl.dismiss();
+  }
+
+  private async notify(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,292 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/json-value';
+
+export const MAX_AMOUNT = 999_999_999_999;
+/** Notes and coins of the till counter, largest first. */
+export const DENOMINATIONS = [20000, 10000, 5000, 2000, 1000, 500, 100, 50, 10] as const;
+export const MAX_COUNT = 99_999;
+
+export type PaymentMethod = 'cash' | 'card';
+export type DocumentType = 39 | 41;
+
+export interface ShiftOpening {
+  kind: 'open';
+  at: number;
+  user: string;
+  userName: string;
+  company: string;
+  branch: string;
+  device: string;
+  deviceName: string;
+  float: number;
+}
+
+export interface ShiftSale {
+  kind: 'sale';
+  at: number;
+  subtotal: number;
+  documentType: DocumentType;
+  payment: PaymentMethod;
+  delivery: 1 | 2 | 3;
+  outcome: 'issued' | 'parked' | 'refused';
+  folio: number | null;
+  /** Cash paid less the exact total; 0 for card. */
+  rounding: number;
+  hash: string;
+}
+
+export interface ShiftMovement {
+  kind: 'movement';
+  at: number;
+  type: 'ingreso' | 'retiro';
+  amount: number;
+  reason: string;
+}
+
+/** A parked sale that has since been issued. */
+export interface ShiftSettlement {
+  kind: 'settle';
+  at: number;
+  hash: string;
+}
+
+export interface ShiftClosing {
+  kind: 'close';
+  at: number;
+  counted: number;
+}
+
+export type ShiftRecord = ShiftOpening | ShiftSale | ShiftMovement | ShiftSettlement | ShiftClosing;
+
+export interface Shift {
+  id: string;
+  opening: ShiftOpening;
+  closing: ShiftClosing | null;
+  records: readonly ShiftRecord[];
+}
+
+export interface Tally {
+  count: number;
+  total: number;
+}
+
+export interface ShiftFigures {
+  sales: Tally;
+  byDocument: { documentType: DocumentType; tally: Tally }[];
+  byPayment: { payment: PaymentMethod; tally: Tally }[];
+  /** Cash sales as paid, rounding included. */
+  cashSales: number;
+  rounding: number;
+  firstFolio: number | null;
+  lastFolio: number | null;
+  unsent: Tally;
+  refused: number;
+  float: number;
+  ingresos: Tally;
+  retiros: Tally;
+  expected: number;
+  counted: number | null;
+  difference: number | null;
+}
+
+/** What the till should hold. */
+export function expectedCash(float: number, cashSales: number, ingresos: number, retiros: number): number {
+  return float + cashSales + ingresos - retiros;
+}
+
+/** Counted less expected: above zero is "Sobrante", below is "Faltante". */
+export function cashDifference(counted: number, expected: number): number {
+  return counted - expected;
+}
+
+export function differenceLabel(difference: number): string {
+  if (difference > 0) return 'Sobrante';
+  if (difference < 0) return 'Faltante';
+  return 'Cuadrada';
+}
+
+/** The counter's total, one count per entry of `DENOMINATIONS`. */
+export function counterTotal(counts: readonly number[]): number {
+  return DENOMINATIONS.reduce((sum, value, i) => sum + (counts[i] ?? 0) * value, 0);
+}
+
+/** A count typed in the counter: its digits, capped; 0 when it holds none. */
+export function readCount(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '').slice(0, 9);
+  return digits === '' ? 0 : Math.min(Number(digits), MAX_COUNT);
+}
+
+export type AmountReading = { amount: number; error: null } | { amount: null; error: string };
+
+/**
+ * An amount typed by the seller: whole pesos, "." between thousands and a
+ * leading "$" allowed, from 0 to $ 999.999.999.999.
+ */
+export function readAmount(text: string): AmountReading {
+  const trimmed = text.trim().replace(/^\$\s*/, '');
+  if (trimmed === '') return { amount: null, error: 'Ingresa un monto.' };
+  if (/^-/.test(trimmed)) return { amount: null, error: 'El monto no puede ser negativo.' };
+  if (/^\d+(?:\.\d{3})*,\d*$/.test(trimmed) || /^\d+\.\d{1,2}$/.test(trimmed)) {
+    return { amount: null, error: 'El monto debe ser en pesos enteros, sin decimales.' };
+  }
+  if (!/^(?:\d+|\d{1,3}(?:\.\d{3})+)$/.test(trimmed)) {
+    return { amount: null, error: 'Escribe el monto solo con números, por ejemplo 10.000.' };
+  }
+  const digits = trimmed.replace(/\./g, '').replace(/^0+(?=\d)/, '');
+  if (digits.length > 12) return { amount: null, error: 'El monto no puede superar $ 999.999.999.999.' };
+  return { amount: Number(digits), error: null };
+}
+
+export function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_AMOUNT;
+}
+
+function tally(values: readonly number[]): Tally {
+  return { count: values.length, total: values.reduce((sum, value) => sum + value, 0) };
+}
+
+/**
+ * The shift's figures from its records alone. Nothing recorded after the
+ * closing counts, so a closed shift always reads the same.
+ */
+export function shiftFigures(shift: Shift): ShiftFigures {
+  const closedAt = shift.closing?.at ?? Infinity;
+  const records = shift.records.filter((record) => record.at <= closedAt);
+  const settled = new Set(records.flatMap((r) => (r.kind === 'settle' ? [r.hash] : [])));
+  const allSales = records.filter((r): r is ShiftSale => r.kind === 'sale');
+  const sales = allSales.filter((sale) => sale.outcome !== 'refused');
+  const movements = records.filter((r): r is ShiftMovement => r.kind === 'movement');
+  const cash = sales.filter((sale) => sale.payment === 'cash');
+  const folios = sales.flatMap((sale) => (sale.folio === null ? [] : [sale.folio]));
+  const ingresos = tally(movements.filter((m) => m.type === 'ingreso').map((m) => m.amount));
+  const retiros = tally(movements.filter((m) => m.type === 'retiro').map((m) => m.amount));
+  const cashSales = cash.reduce((sum, sale) => sum + sale.subtotal + sale.rounding, 0);
+  const float = shift.opening.float;
+  const expected = expectedCash(float, cashSales, ingresos.total, retiros.total);
+  const counted = shift.closing?.counted ?? null;
+  const documentTypes: DocumentType[] = [39, 41];
+  const payments: PaymentMethod[] = ['cash', 'card'];
+  return {
+    sales: tally(sales.map((sale) => sale.subtotal)),
+    byDocument: documentTypes.map((documentType) => ({
+      documentType,
+      tally: tally(sales.filter((s) => s.documentType === documentType).map((s) => s.subtotal)),
+    })),
+    byPayment: payments.map((payment) => ({
+      payment,
+      tally: tally(
+        sales
+          .filter((s) => s.payment === payment)
+          .map((s) => s.subtotal + (payment === 'cash' ? s.rounding : 0)),
+      ),
+    })),
+    cashSales,
+    rounding: cash.reduce((sum, sale) => sum + sale.rounding, 0),
+    firstFolio: folios.length ? Math.min(...folios) : null,
+    lastFolio: folios.length ? Math.max(...folios) : null,
+    unsent: tally(sales.filter((s) => s.outcome === 'parked' && !settled.has(s.hash)).map((s) => s.subtotal)),
+    refused: allSales.length - sales.length,
+    float,
+    ingresos,
+    retiros,
+    expected,
+    counted,
+    difference: counted === null ? null : cashDifference(counted, expected),
+  };
+}
+
+/** The parked sales of an open shift that no longer wait in the pending list. */
+export function newlySettled(
+  shift: Shift,
+  pendingHashes: ReadonlySet<string>,
+  seen: ReadonlySet<string>,
+  since: number,
+): string[] {
+  const settled = new Set(shift.records.flatMap((r) => (r.kind === 'settle' ? [r.hash] : [])));
+  return shift.records.flatMap((r) =>
+    r.kind === 'sale' &&
+    r.outcome === 'parked' &&
+    !settled.has(r.hash) &&
+    !pendingHashes.has(r.hash) &&
+    // A sale parked in this session may not have reached the list yet.
+    (seen.has(r.hash) || r.at < since)
+      ? [r.hash]
+      : [],
+  );
+}
+
+function text(value: JsonValue | undefined, max: number): string | null {
+  return typeof value === 'string' && value.length <= max ? value : null;
+}
+
+function time(value: JsonValue | undefined): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** A record as stored, read as strictly as it is written; null when it is not one. */
+export function readShiftRecord(value: JsonObject): ShiftRecord | null {
+  const at = time(value['at']);
+  if (at === null) return null;
+  switch (value['kind']) {
+    case 'open': {
+      const fields = ['user', 'userName', 'company', 'branch', 'device', 'deviceName'] as const;
+      const texts = fields.map((field) => text(value[field], 200));
+      const float = value['float'];
+      if (texts.some((t) => t === null) || !isAmount(float)) return null;
+      const [user, userName, company, branch, device, deviceName] = texts as string[];
+      return { kind: 'open', at, user, userName, company, branch, device, deviceName, float } as ShiftOpening;
+    }
+    case 'sale': {
+      const { subtotal, documentType, payment, delivery, outcome, folio, rounding } = value;
+      const hash = text(value['hash'], 200);
+      if (!isAmount(subtotal) || (documentType !== 39 && documentType !== 41)) return null;
+      if (payment !== 'cash' && payment !== 'card') return null;
+      if (delivery !== 1 && delivery !== 2 && delivery !== 3) return null;
+      if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return null;
+      if (folio !== null && !isAmount(folio)) return null;
+      if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5) return null;
+      if (hash === null) return null;
+      return { kind: 'sale', at, subtotal, documentType, payment, delivery, outcome, folio, rounding, hash };
+    }
+    case 'movement': {
+      const { type, amount } = value;
+      const reason = text(value['reason'], 200);
+      if ((type !== 'ingreso' && type !== 'retiro') || !isAmount(amount) || reason === null) return null;
+      return { kind: 'movement', at, type, amount, reason };
+    }
+    case 'settle': {
+      const hash = text(value['hash'], 200);
+      return hash === null ? null : { kind: 'settle', at, hash };
+    }
+    case 'close': {
+      const counted = value['counted'];
+      return isAmount(counted) ? { kind: 'close', at, counted } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** Groups stored records (`<shift>/<record>` keys) into shifts, newest opening first. */
+export function shiftsFromEntries(entries: readonly { key: string; value: JsonValue }[]): Shift[] {
+  const byId = new Map<string, { opening?: ShiftOpening; closing?: ShiftClosing; records: ShiftRecord[] }>();
+  for (const { key, value } of entries) {
+    const [id, name, ...rest] = key.split('/');
+    if (!id || !name || rest.length || !isJsonObject(value)) continue;
+    const record = readShiftRecord(value);
+    if (!record) continue;
+    if ((name === 'open') !== (record.kind === 'open') || (name === 'close') !== (record.kind === 'close'))
+      continue;
+    const group = byId.get(id) ?? { records: [] };
+    byId.set(id, group);
+    if (record.kind === 'open') group.opening = record;
+    else if (record.kind === 'close') group.closing = record;
+    else group.records.push(record);
+  }
+  const shifts: Shift[] = [];
+  for (const [id, group] of byId) {
+    if (!group.opening) continue;
+    const records = [...group.records].sort((a, b) => a.at - b.at);
+    shifts.push({ id, opening: group.opening, closing: group.closing ?? null, records });
+  }
+  return shifts.sort((a, b) => b.opening.at - a.opening.at || (a.id < b.id ? 1 : -1));
+}

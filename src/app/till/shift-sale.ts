@@ -1,0 +1,45 @@
+import { isJsonObject, type JsonValue } from '../services/json-value';
+import type { Receipt } from '../services/receipt';
+import { cashRounding } from '../tab1/finish-receipt/cash-payment';
+import type { ShiftSale } from './shift-rules';
+
+export type RecordedOutcome = 'issued' | 'parked' | 'refused';
+
+function member(value: JsonValue | undefined, ...path: string[]): JsonValue | undefined {
+  let current = value;
+  for (const name of path) {
+    if (!isJsonObject(current) || !Object.hasOwn(current, name)) return undefined;
+    current = current[name];
+  }
+  return current;
+}
+
+/** The folio of an issued record, when it carries a whole one (as number or text). */
+export function issuedFolio(issued: JsonValue | undefined): number | null {
+  const folio = member(issued, 'dte', 'header', 'IdDoc', 'Folio');
+  const text = typeof folio === 'number' ? String(folio) : typeof folio === 'string' ? folio.trim() : '';
+  return /^\d{1,12}$/.test(text) ? Number(text) : null;
+}
+
+/** What the shift keeps of a finished sale. */
+export function saleRecord(
+  receipt: Receipt,
+  outcome: RecordedOutcome,
+  issued: JsonValue | undefined,
+  at: number,
+): ShiftSale {
+  const subtotal = receipt.extras.Subtotal;
+  const payment = receipt.header.MedioPago === 'EF' ? 'cash' : 'card';
+  return {
+    kind: 'sale',
+    at,
+    subtotal,
+    documentType: String(receipt.header.IdDoc.TipoDTE) === '41' ? 41 : 39,
+    payment,
+    delivery: Number(receipt.extras.Imprime) as 1 | 2 | 3,
+    outcome,
+    folio: outcome === 'issued' ? issuedFolio(issued) : null,
+    rounding: payment === 'cash' ? cashRounding(subtotal) : 0,
+    hash: receipt.extras.ReceiptHash,
+  };
+}

@@ -1,0 +1,202 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { DEVICE_INFO } from '../platform/device-info';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { REALTIME_DATABASE, type DatabaseEntry, type RealtimeDatabase } from '../platform/realtime-database';
+import { SHARE_SHEET } from '../platform/share-sheet';
+import type { JsonObject } from '../services/json-value';
+import { PrintService } from '../services/print.service';
+import { buildReceipt } from '../services/receipt';
+import { StoreService } from '../services/store.service';
+import { FAILED, saleOutcome } from '../tab1/finish-receipt/sale-outcome';
+import { ShiftService } from './shift.service';
+
+/** The device database as far as shifts go: each key written once, as PouchDB refuses a second put. */
+class FakeDatabase {
+  readonly docs = new Map<string, JsonObject>();
+  readonly entries = new BehaviorSubject<DatabaseEntry[]>([]);
+
+  readonly api: Pick<RealtimeDatabase, 'putEntry' | 'watchEntries'> = {
+    putEntry: async (path, key, value) => {
+      const id = `${path}/${key}`;
+      if (this.docs.has(id)) throw new Error('conflict');
+      this.docs.set(id, value);
+      this.publish(path);
+    },
+    watchEntries: () => this.entries,
+  };
+
+  seed(path: string, key: string, value: JsonObject): void {
+    this.docs.set(`${path}/${key}`, value);
+    this.publish(path);
+  }
+
+  kinds(): unknown[] {
+    return [...this.docs.values()].map((doc) => doc['kind']);
+  }
+
+  private publish(path: string): void {
+    const entries = [...this.docs].map(([id, value]) => ({ key: id.slice(path.length + 1), value }));
+    this.entries.next(entries);
+  }
+}
+
+const receipt = (subtotal: number, paymentMethod: 'cash' | 'card' = 'cash') =>
+  buildReceipt(
+    {
+      items: [{ title: 'Pan', unitPrice: subtotal, quantity: 1, price: subtotal }],
+      subtotal,
+      documentType: 39,
+      paymentMethod,
+      delivery: 2,
+      customerEmail: '',
+      devicePlatform: 'web',
+    },
+    {
+      rutEmpresa: '76543210-3',
+      email: 'caja@penalolen.test',
+      versionCode: 12,
+      getDate: () => '2026-12-23',
+      getTime: () => `10:00:${String(subtotal % 60).padStart(2, '0')}`,
+    },
+  );
+
+describe('ShiftService', () => {
+  let database: FakeDatabase;
+  let pending: Subject<JsonObject[]>;
+  let service: ShiftService;
+  const printShiftReport = vi.fn();
+
+  beforeEach(() => {
+    database = new FakeDatabase();
+    pending = new Subject();
+    printShiftReport.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: REALTIME_DATABASE, useValue: database.api },
+        {
+          provide: KEY_VALUE_STORE,
+          useValue: new MemoryKeyValueStore({
+            account: 'penalolen',
+            email: 'caja@penalolen.test',
+            name: 'Caja Principal',
+            rznSocial: 'Comercial Peñalolén Ltda.',
+            branch: 'Casa Matriz',
+            selectedPrinterAddress: 'AA:01',
+          }),
+        },
+        { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
+        { provide: StoreService, useValue: { getObjectList: () => pending } },
+        { provide: PrintService, useValue: { printShiftReport } },
+        { provide: SHARE_SHEET, useValue: { share: vi.fn(async () => 'copied') } },
+      ],
+    });
+    service = TestBed.inject(ShiftService);
+  });
+
+  it('opens one shift per device, with the user, branch and float', async () => {
+    await service.open(10000);
+    expect(service.current()?.opening).toMatchObject({
+      user: 'caja@penalolen.test',
+      userName: 'Caja Principal',
+      branch: 'Casa Matriz',
+      deviceName: 'web',
+      float: 10000,
+    });
+    await expect(service.open(0)).rejects.toThrow('Ya tienes una caja abierta en este equipo.');
+    expect(database.kinds()).toEqual(['open']);
+  });
+
+  it.each([[1.5], [-1], [1e12], [Number.NaN]])(
+    'refuses the amount %s and records nothing',
+    async (amount) => {
+      await expect(service.open(amount)).rejects.toThrow('pesos enteros');
+      await service.open(0);
+      await expect(service.move('retiro', amount, 'Banco')).rejects.toThrow('pesos enteros');
+      await expect(service.close(amount)).rejects.toThrow('pesos enteros');
+      expect(database.kinds()).toEqual(['open']);
+    },
+  );
+
+  it('refuses a cash move without a reason or of nothing', async () => {
+    await service.open(0);
+    await expect(service.move('ingreso', 500, '  ')).rejects.toThrow('Escribe el motivo.');
+    await expect(service.move('ingreso', 0, 'x')).rejects.toThrow('mayor que cero');
+    expect(database.kinds()).toEqual(['open']);
+  });
+
+  it('closes once; a closed shift takes no more moves, and its report is printed', async () => {
+    await service.open(10000);
+    const shift = service.current()!;
+    await service.move('retiro', 2000, 'Banco');
+    // Two closes racing, as from two screens: the closing's key is written once.
+    const [first, second] = await Promise.allSettled([service.close(7990), service.close(1)]);
+    expect(second).toEqual({ status: 'rejected', reason: new Error('Esta caja ya fue cerrada.') });
+    expect(first.status).toBe('fulfilled');
+    const closed = (first as PromiseFulfilledResult<Awaited<ReturnType<ShiftService['close']>>>).value;
+    expect(service.current()).toBeNull();
+    expect(service.closes().map((s) => [s.id, s.closing?.counted])).toEqual([[shift.id, 7990]]);
+    await expect(service.move('ingreso', 1, 'x')).rejects.toThrow('No hay una caja abierta en este equipo.');
+    await expect(service.close(1)).rejects.toThrow('No hay una caja abierta en este equipo.');
+    expect(await service.printReport(closed)).toBe(true);
+    expect(printShiftReport.mock.calls[0]![0]).toContain('Faltante                    $ 10');
+  });
+
+  it('records each finished sale by its outcome, only while a shift is open', async () => {
+    await service.recordSale(receipt(1000), FAILED);
+    expect(database.kinds()).toEqual([]);
+
+    await service.open(0);
+    const issued = {
+      reading: 'json' as const,
+      value: { document: 'x', dte: { header: { IdDoc: { Folio: 55 } } } },
+    };
+    await service.recordSale(receipt(1996), saleOutcome(issued));
+    await service.recordSale(receipt(2000, 'card'), saleOutcome({ reading: 'text', value: 'https://x/y' }));
+    await service.recordSale(
+      receipt(3000),
+      saleOutcome({ reading: 'text', value: 'BOLETA ANTERIORMENTE ENVIADA' }),
+    );
+    await service.recordSale(receipt(4000), FAILED);
+    const sales = service.current()!.records.flatMap((r) => (r.kind === 'sale' ? [r] : []));
+    expect(sales.map((s) => [s.subtotal, s.outcome, s.folio, s.rounding])).toEqual([
+      [1996, 'issued', 55, 4],
+      [2000, 'issued', null, 0],
+      [3000, 'refused', null, 0],
+      [4000, 'parked', null, 0],
+    ]);
+    expect(service.figures()).toMatchObject({ sales: { count: 3 }, unsent: { count: 1 }, refused: 1 });
+  });
+
+  it('settles a parked sale once it has been seen in the pending list and then leaves it', async () => {
+    await service.open(0);
+    const parked = receipt(4000);
+    await service.recordSale(parked, FAILED);
+    pending.next([]);
+    // Not yet seen in the list: it may simply not have reached it.
+    expect(service.figures()?.unsent.count).toBe(1);
+    pending.next([parked as unknown as JsonObject]);
+    pending.next([]);
+    await vi.waitFor(() => expect(service.figures()?.unsent.count).toBe(0));
+    expect(database.kinds().filter((kind) => kind === 'settle')).toHaveLength(1);
+  });
+
+  it("another device's open shift is not this device's", async () => {
+    database.seed('shifts/penalolen', '0190a1b2-0000-7000-8000-000000000001/open', {
+      kind: 'open',
+      at: 1,
+      user: 'caja2@penalolen.test',
+      userName: 'Caja Dos',
+      company: '',
+      branch: 'Sucursal Centro',
+      device: 'another-device',
+      deviceName: 'android',
+      float: 500,
+    });
+    await service.follow();
+    expect(service.shifts()).toHaveLength(1);
+    expect(service.current()).toBeNull();
+    await service.open(0);
+    expect(service.current()?.opening.float).toBe(0);
+  });
+});
