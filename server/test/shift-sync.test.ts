@@ -27,11 +27,15 @@ describe('till shifts through the realtime database', () => {
   test('a malformed record is refused, alone or in a batch, and nothing of it is stored', async () => {
     const remote = remoteDb(served.origin, PENALOLEN_DB, token);
     const id = `${SHIFT.replace('0001', '0002')}/close`;
+    const good = `${SHIFT.replace('0001', '0003')}/close`;
     await assert.rejects(remote.put({ _id: id, ...close, counted: -10 }), { status: 403 });
     const device = deviceDb();
-    await device.put({ _id: `${SHIFT.replace('0001', '0003')}/close`, ...close });
+    await device.put({ _id: good, ...close });
     await device.put({ _id: id, ...close, note: '<script>' });
-    await assert.rejects(device.replicate.to(remote), { status: 403 });
+    // A batch is answered document by document, so one bad record cannot hold back the rest.
+    const pushed = await device.replicate.to(remote);
+    assert.equal(pushed.doc_write_failures, 1);
     await assert.rejects(remote.get(id), { status: 404 });
+    assert.equal((await remote.get(good))._id, good);
   });
 });
