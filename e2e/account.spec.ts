@@ -35,6 +35,7 @@ test.describe('the account menu', () => {
     await expect(menu.locator('ion-item h2')).toHaveText([
       'Información de la Cuenta',
       'Productos',
+      'Caja',
       'Cerrar Sesión',
       'Configuración Impresora',
       'Boletas Pendientes de Envío',
@@ -43,6 +44,7 @@ test.describe('the account menu', () => {
     await expect(menu.locator('ion-item p')).toHaveText([
       'Datos de la Cuenta',
       'Tu catálogo, compartido por tus equipos',
+      'Abre, cuenta y cierra la caja de este equipo',
       'Salir de ZolvinAPP',
       'Configura tu impresora Bluetooth',
       'Boletas aun no recibidas en el servidor',
