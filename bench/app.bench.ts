@@ -2,7 +2,7 @@
 // from the tap to its alert, parking a sale offline, the dashboard's load, and
 // the history with 10,000 receipts (DOM size, heap and frame times while
 // scrolling under 4x CPU throttling). Run after `npm run build`.
-import { chromium, devices, expect, type Page } from '@playwright/test';
+import { chromium, devices, expect, type BrowserContext, type Page } from '@playwright/test';
 import { addItem } from '../e2e/sale-helpers';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { DEMO, fillLogin, Sandbox } from '../e2e/fixtures';
@@ -10,6 +10,8 @@ import { startSandbox } from '../e2e/sandbox-process';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
+/** `1` measures the history only. */
+const HISTORY_ONLY = process.env['BENCH_HISTORY_ONLY'] === '1';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) =>
@@ -56,6 +58,30 @@ async function timeSale(page: Page): Promise<number> {
   return elapsed;
 }
 
+/** The sales online and parked, then the dashboard's load. */
+async function benchSalesAndDashboard(page: Page, context: BrowserContext) {
+  const sales: number[] = [];
+  for (let i = 0; i < RUNS; i++) sales.push(await timeSale(page));
+  console.log(`sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS}`);
+
+  await context.setOffline(true);
+  const parked: number[] = [];
+  for (let i = 0; i < RUNS; i++) parked.push(await timeSale(page));
+  await context.setOffline(false);
+  console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS}`);
+
+  const dashboard: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
+    const start = Date.now();
+    await page.locator('ion-tab-button', { hasText: 'Info' }).click();
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    dashboard.push(Date.now() - start);
+  }
+  console.log(`dashboard, tab tap to chart drawn: median ${ms(median(dashboard))} of ${RUNS}`);
+}
+
 async function main() {
   const { child, url } = await startSandbox();
   const browser = await chromium.launch({
@@ -73,26 +99,7 @@ async function main() {
       localStorage.setItem('CapacitorStorage.selectedPrinterAddress', '66:22:01:00:00:01');
     });
 
-    const sales: number[] = [];
-    for (let i = 0; i < RUNS; i++) sales.push(await timeSale(page));
-    console.log(`sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS}`);
-
-    await context.setOffline(true);
-    const parked: number[] = [];
-    for (let i = 0; i < RUNS; i++) parked.push(await timeSale(page));
-    await context.setOffline(false);
-    console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS}`);
-
-    const dashboard: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
-      const start = Date.now();
-      await page.locator('ion-tab-button', { hasText: 'Info' }).click();
-      await page.locator('ion-loading').waitFor({ state: 'attached' });
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      dashboard.push(Date.now() - start);
-    }
-    console.log(`dashboard, tab tap to chart drawn: median ${ms(median(dashboard))} of ${RUNS}`);
+    if (!HISTORY_ONLY) await benchSalesAndDashboard(page, context);
 
     await new Sandbox(url).bulkReceipts(HISTORY_ROWS, { amount: 1500 });
     const fresh = await context.newPage();

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { startSandbox } from '../e2e/sandbox-process';
-import { staticClosure, type BuildStats } from '../server/compile-hints';
+import { staticClosure, type BuildStats } from '../tools/compile-hints';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const BUILD = 'www';

@@ -14,8 +14,13 @@ interface Finding {
 /** Serious and critical findings of axe on what is on screen now, topmost overlay included. */
 async function check(page: Page, screen: string): Promise<Finding[]> {
   // Overlays animate in; contrast read mid-animation would be of half-faded colours.
-  await page.waitForFunction(() => !document.querySelector('ion-modal:not(.show-modal), .overlay-animating'));
-  await page.waitForTimeout(400);
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-modal:not(.show-modal), .overlay-animating') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -65,8 +70,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(findings).toEqual([]);
     });
 
-    test('the sale tab, its bars, dialogs and outcomes', async ({ page, sandbox }) => {
-      test.setTimeout(60_000);
+    test('the sale tab, its bars, the add-item dialog and the actions sheet', async ({ page, sandbox }) => {
       await sandbox.putMessages(DEMO.penalolen.account, {
         payment: PAYMENT_MESSAGE,
         notice: { notice_enable: true, notice_text: 'Mantención el domingo', notice_color: 'tertiary' },
@@ -88,9 +92,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Acciones' }).click();
       await expect(page.locator('ion-action-sheet')).toBeVisible();
       findings.push(...(await check(page, 'actions sheet')));
-      await page.locator('ion-action-sheet').getByRole('button', { name: 'Finalizar Boleta' }).click();
-      const dialog = page.locator('ion-modal app-finish-receipt');
-      await expect(dialog.locator('ion-title')).toHaveText('Finalizar Boleta');
+      expect(findings).toEqual([]);
+    });
+
+    test('the finish dialog, the QR dialog and the outcome alert', async ({ page }) => {
+      const findings: Finding[] = [];
+      await logIn(page);
+      await addItem(page, '1500');
+      await addItem(page, '2990');
+      const dialog = await openFinishDialog(page);
       findings.push(...(await check(page, 'finish dialog')));
       await dialog.getByRole('radio', { name: 'Enviar por Mail' }).click();
       findings.push(...(await check(page, 'finish dialog, e-mail')));

@@ -23,33 +23,30 @@ test.describe('the tab bar', () => {
 });
 
 test.describe('the account menu', () => {
-  test('lists both groups of entries', async ({ page }) => {
+  test('each entry opens its own dialog, which closes back to the menu, and the last one logs out', async ({
+    page,
+  }) => {
     await logIn(page);
     await page.getByRole('tab', { name: 'Mi Cuenta' }).click();
     const menu = page.locator('app-tab3');
-    await expect(menu.locator('ion-title')).toHaveText('Mi Cuenta');
-    await expect(menu.locator('ion-list-header')).toHaveText([
-      'Configuraciones de la Cuenta',
-      'Configuración General',
-    ]);
-    await expect(menu.locator('ion-item h2')).toHaveText([
-      'Información de la Cuenta',
-      'Productos',
-      'Caja',
-      'Cerrar Sesión',
-      'Configuración Impresora',
-      'Boletas Pendientes de Envío',
-      'Orvane',
-    ]);
-    await expect(menu.locator('ion-item p')).toHaveText([
-      'Datos de la Cuenta',
-      'Tu catálogo, compartido por tus equipos',
-      'Abre, cuenta y cierra la caja de este equipo',
-      'Salir de ZolvinAPP',
-      'Configura tu impresora Bluetooth',
-      'Boletas aun no recibidas en el servidor',
-      'Acerca de Zolvin y Orvane',
-    ]);
+    for (const [entry, dialog, title] of [
+      ['Información de la Cuenta', 'app-dataaccount', 'Información Cuenta'],
+      ['Productos', 'app-catalog', 'Productos'],
+      ['Caja', 'app-caja', 'Caja'],
+      ['Configuración Impresora', 'app-printsetup', 'Configurar Impresora'],
+      ['Boletas Pendientes de Envío', 'app-pending', 'Pendientes de Envío'],
+      ['Orvane', 'app-aboutus', 'Orvane & Zolvin'],
+    ]) {
+      await menu.locator('ion-item h2', { hasText: entry }).click();
+      const opened = page.locator(`ion-modal ${dialog}`);
+      await expect(opened.locator('ion-title')).toHaveText(title);
+      await expect(page.locator('ion-modal')).toHaveCount(1);
+      await opened.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    }
+    await menu.locator('ion-item h2', { hasText: 'Cerrar Sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('the account data dialog shows what is stored when it opens', async ({ page }) => {

@@ -3,13 +3,15 @@ import dbCache from 'express-pouchdb/lib/create-or-delete-dbs.js';
 import { mkdirSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import PouchDB, { type Database, type PouchDBStatic } from 'pouchdb-core';
+import PouchDB, { type Database, type DatabaseEvent, type PouchDBStatic } from 'pouchdb-core';
 import leveldbAdapter from 'pouchdb-adapter-leveldb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { accountOfDatabaseName } from '../domain/account-db.js';
 import { IN_MEMORY } from './db.js';
 
 PouchDB.plugin(memoryAdapter).plugin(leveldbAdapter);
+
+const DATABASE_EVENTS: DatabaseEvent[] = ['created', 'destroyed'];
 
 // Everything that can run client code or act on the whole server stays out, as does
 // compression, which would hold back the longpoll heartbeats.
@@ -37,6 +39,8 @@ export class RealtimeDatabases {
   readonly #ready: Promise<void>;
   readonly #open = new Map<string, Promise<Database>>();
   readonly #listeners = new Set<OpenedListener>();
+  /** express-pouchdb's listeners on the emitter all apps in a process share; removed on close. */
+  readonly #eventListeners: [DatabaseEvent, (...args: unknown[]) => void][] = [];
 
   /** `dataDir` as for the SQLite store; databases live in `<dataDir>/db/`. */
   constructor(dataDir: string) {
@@ -53,7 +57,14 @@ export class RealtimeDatabases {
       mode: 'minimumForPouchDB',
       overrideMode: { exclude: EXCLUDED_PARTS },
     });
-    this.#ready = this.handler.setPouchDB(this.#PouchDB);
+    const before = new Map(DATABASE_EVENTS.map((event) => [event, new Set(PouchDB.listeners(event))]));
+    this.#ready = this.handler.setPouchDB(this.#PouchDB).then(() => {
+      for (const event of DATABASE_EVENTS) {
+        for (const listener of PouchDB.listeners(event)) {
+          if (!before.get(event)?.has(listener)) this.#eventListeners.push([event, listener]);
+        }
+      }
+    });
   }
 
   /** Opens an account database, creating it when missing. */
@@ -95,6 +106,8 @@ export class RealtimeDatabases {
   }
 
   async close(): Promise<void> {
+    await this.#ready.catch(() => undefined);
+    for (const [event, listener] of this.#eventListeners.splice(0)) PouchDB.removeListener(event, listener);
     const opened = await Promise.allSettled(this.#open.values());
     this.#open.clear();
     for (const result of opened) {

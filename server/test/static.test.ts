@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
-import { precompress } from '../precompress.js';
+import { precompress } from '../../tools/precompress.js';
 import { APP_CONTENT_POLICY, cacheControlFor } from '../routes/static.js';
 import { fakeBuild, makeApp, tempDir } from './helpers.js';
 

@@ -58,6 +58,7 @@ export interface ChangesFeed {
 export interface ReplicationResult {
   ok: boolean;
   docs_written: number;
+  doc_write_failures: number;
   errors: unknown[];
 }
 
@@ -95,7 +96,12 @@ export interface PouchDBStatic {
   fetch(url: string, options: RequestInit): Promise<Response>;
   /** Added by express-pouchdb once it is handed this constructor. */
   allDbs?: () => Promise<string[]>;
+  /** Every constructor, defaults included, shares one emitter of database events. */
+  listeners(event: DatabaseEvent): ((...args: unknown[]) => void)[];
+  removeListener(event: DatabaseEvent, listener: (...args: unknown[]) => void): PouchDBStatic;
 }
+
+export type DatabaseEvent = 'created' | 'destroyed';
 
 declare const PouchDB: PouchDBStatic;
 export default PouchDB;

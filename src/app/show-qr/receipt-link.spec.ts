@@ -1,12 +1,7 @@
-import { chooseQrLink, receiptLink } from './receipt-link';
+import { chooseQrLink } from './receipt-link';
 
 describe('the public receipt link', () => {
   const base = 'https://api.example.cl';
-
-  it('puts the hash between the two fixed path pieces, unchanged', () => {
-    expect(receiptLink(base, 'abc')).toBe('https://api.example.cl/receipts/abc/show_pdf_hash');
-    expect(receiptLink(base, ' a/b?c ')).toBe('https://api.example.cl/receipts/ a/b?c /show_pdf_hash');
-  });
 
   it.each([
     ['a history entry', { hash_url: 'abc' }, undefined, `${base}/receipts/abc/show_pdf_hash`],

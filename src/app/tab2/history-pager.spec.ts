@@ -1,22 +1,17 @@
-import { FRESH_HISTORY, appendPage, restartHistory } from './history-pager';
+import { asksNextPage, type ListEnd } from './history-pager';
 
-const page = (...folios: number[]) => folios.map((folio) => ({ folio, id: folio }));
+describe('when the history asks for its next page', () => {
+  const end = (rows: number, atEnd: boolean): ListEnd => ({ rows, atEnd });
 
-describe('history paging', () => {
-  it('walks pages forward, moves past an empty page, and starts again on a pull', () => {
-    let state = appendPage(restartHistory(), page(3, 2));
-    expect(state).toEqual({ itemsReceipts: page(3, 2), pageNumber: 2 });
-
-    state = appendPage(state, page(1));
-    state = appendPage(state, []);
-    expect(state).toEqual({ itemsReceipts: page(3, 2, 1), pageNumber: 4 });
-
-    state = appendPage(restartHistory(), page(4, 3));
-    expect(state).toEqual({ itemsReceipts: page(4, 3), pageNumber: 2 });
-  });
-
-  it('keeps rows that arrive twice', () => {
-    const state = appendPage(appendPage(FRESH_HISTORY, page(2, 1)), page(1));
-    expect(state.itemsReceipts.map((r) => r['folio'])).toEqual([2, 1, 1]);
+  it.each<[string, ListEnd | undefined, ListEnd, boolean]>([
+    ['the rendered rows reach the end of the first page', end(20, false), end(20, true), true],
+    ['a jump to the end straight after a page arrived', end(20, true), end(40, true), true],
+    ['the first look already at the end (a tall screen)', undefined, end(20, true), true],
+    ['still at the end, nothing new: no second request', end(20, true), end(20, true), false],
+    ['back at the end after scrolling away, to retry', end(40, false), end(40, true), true],
+    ['short of the end', end(20, false), end(40, false), false],
+    ['an empty list, before the first page', undefined, end(0, true), false],
+  ])('%s', (_, before, now, asks) => {
+    expect(asksNextPage(before, now)).toBe(asks);
   });
 });

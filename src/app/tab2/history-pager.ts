@@ -20,3 +20,19 @@ export function restartHistory(): HistoryState {
 export function appendPage(state: HistoryState, page: readonly HistoryEntry[]): HistoryState {
   return { itemsReceipts: [...state.itemsReceipts, ...page], pageNumber: state.pageNumber + 1 };
 }
+
+/** What the list showed when it was last looked at: its rows, and whether its rendered rows reach the end. */
+export interface ListEnd {
+  rows: number;
+  atEnd: boolean;
+}
+
+/**
+ * The next page is asked for when the rendered rows reach the end of a list
+ * that has rows, once per arrival there: again only after the list grew or the
+ * seller scrolled away and back (which retries a failed or empty page).
+ */
+export function asksNextPage(before: ListEnd | undefined, now: ListEnd): boolean {
+  if (!now.atEnd || now.rows === 0) return false;
+  return !(before?.atEnd && before.rows === now.rows);
+}

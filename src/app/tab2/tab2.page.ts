@@ -4,8 +4,6 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -19,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, warning } from 'ionicons/icons';
 import { pesos } from '../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
-import { FRESH_HISTORY, appendPage, restartHistory } from './history-pager';
+import { FRESH_HISTORY, appendPage, asksNextPage, restartHistory, type ListEnd } from './history-pager';
 import { ViewreceiptPage } from './viewreceipt/viewreceipt.page';
 
 /** A widget that waits to be told its load is over. */
@@ -51,8 +49,6 @@ export const HISTORY_ROW_HEIGHT = 72;
     IonLabel,
     IonBadge,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -62,6 +58,8 @@ export class Tab2Page {
   private readonly modalCtrl = inject(ModalController);
   private readonly viewport = viewChild<CdkVirtualScrollViewport>('viewport');
   private savedOffset = 0;
+  private listEnd: ListEnd | undefined;
+  private fetching = false;
 
   protected readonly state = signal(FRESH_HISTORY);
   protected readonly rowHeight = HISTORY_ROW_HEIGHT;
@@ -78,6 +76,7 @@ export class Tab2Page {
     widget: GestureWidget | undefined,
     message: string,
   ): Promise<void> {
+    this.fetching = true;
     const loading = await this.loadingCtrl.create({ message });
     await loading.present();
     try {
@@ -88,6 +87,7 @@ export class Tab2Page {
     } finally {
       if (widgetWaiting) await widget?.complete();
       await loading.dismiss();
+      this.fetching = false;
     }
   }
 
@@ -99,8 +99,18 @@ export class Tab2Page {
     await load;
   }
 
-  async doInfinite(event: Event): Promise<void> {
-    await this.fetchReceipts(true, event.target as HTMLIonInfiniteScrollElement, 'Cargando más Boletas...');
+  /**
+   * Reads only what the virtual scroll already computed, so a scroll costs no
+   * layout; a scroll-position widget measured the page on every scroll event.
+   */
+  protected async scrollHistory(): Promise<void> {
+    const viewport = this.viewport();
+    if (!viewport) return;
+    const rows = this.state().itemsReceipts.length;
+    const now: ListEnd = { rows, atEnd: viewport.getRenderedRange().end >= rows };
+    const asks = !this.fetching && asksNextPage(this.listEnd, now);
+    this.listEnd = now;
+    if (asks) await this.fetchReceipts(false, undefined, 'Cargando más Boletas...');
   }
 
   async showViewReceiptModal(receipt: HistoryEntry): Promise<void> {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { HASHED_FILE } from './routes/static.js';
+import { HASHED_FILE } from '../server/routes/static.js';
 
 const COMPRESSIBLE = /\.(js|css|svg|json|txt)$/;
 /** Below this a compressed copy saves less than its headers cost. */

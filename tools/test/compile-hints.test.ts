@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { EAGER_HINT, markStartupScripts, startupScripts, type BuildStats } from '../compile-hints.js';
-import { tempDir } from './helpers.js';
+import { tempDir } from '../../server/test/helpers.js';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 const statics = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));

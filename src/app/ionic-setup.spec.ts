@@ -1,0 +1,38 @@
+import { ApplicationInitStatus, type EnvironmentProviders, type Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ConfigToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonicCore } from './ionic-setup';
+
+type ProviderTree = Provider | EnvironmentProviders | ProviderTree[];
+
+/** The tokens a provider set registers, in Angular's inner shape of environment providers. */
+function tokens(tree: ProviderTree): unknown[] {
+  if (Array.isArray(tree)) return tree.flatMap(tokens);
+  if (typeof tree === 'function') return [tree];
+  const inner = (tree as { ɵproviders?: ProviderTree[] }).ɵproviders;
+  if (inner) return tokens(inner);
+  return [(tree as { provide: unknown }).provide];
+}
+
+describe('provideIonicCore', () => {
+  it("registers Ionic's own providers less the modal and popover controllers", () => {
+    const ours = tokens(provideIonicCore({}));
+    const ionic = tokens(provideIonicAngular({}));
+    expect(ionic).toEqual(expect.arrayContaining([ModalController, PopoverController]));
+    expect(new Set(ours)).toEqual(
+      new Set(ionic.filter((t) => t !== ModalController && t !== PopoverController)),
+    );
+  });
+
+  it('hands the config to Ionic and marks the page as the custom-elements build at start', async () => {
+    document.documentElement.classList.remove('ion-ce');
+    const config = { useSetInputAPI: true, animated: false };
+    TestBed.configureTestingModule({ providers: [provideIonicCore(config)] });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(TestBed.inject(ConfigToken)).toBe(config);
+    expect(document.documentElement.classList).toContain('ion-ce');
+  });
+});
