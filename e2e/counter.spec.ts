@@ -31,6 +31,19 @@ async function openCharge(page: Page) {
   return dialog;
 }
 
+/**
+ * A keyboard-wedge scanner types a whole code in a few milliseconds. The keys
+ * go in one task, as such a scanner's do, so a busy test machine cannot space
+ * them out past the gap that tells a scan from typing.
+ */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.evaluate((keys) => {
+    for (const key of [...keys, 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+  }, code);
+}
+
 test.describe('the counter', () => {
   test.beforeEach(async ({ page }) => logIn(page));
 
@@ -225,15 +238,12 @@ test.describe('the counter', () => {
     await expect(page.locator('app-tab1 .favorites')).toHaveCount(0);
 
     await page.locator('app-tab1 .subtotal').click();
-    await page.keyboard.type('7801234567890', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await wedgeScan(page, '7801234567890');
     await expect(cartRows(page).locator('h2')).toHaveText(['Agua mineral']);
-    await page.keyboard.type('7801234567890', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await wedgeScan(page, '7801234567890');
     await expect(cartRows(page).locator('p')).toHaveText(['2 x $ 700']);
 
-    await page.keyboard.type('4006381333931', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await wedgeScan(page, '4006381333931');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText(
       'El código 4006381333931 no está en tus productos.',
