@@ -159,6 +159,34 @@ export function maskPasswords(raw: string): string {
   return hasUnmaskedPassword(parsed) ? JSON.stringify(maskDeep(parsed)) : masked;
 }
 
+/** Deeper than this, a body is logged as a note: masking walks it recursively. */
+export const LOGGED_NESTING_LIMIT = 64;
+
+/** How deep brackets nest in a text, strings skipped; it reads the text once and recurses nowhere. */
+function nestingDepth(raw: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
+/** A body as the request log keeps it: passwords masked, tokens hashed. */
+export function loggedBody(raw: string): string {
+  if (nestingDepth(raw) > LOGGED_NESTING_LIMIT) {
+    return `[cuerpo de ${raw.length} caracteres omitido: anidado a más de ${LOGGED_NESTING_LIMIT} niveles]`;
+  }
+  return hashTokens(maskPasswords(raw));
+}
+
 async function readBody(raw: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -223,7 +251,7 @@ export class SandboxControls {
 
   recordBody(request: FastifyRequest, raw: string): void {
     const entry = this.#entries.get(request);
-    if (entry) entry.body = hashTokens(maskPasswords(raw));
+    if (entry) entry.body = loggedBody(raw);
   }
 
   requests(path?: string): RecordedRequest[] {

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { maskPasswords, REQUEST_LOG_LIMIT, type RecordedRequest } from '../routes/sandbox-controls.js';
+import {
+  LOGGED_NESTING_LIMIT,
+  loggedBody,
+  maskPasswords,
+  REQUEST_LOG_LIMIT,
+  type RecordedRequest,
+} from '../routes/sandbox-controls.js';
 import { DONAINES, login, makeApp, PASSWORD, PENALOLEN, tokenFor } from './helpers.js';
 import { serve } from './realtime-fixtures.js';
 import { ISSUE, PENALOLEN_USER, sale } from './receipt-fixtures.js';
@@ -319,4 +325,26 @@ describe('maskPasswords', () => {
   for (const [raw, expected] of cases) {
     it(`masks ${JSON.stringify(raw)}`, () => assert.equal(maskPasswords(raw), expected));
   }
+});
+
+describe('loggedBody', () => {
+  const nested = (depth: number, inner: string) => '{"a":'.repeat(depth) + inner + '}'.repeat(depth);
+
+  it('keeps a body up to the nesting limit, masked and hashed', () => {
+    const body = nested(LOGGED_NESTING_LIMIT - 1, '{"password":"x","token":"t"}');
+    const logged = loggedBody(body);
+    assert.ok(!logged.includes('"x"') && !logged.includes('"t"'), logged.slice(-80));
+    assert.match(logged, /"password":"\*\*\*"/);
+  });
+
+  it('logs a note, not a crash, for a body nested beyond it', () => {
+    // 100,000 levels overflowed the stack of the recursive masking.
+    const logged = loggedBody(nested(100_000, '{"password":"x"}'));
+    assert.match(logged, /^\[cuerpo de \d+ caracteres omitido: anidado a más de 64 niveles\]$/);
+  });
+
+  it('counts no brackets inside strings', () => {
+    const body = JSON.stringify({ name: '{'.repeat(500), password: 'x' });
+    assert.equal(loggedBody(body), JSON.stringify({ name: '{'.repeat(500), password: '***' }));
+  });
 });
