@@ -1,4 +1,5 @@
 import { expect, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { openPrinterSetup } from './sale-helpers';
 
 /** The GATT layouts of receipt printers, one per service kind the app knows. */
 export const PRINTER_KINDS = {
@@ -157,14 +158,6 @@ export async function cancelDeviceChooser(page: Page): Promise<{ prompted: Promi
     });
   });
   return { prompted };
-}
-
-export async function openPrinterSetup(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-  await page.getByText('Configuración Impresora').click();
-  const dialog = page.locator('ion-modal app-printsetup');
-  await expect(dialog.locator('ion-title')).toHaveText('Configurar Impresora');
-  return dialog;
 }
 
 /**

@@ -4,12 +4,11 @@ import {
   answerDeviceChooser,
   cancelDeviceChooser,
   EmulatedPrinter,
-  openPrinterSetup,
   pickLePrinter,
   type EmulatedPrinterOptions,
 } from './ble-printer';
 import { expect, logIn, storedKeys, test, type Sandbox } from './fixtures';
-import { DEMO_PRINTER, ISSUE_PATH, addItem, storePrinter } from './sale-helpers';
+import { DEMO_PRINTER, ISSUE_PATH, addItem, openPrinterSetup, storePrinter } from './sale-helpers';
 
 const PRINT_FAILED = 'No se pudo imprimir: la impresora no responde';
 

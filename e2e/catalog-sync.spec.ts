@@ -1,11 +1,9 @@
+import type { Browser } from '@playwright/test';
 import { expect, logIn, test } from './fixtures';
 import { addProduct, closeCatalog, openCatalog } from './counter-helpers';
 
-test('two devices of one account share the catalog, an offline edit included', async ({
-  browser,
-  baseURL,
-}) => {
-  test.setTimeout(60_000);
+/** Two devices of one account, each logged in with a context of its own. */
+async function twoDevices(browser: Browser, baseURL: string | undefined) {
   const [first, second] = await Promise.all([
     browser.newContext({ baseURL, serviceWorkers: 'block' }),
     browser.newContext({ baseURL, serviceWorkers: 'block' }),
@@ -13,6 +11,15 @@ test('two devices of one account share the catalog, an offline edit included', a
   const [a, b] = await Promise.all([first.newPage(), second.newPage()]);
   await logIn(a);
   await logIn(b);
+  return { first, second, a, b };
+}
+
+test('two devices of one account share the catalog, an offline edit included', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const { first, second, a, b } = await twoDevices(browser, baseURL);
   const catalogB = await openCatalog(b);
 
   await openCatalog(a);
@@ -46,13 +53,7 @@ test('the later of two offline edits wins, and the other stays in the history', 
   baseURL,
 }) => {
   test.setTimeout(60_000);
-  const [first, second] = await Promise.all([
-    browser.newContext({ baseURL, serviceWorkers: 'block' }),
-    browser.newContext({ baseURL, serviceWorkers: 'block' }),
-  ]);
-  const [a, b] = await Promise.all([first.newPage(), second.newPage()]);
-  await logIn(a);
-  await logIn(b);
+  const { first, second, a, b } = await twoDevices(browser, baseURL);
   const catalogA = await openCatalog(a);
   const catalogB = await openCatalog(b);
   await addProduct(a, { name: 'Marraqueta', price: '200' });

@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, logIn, storedKeys, test } from './fixtures';
+import { openPrinterSetup } from './sale-helpers';
 
 const DEMO_PRINTER = { name: 'Impresora Demo 58mm', address: '66:22:01:00:00:01' };
 const SECOND_PRINTER = { name: 'Impresora Bodega', address: '66:22:01:00:00:02' };
 const SWITCHED_OFF = { name: 'Impresora Apagada', address: '66:22:01:00:00:03' };
-
-async function openPrinterSetup(page: Page) {
-  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-  await page.getByText('Configuración Impresora').click();
-  const dialog = page.locator('ion-modal app-printsetup');
-  await expect(dialog.locator('ion-title')).toHaveText('Configurar Impresora');
-  return dialog;
-}
 
 async function choosePrinter(page: Page, name: string) {
   const dialog = await openPrinterSetup(page);

@@ -58,3 +58,12 @@ export async function decodeQr(image: Locator): Promise<string | undefined> {
 }
 
 export const cartTotal = (page: Page) => page.locator('app-tab1 .subtotal ion-card-title');
+
+/** Opens "Configurar Impresora" from the account menu. */
+export async function openPrinterSetup(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
+  await page.getByText('Configuración Impresora').click();
+  const dialog = page.locator('ion-modal app-printsetup');
+  await expect(dialog.locator('ion-title')).toHaveText('Configurar Impresora');
+  return dialog;
+}
