@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,10 +10,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
+import { Overlays } from '../services/overlays';
 import { pesos } from '../services/spanish-number';
 import { CatalogService } from './catalog.service';
 import type { Product } from './product';
@@ -45,8 +44,7 @@ const SHOWN = 100;
 })
 export class CatalogPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly catalog = inject(CatalogService);
 
   protected readonly query = signal('');
@@ -84,22 +82,17 @@ export class CatalogPage {
     const file = field.files?.[0];
     field.value = '';
     if (!file) return;
-    const loading = await this.loadingCtrl.create({ message: 'Importando productos ...' });
-    await loading.present();
-    let message: string;
-    try {
-      const { decodeCsv, readProductsCsv } = await import('./product-csv');
-      const { products, errors } = readProductsCsv(decodeCsv(new Uint8Array(await file.arrayBuffer())));
-      const written = await this.catalog.importProducts(products);
-      message = importSummary(written, errors);
-    } catch (error) {
-      console.log(error);
-      message = 'No se pudo leer el archivo.';
-    } finally {
-      await loading.dismiss();
-    }
-    const alert = await this.alertCtrl.create({ header: 'Importar CSV', message, buttons: ['OK'] });
-    await alert.present();
+    const message = await this.overlays.withLoading('Importando productos ...', async () => {
+      try {
+        const { decodeCsv, readProductsCsv } = await import('./product-csv');
+        const { products, errors } = readProductsCsv(decodeCsv(new Uint8Array(await file.arrayBuffer())));
+        return importSummary(await this.catalog.importProducts(products), errors);
+      } catch (error) {
+        console.log(error);
+        return 'No se pudo leer el archivo.';
+      }
+    });
+    await this.overlays.showAlert({ header: 'Importar CSV', message });
   }
 
   protected async tapExport(): Promise<void> {

@@ -66,17 +66,12 @@ describe('LoginPage submission', () => {
     await createPage().onSubmit();
   }
 
-  it('stores the session, then dismisses the overlay and opens the tab bar', async () => {
+  it('stores the session, then dismisses the overlay once and opens the tab bar', async () => {
     login = vi.fn(async () => ({ data: { token: 't' } }));
     await submit();
     expect(login).toHaveBeenCalledWith(credentials);
     expect(storeSession).toHaveBeenCalledWith({ token: 't' });
-    expect(steps.slice(0, 4)).toEqual([
-      'loading Iniciando Sesión ...',
-      'store',
-      'dismiss loading',
-      'navigate /',
-    ]);
+    expect(steps).toEqual(['loading Iniciando Sesión ...', 'store', 'dismiss loading', 'navigate /']);
     expect(alertOptions).toEqual([]);
   });
 

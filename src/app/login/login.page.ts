@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -14,11 +13,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthenticationService } from '../services/authentication.service';
 import { oneAtATime } from '../services/one-at-a-time';
+import { Overlays } from '../services/overlays';
 import { isAcceptedLoginData } from '../services/session';
 import { createLoginForm } from './login-form';
 
@@ -48,8 +47,7 @@ const FAILED = 'Inicio de Sesión Fallido';
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
   private readonly nav = inject(NavController);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   protected readonly form = createLoginForm();
   protected readonly canSubmit = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), {
@@ -61,28 +59,23 @@ export class LoginPage {
 
   private async submit(): Promise<void> {
     if (!this.form.valid) return;
-    const loading = await this.loadingCtrl.create({ message: 'Iniciando Sesión ...' });
+    const accepted = await this.overlays.withLoading('Iniciando Sesión ...', () => this.logIn());
+    if (accepted) await this.nav.navigateRoot('/');
+  }
+
+  /** Stores an accepted session; a refusal or a failure is told before the overlay goes. */
+  private async logIn(): Promise<boolean> {
     try {
-      await loading.present();
       const reply = await this.auth.login(this.form.getRawValue());
       if (isAcceptedLoginData(reply.data)) {
         await this.auth.storeSession(reply.data);
-        await loading.dismiss();
-        await this.nav.navigateRoot('/');
-      } else {
-        const message = typeof reply.error === 'string' ? reply.error : undefined;
-        await this.showAlert({ header: FAILED, message });
+        return true;
       }
+      const message = typeof reply.error === 'string' ? reply.error : undefined;
+      await this.overlays.showAlert({ header: FAILED, message });
     } catch {
-      await this.showAlert({ message: FAILED });
-    } finally {
-      await loading.dismiss();
+      await this.overlays.showAlert({ message: FAILED });
     }
-  }
-
-  /** Shown before the overlay goes; not waited for. */
-  private async showAlert(options: { header?: string; message?: string }): Promise<void> {
-    const alert = await this.alertCtrl.create({ ...options, buttons: ['OK'] });
-    await alert.present();
+    return false;
   }
 }

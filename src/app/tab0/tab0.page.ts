@@ -21,8 +21,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
+import { Overlays } from '../services/overlays';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { ZolvinService } from '../services/zolvin.service';
 import { salesFigures, weekBars, type SalesFigures, type WeekBar } from './sales-summary';
@@ -63,7 +63,7 @@ const NO_FIGURES: SalesFigures = {
 })
 export class Tab0Page {
   private readonly zolvin = inject(ZolvinService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly barChart = viewChild.required<ElementRef<HTMLCanvasElement>>('barChart');
   private bars?: Chart<'bar'>;
 
@@ -99,17 +99,15 @@ export class Tab0Page {
   }
 
   async fetchResume(message: string): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message });
-    await loading.present();
-    try {
-      const summary = await this.zolvin.getResume();
-      this.figures.set(salesFigures(summary));
-      this.createBarChart(weekBars(summary));
-    } catch (error) {
-      console.log(error);
-    } finally {
-      await loading.dismiss();
-    }
+    await this.overlays.withLoading(message, async () => {
+      try {
+        const summary = await this.zolvin.getResume();
+        this.figures.set(salesFigures(summary));
+        this.createBarChart(weekBars(summary));
+      } catch (error) {
+        console.log(error);
+      }
+    });
   }
 
   createBarChart(week: WeekBar[]): void {

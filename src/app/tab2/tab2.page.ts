@@ -11,10 +11,10 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, warning } from 'ionicons/icons';
+import { Overlays } from '../services/overlays';
 import { pesos } from '../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { FRESH_HISTORY, appendPage, asksNextPage, restartHistory, type ListEnd } from './history-pager';
@@ -54,7 +54,7 @@ export const HISTORY_ROW_HEIGHT = 72;
 })
 export class Tab2Page {
   private readonly zolvin = inject(ZolvinService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
   private readonly viewport = viewChild<CdkVirtualScrollViewport>('viewport');
   private savedOffset = 0;
@@ -77,16 +77,18 @@ export class Tab2Page {
     message: string,
   ): Promise<void> {
     this.fetching = true;
-    const loading = await this.loadingCtrl.create({ message });
-    await loading.present();
     try {
-      const page = await this.zolvin.getReceipts(this.state().pageNumber);
-      this.state.update((state) => appendPage(state, page));
-    } catch (error) {
-      console.log(error);
+      await this.overlays.withLoading(message, async () => {
+        try {
+          const page = await this.zolvin.getReceipts(this.state().pageNumber);
+          this.state.update((state) => appendPage(state, page));
+        } catch (error) {
+          console.log(error);
+        } finally {
+          if (widgetWaiting) await widget?.complete();
+        }
+      });
     } finally {
-      if (widgetWaiting) await widget?.complete();
-      await loading.dismiss();
       this.fetching = false;
     }
   }

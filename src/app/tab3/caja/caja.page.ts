@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,6 +16,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays } from '../../services/overlays';
 import { figureRows } from '../../till/shift-rows';
 import { reportTime } from '../../till/shift-report';
 import { readAmount } from '../../till/shift-rules';
@@ -53,7 +53,7 @@ type Movement = 'ingreso' | 'retiro';
 })
 export class CajaPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly shifts = inject(ShiftService);
 
   protected readonly loaded = signal(false);
@@ -147,11 +147,7 @@ export class CajaPage {
       if (problem instanceof ShiftProblem) error.set(problem.message);
       else {
         console.error(problem);
-        const alert = await this.alertCtrl.create({
-          message: 'No se pudo guardar. Intenta de nuevo.',
-          buttons: ['OK'],
-        });
-        await alert.present();
+        await this.overlays.showAlert({ message: 'No se pudo guardar. Intenta de nuevo.' });
       }
       return false;
     } finally {

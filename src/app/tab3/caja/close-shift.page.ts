@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +12,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays } from '../../services/overlays';
 import { pesos } from '../../services/spanish-number';
 import {
   DENOMINATIONS,
@@ -50,8 +49,7 @@ import { ShiftProblem, ShiftService } from '../../till/shift.service';
 })
 export class CloseShiftPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly shifts = inject(ShiftService);
 
   protected readonly counts = signal<number[]>(DENOMINATIONS.map(() => 0));
@@ -80,29 +78,25 @@ export class CloseShiftPage {
   }
 
   protected async confirmClose(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Cerrando Caja ...' });
-    await loading.present();
-    let message: { header?: string; message: string } | null = null;
-    try {
-      const closed = await this.shifts.close(this.counted());
-      const printed = await this.shifts.printReport(closed);
-      message = printed
-        ? { header: 'Caja cerrada', message: 'Se imprimió el cierre.' }
-        : {
-            header: 'Caja cerrada',
-            message: 'No hay impresora configurada. Puedes imprimir el cierre desde Historial de Cierres.',
-          };
-    } catch (problem) {
-      console.log(problem);
-      message = {
-        header: 'No se pudo cerrar la caja',
-        message: problem instanceof ShiftProblem ? problem.message : 'Intenta de nuevo.',
-      };
-    } finally {
-      await loading.dismiss();
-    }
-    const alert = await this.alertCtrl.create({ ...message, buttons: ['OK'] });
-    await alert.present();
+    const message = await this.overlays.withLoading('Cerrando Caja ...', async () => {
+      try {
+        const closed = await this.shifts.close(this.counted());
+        const printed = await this.shifts.printReport(closed);
+        return printed
+          ? { header: 'Caja cerrada', message: 'Se imprimió el cierre.' }
+          : {
+              header: 'Caja cerrada',
+              message: 'No hay impresora configurada. Puedes imprimir el cierre desde Historial de Cierres.',
+            };
+      } catch (problem) {
+        console.log(problem);
+        return {
+          header: 'No se pudo cerrar la caja',
+          message: problem instanceof ShiftProblem ? problem.message : 'Intenta de nuevo.',
+        };
+      }
+    });
+    await this.overlays.showAlert(message);
     if (message.header === 'Caja cerrada') await this.closeModal();
   }
 

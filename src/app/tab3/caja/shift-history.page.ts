@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +15,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays } from '../../services/overlays';
 import { figureRows } from '../../till/shift-rows';
 import { reportTime } from '../../till/shift-report';
 import { shiftFigures, type Shift } from '../../till/shift-rules';
@@ -46,7 +46,7 @@ import { ShiftService } from '../../till/shift.service';
 })
 export class ShiftHistoryPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly shifts = inject(ShiftService);
 
   protected readonly loaded = signal(false);
@@ -65,12 +65,10 @@ export class ShiftHistoryPage {
 
   protected async printClose(shift: Shift): Promise<void> {
     if (await this.shifts.printReport(shift)) return;
-    const alert = await this.alertCtrl.create({
+    await this.overlays.showAlert({
       header: 'No hay Impresora Disponible',
       message: 'Configura tu impresora en Mi Cuenta para imprimir el cierre.',
-      buttons: ['OK'],
     });
-    await alert.present();
   }
 
   protected async shareClose(shift: Shift): Promise<void> {
@@ -88,7 +86,6 @@ export class ShiftHistoryPage {
   }
 
   private async notify(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
-    await alert.present();
+    await this.overlays.showAlert({ message });
   }
 }

@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Overlays } from './overlays';
+
+describe('Overlays', () => {
+  let steps: string[];
+  let overlays: Overlays;
+  let presentLoading: () => Promise<void>;
+
+  beforeEach(() => {
+    steps = [];
+    presentLoading = async () => void steps.push('loading up');
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: LoadingController,
+          useValue: {
+            create: vi.fn(async ({ message }: { message: string }) => {
+              steps.push(`loading ${message}`);
+              return {
+                present: () => presentLoading(),
+                dismiss: async () => void steps.push('loading gone'),
+              };
+            }),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: vi.fn(async (options: object) => ({
+              // The seller never taps "OK" here: a wait for it would hang the test.
+              present: async () => void steps.push(`alert ${JSON.stringify(options)}`),
+              onDidDismiss: () => new Promise(() => undefined),
+            })),
+          },
+        },
+      ],
+    });
+    overlays = TestBed.inject(Overlays);
+  });
+
+  describe('withLoading', () => {
+    it('gives the result of the work, run while the overlay is up, and then dismisses it once', async () => {
+      const result = await overlays.withLoading('Cargando ...', async () => {
+        steps.push('work');
+        return 42;
+      });
+      expect(result).toBe(42);
+      expect(steps).toEqual(['loading Cargando ...', 'loading up', 'work', 'loading gone']);
+    });
+
+    it('dismisses the overlay when the work fails, and passes the failure on', async () => {
+      const failure = new Error('offline');
+      const run = overlays.withLoading('Cargando ...', async () => {
+        steps.push('work');
+        throw failure;
+      });
+      await expect(run).rejects.toBe(failure);
+      expect(steps).toEqual(['loading Cargando ...', 'loading up', 'work', 'loading gone']);
+    });
+
+    it('dismisses the overlay when it could not be shown, and does not run the work', async () => {
+      presentLoading = async () => Promise.reject(new Error('no overlay'));
+      const work = vi.fn(async () => 1);
+      await expect(overlays.withLoading('Cargando ...', work)).rejects.toThrow('no overlay');
+      expect(work).not.toHaveBeenCalled();
+      expect(steps).toEqual(['loading Cargando ...', 'loading gone']);
+    });
+
+    it('shows an alert of the work before the overlay goes, without waiting for "OK"', async () => {
+      await overlays.withLoading('Cargando ...', () => overlays.showAlert({ message: 'Listo' }));
+      expect(steps).toEqual([
+        'loading Cargando ...',
+        'loading up',
+        'alert {"message":"Listo","buttons":["OK"]}',
+        'loading gone',
+      ]);
+    });
+  });
+});
