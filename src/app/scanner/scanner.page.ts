@@ -7,21 +7,17 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { loadBarcodeReader } from './barcode-reader';
+import { DialogHeader } from '../shared/dialog-header';
 
 /** The rear camera until a code is read; the dialog closes with the code. */
 @Component({
   selector: 'app-scanner',
   templateUrl: 'scanner.page.html',
   styleUrl: 'scanner.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  imports: [DialogHeader, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScannerPage {

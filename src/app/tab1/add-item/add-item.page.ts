@@ -8,23 +8,20 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos } from '../../services/spanish-number';
 import { nameProblem, normalizeName } from '../../catalog/product';
 import type { AddedItem } from '../cart';
 import { canAddItem, rewritePriceField } from './price-field';
+import { DialogHeader } from '../../shared/dialog-header';
 
 /** One product of the sale: its unit price, and a name when the seller gives one. */
 @Component({
@@ -32,10 +29,7 @@ import { canAddItem, rewritePriceField } from './price-field';
   templateUrl: 'add-item.page.html',
   styleUrl: 'add-item.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    DialogHeader,
     IonButton,
     IonContent,
     IonCard,

@@ -1,20 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type Type } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../services/overlays';
 import { figureRows } from '../../till/shift-rows';
@@ -23,6 +19,7 @@ import { readAmount } from '../../till/shift-rules';
 import { ShiftProblem, ShiftService } from '../../till/shift.service';
 import { CloseShiftPage } from './close-shift.page';
 import { ShiftHistoryPage } from './shift-history.page';
+import { DialogHeader } from '../../shared/dialog-header';
 
 type Movement = 'ingreso' | 'retiro';
 
@@ -32,10 +29,7 @@ type Movement = 'ingreso' | 'retiro';
   templateUrl: 'caja.page.html',
   styleUrl: 'caja.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    DialogHeader,
     IonButton,
     IonContent,
     IonCard,

@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../services/overlays';
@@ -24,6 +21,7 @@ import {
   readCount,
 } from '../../till/shift-rules';
 import { ShiftProblem, ShiftService } from '../../till/shift.service';
+import { DialogHeader } from '../../shared/dialog-header';
 
 /** "Cerrar Caja": the note and coin counter, then the close and its report. */
 @Component({
@@ -31,10 +29,8 @@ import { ShiftProblem, ShiftService } from '../../till/shift.service';
   templateUrl: 'close-shift.page.html',
   styleUrl: 'close-shift.page.scss',
   imports: [
-    IonHeader,
+    DialogHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
     IonContent,
     IonFooter,

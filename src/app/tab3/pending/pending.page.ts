@@ -1,40 +1,24 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { catchError, map, of } from 'rxjs';
 import { StoreService } from '../../services/store.service';
 import { pendingRow, type PendingRow } from './pending-row';
+import { DialogHeader } from '../../shared/dialog-header';
 
 /** The account's sales not yet taken by the server, live, oldest first. */
 @Component({
   selector: 'app-pending',
   templateUrl: 'pending.page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonBadge,
-  ],
+  imports: [DialogHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PendingPage {

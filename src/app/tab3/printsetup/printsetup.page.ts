@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -14,9 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, bluetooth, print, trash } from 'ionicons/icons';
@@ -25,16 +21,14 @@ import { chunkSizeOf, MAX_CHUNK_SIZE } from '../../platform/chunks';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PrintService } from '../../services/print.service';
 import { DEFAULT_PRINTER_SETTINGS, type PrinterSettings } from '../../services/printer-settings';
+import { DialogHeader } from '../../shared/dialog-header';
 
 /** Choosing the receipt printer among the paired devices, or forgetting it. */
 @Component({
   selector: 'app-printsetup',
   templateUrl: 'printsetup.page.html',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    DialogHeader,
     IonButton,
     IonContent,
     IonList,
