@@ -1,10 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { isJsonObject, parseJsonReply, type JsonValue } from './json-value';
+import { Overlays } from './overlays';
 import { SESSION_KEYS, hasSessionToken, toStoredText } from './session';
 import { StoreService } from './store.service';
 
@@ -26,7 +26,7 @@ export class AuthenticationService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly nav = inject(NavController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly parked = inject(StoreService);
   private expiring = false;
 
@@ -90,12 +90,7 @@ export class AuthenticationService {
       await this.store.remove('token');
       await this.nav.navigateRoot('/login');
       this.parked.sessionEnded();
-      const alert = await this.alertCtrl.create({
-        header: 'Sesión expirada',
-        message: 'Vuelve a iniciar sesión.',
-        buttons: ['OK'],
-      });
-      await alert.present();
+      await this.overlays.showAlert({ header: 'Sesión expirada', message: 'Vuelve a iniciar sesión.' });
     } finally {
       this.expiring = false;
     }
