@@ -4,7 +4,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { isJsonObject, parseJsonReply, type JsonValue } from './json-value';
+import { isJsonObject, type JsonValue } from '../platform/json-value';
+import { parseJsonReply } from './json-value';
 import { SESSION_KEYS, hasSessionToken, toStoredText } from './session';
 import { StoreService } from './store.service';
 
