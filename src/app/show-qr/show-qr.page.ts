@@ -21,7 +21,7 @@ import { BACKEND_BASE_URL } from '../services/backend-address';
 import type { JsonObject } from '../platform/json-value';
 import { jsonText } from '../services/json-value';
 import { chooseQrLink } from '../services/receipt-link';
-import { ReceiptSharing } from './receipt-sharing';
+import { ReceiptSharing } from '../services/receipt-sharing';
 
 /** A receipt's public link as a QR code for the customer to scan. */
 @Component({

@@ -19,7 +19,7 @@ import { PrintService, type ReprintOutcome } from '../../services/print.service'
 import { chooseQrLink } from '../../services/receipt-link';
 import { pesos } from '../../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../../services/zolvin.service';
-import { ReceiptSharing } from '../../show-qr/receipt-sharing';
+import { ReceiptSharing } from '../../services/receipt-sharing';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
 import { mailWasSent, splitUpdatedAt } from './receipt-view';
 
