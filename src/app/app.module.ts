@@ -4,6 +4,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
+import { release } from '../environments/release';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideIonicCore } from './ionic-setup';
@@ -11,6 +12,7 @@ import { providePlatform } from './platform/provide-platform';
 import { BACKEND_BASE_URL, resolveBackendBaseUrl } from './services/backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './services/backend-interceptors';
 import { MAKER_WEB_ADDRESS } from './services/maker';
+import { VERSION_CODE } from './services/version-code';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
@@ -24,6 +26,8 @@ import { MAKER_WEB_ADDRESS } from './services/maker';
       useFactory: () => resolveBackendBaseUrl(environment.backendBaseUrl, location.origin),
     },
     { provide: MAKER_WEB_ADDRESS, useValue: environment.makerWebAddress },
+    // Always the release set's, whatever set is active.
+    { provide: VERSION_CODE, useValue: release.versionCode ?? 0 },
     providePlatform(environment.platform, environment.realtimeDatabase),
   ],
   bootstrap: [AppComponent],

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../services/json-value';
+import type { JsonObject } from '../platform/json-value';
 import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_PRODUCT_PRICE, type Product } from './product';
 
 /**

@@ -1,6 +1,6 @@
 import PouchDB from 'pouchdb-browser';
 import { Observable, Subscription } from 'rxjs';
-import type { JsonObject } from '../services/json-value';
+import type { JsonObject } from './json-value';
 import { accountDatabaseName, parkedBy, PARKED_PREFIX, PARKED_RANGE, timeOrderedKeys } from './database-keys';
 import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';

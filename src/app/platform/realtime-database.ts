@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { from, switchMap, type Observable } from 'rxjs';
-import type { JsonObject } from '../services/json-value';
+import type { JsonObject } from './json-value';
 
 /** The server refused a delivery credential: it will never send anything again. */
 export class CredentialRefused extends Error {}

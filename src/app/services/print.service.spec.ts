@@ -1,3 +1,9 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -9,7 +15,9 @@ import {
   type SerialLink,
 } from '../platform/bluetooth-serial';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { AuthenticationService } from './authentication.service';
 import { BACKEND_BASE_URL } from './backend-address';
+import { backendBaseUrlInterceptor } from './backend-interceptors';
 import { MAKER_WEB_ADDRESS } from './maker';
 import { PRINT_FAILED, PRINTER_NOT_REMEMBERED, PrintService } from './print.service';
 
@@ -63,9 +71,16 @@ describe('PrintService', () => {
         return { present: async () => undefined, dismiss: async () => true };
       }),
     };
-    store = new MemoryKeyValueStore({ selectedPrinterAddress: 'AA:01' });
+    store = new MemoryKeyValueStore({
+      selectedPrinterAddress: 'AA:01',
+      token: 'tok',
+      rutEmpresa: '76543210-3',
+    });
     TestBed.configureTestingModule({
       providers: [
+        provideHttpClient(withInterceptors([backendBaseUrlInterceptor])),
+        provideHttpClientTesting(),
+        { provide: AuthenticationService, useValue: { sessionExpired: vi.fn(async () => undefined) } },
         { provide: BLUETOOTH_SERIAL, useValue: serial },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: BACKEND_BASE_URL, useValue: 'https://api.example.cl' },
@@ -75,6 +90,8 @@ describe('PrintService', () => {
     });
     service = TestBed.inject(PrintService);
   });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   const bytes = new Uint8Array([0x1b, 0x40, 0x41, 0x0a]);
   const issued = { document: { hash_url: 'abc' }, dte: {}, time: '10:00:00' };
@@ -206,6 +223,67 @@ describe('PrintService', () => {
       expect(await service.settingsFor('AA:01')).toEqual({ qrAsImage: true, chunkSize: 512 });
       expect(await service.settingsFor('ble:x')).toEqual({ qrAsImage: false, chunkSize: 40 });
       expect(await service.settingsFor('AA:09')).toEqual({ qrAsImage: false, chunkSize: 180 });
+    });
+  });
+
+  describe('the reprint from the history', () => {
+    const XML = 'https://api.example.cl/api/mobile/get_receipt_xml';
+    const entry = { id: 7, folio: 1234, monto: 3000, xml_updated_at: '2020-08-15 10:30:00', hash_url: 'h7' };
+    const DTE =
+      '<DTE><Documento><Encabezado>' +
+      '<IdDoc><TipoDTE>41</TipoDTE><Folio>1234</Folio></IdDoc>' +
+      '<Emisor><RznSocEmisor>Comercial Peñalolén Ltda.</RznSocEmisor><RUTEmisor>76543210-3</RUTEmisor>' +
+      '<GiroEmisor>Ferretería</GiroEmisor><DirOrigen>Av. Grecia 1234</DirOrigen></Emisor>' +
+      '<Totales><MntTotal>3000</MntTotal></Totales></Encabezado>' +
+      '<Detalle><NmbItem>Clavos</NmbItem><QtyItem>1</QtyItem><PrcItem>3000</PrcItem></Detalle>' +
+      '<TED><DD><TSTED>2020-08-15T10:30:00</TSTED></DD></TED></Documento></DTE>';
+    // A copy, so the buffer belongs to this realm and the testing backend takes it as an ArrayBuffer.
+    const body = (text: string) => Uint8Array.from(new TextEncoder().encode(text)).buffer as ArrayBuffer;
+
+    /** The XML request leaves once the printer and the session keys have been read. */
+    async function xmlRequest(): Promise<TestRequest> {
+      const http = TestBed.inject(HttpTestingController);
+      let found: TestRequest | undefined;
+      await vi.waitFor(() => {
+        [found] = http.match(XML);
+        expect(found).toBeDefined();
+      });
+      return found as TestRequest;
+    }
+
+    it("prints the entry, its QR code holding the link of the entry's hash", async () => {
+      const outcome = service.reprint(entry);
+      const req = await xmlRequest();
+      expect(req.request.body).toEqual({ token: 'tok', rutEmpresa: '76543210-3', hash: 'h7' });
+      req.flush(body(DTE), { headers: { 'Content-Type': 'application/xml; charset=utf-8' } });
+      await expect(outcome).resolves.toBe('printing');
+
+      await vi.waitFor(() => expect(links).toHaveLength(1));
+      const link = fakeLink();
+      links[0]?.next(link);
+      await vi.waitFor(() => expect(link.write).toHaveBeenCalled());
+      const paper = String.fromCharCode(...(vi.mocked(link.write).mock.calls[0]?.[0] ?? []));
+      expect(paper).toContain('https://api.example.cl/receipts/h7/show_pdf_hash');
+      expect(paper).toContain('FECHA : 2020-08-15\nHORA : 10:30:00\n');
+      expect(connects.map((c) => c.address)).toEqual(['AA:01']);
+    });
+
+    it.each<[string, string, (req: TestRequest) => void]>([
+      ['an empty reply', 'empty-reply', (req) => req.flush(body(''))],
+      ['an error status', 'failed', (req) => req.flush(body('caído'), { status: 500, statusText: 'Error' })],
+      ['no network', 'failed', (req) => req.error(new ProgressEvent('error'))],
+      ['a text that is no DTE document', 'unreadable', (req) => req.flush(body('<html>caído</html>'))],
+    ])('prints nothing after %s', async (_, expected, answer) => {
+      const outcome = service.reprint(entry);
+      answer(await xmlRequest());
+      await expect(outcome).resolves.toBe(expected);
+      expect(links).toEqual([]);
+    });
+
+    it('asks nothing of the backend when no printer is stored', async () => {
+      await store.remove('selectedPrinterAddress');
+      await expect(service.reprint(entry)).resolves.toBe('no-printer');
+      expect(links).toEqual([]);
     });
   });
 });

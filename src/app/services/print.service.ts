@@ -8,19 +8,28 @@ import {
   type SerialLink,
 } from '../platform/bluetooth-serial';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { receiptLink } from '../show-qr/receipt-link';
+import { receiptLink } from './receipt-link';
 import { layoutShiftReport } from '../till/shift-report';
 import { BACKEND_BASE_URL } from './backend-address';
-import type { DteRecord } from './dte-xml';
-import type { JsonValue } from './json-value';
+import { parseXML, type DteRecord } from './dte-xml';
+import type { JsonValue } from '../platform/json-value';
+import { jsonText } from './json-value';
 import { lazyController } from './lazy-controller';
 import { MAKER_WEB_ADDRESS } from './maker';
 import type { EncoderOptions } from './printer-commands';
 import { printerSettingsOf, withPrinterSettings, type PrinterSettings } from './printer-settings';
 import { visibleTitleBar } from './title-bar';
 import { layoutReceipt, layoutTestPage, paperFromDteRecord, paperFromIssuedReceipt } from './receipt-paper';
+import { ZolvinService, type HistoryEntry } from './zolvin.service';
 
 export type PrintOutcome = 'printed' | 'failed' | 'needs-grant';
+
+/**
+ * How a reprint from the history went: no printer stored, no request made;
+ * an empty XML reply; a failed request; an XML that is no DTE document,
+ * so nothing printed; or the print started.
+ */
+export type ReprintOutcome = 'no-printer' | 'empty-reply' | 'failed' | 'unreadable' | 'printing';
 
 export const PRINT_FAILED = 'No se pudo imprimir: la impresora no responde';
 export const PRINTER_NOT_REMEMBERED =
@@ -39,6 +48,7 @@ export class PrintService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly makerWebAddress = inject(MAKER_WEB_ADDRESS);
+  private readonly zolvin = inject(ZolvinService);
   private readonly toastCtrl = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
@@ -46,6 +56,27 @@ export class PrintService {
 
   /** The kinds of printer that the platform's chooser can find. */
   readonly requestableKinds = this.serial.requestableKinds;
+
+  // Reprint from the history.
+
+  /** Fetches the entry's DTE XML and prints it on the stored printer; the caller tells the outcome. */
+  async reprint(entry: HistoryEntry): Promise<ReprintOutcome> {
+    if (!(await this.store.get('selectedPrinterAddress'))) return 'no-printer';
+    const hash = jsonText(entry['hash_url']);
+    let xml: string;
+    try {
+      xml = await this.zolvin.getReceiptXML(hash);
+    } catch (error) {
+      console.log(error);
+      return 'failed';
+    }
+    if (xml === '') return 'empty-reply';
+    const record = parseXML(xml);
+    if (!record) return 'unreadable';
+    record.hash_url = hash;
+    this.printReceiptFromHistoric(record);
+    return 'printing';
+  }
 
   /** A receipt just issued. */
   printReceipt(issued: JsonValue): void {

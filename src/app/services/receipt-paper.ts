@@ -1,4 +1,5 @@
 import { first, type DteElement, type DteRecord } from './dte-xml';
+import { jsonText } from './json-value';
 import { decimalText, formatNumber, isMultiple, isTaxedType, readDecimal, removeAccents } from './paper-text';
 import {
   commands,
@@ -139,11 +140,6 @@ function member(value: unknown, ...path: string[]): unknown {
   return current;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? decimalText(value) : '';
-}
-
 function valueOf(value: unknown): PaperValue {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? value : '';
@@ -164,24 +160,24 @@ export function paperFromIssuedReceipt(
   const header = member(issued, 'dte', 'header');
   return {
     documentType: valueOf(member(header, 'IdDoc', 'TipoDTE')),
-    companyName: textOf(member(header, 'Emisor', 'RznSocEmisor')),
-    rut: textOf(member(header, 'Emisor', 'RUTEmisor')),
-    giro: textOf(member(header, 'Emisor', 'GiroEmisor')),
-    address: textOf(member(header, 'Emisor', 'DirOrigen')),
+    companyName: jsonText(member(header, 'Emisor', 'RznSocEmisor')),
+    rut: jsonText(member(header, 'Emisor', 'RUTEmisor')),
+    giro: jsonText(member(header, 'Emisor', 'GiroEmisor')),
+    address: jsonText(member(header, 'Emisor', 'DirOrigen')),
     folio: valueOf(member(header, 'IdDoc', 'Folio')),
-    date: textOf(member(header, 'IdDoc', 'FchEmis')),
-    time: textOf(member(issued, 'time')),
+    date: jsonText(member(header, 'IdDoc', 'FchEmis')),
+    time: jsonText(member(issued, 'time')),
     net: valueOf(member(header, 'Totales', 'MntNeto')),
     vat: valueOf(member(header, 'Totales', 'IVA')),
     total: valueOf(member(header, 'Totales', 'MntTotal')),
     items: detailEntries(member(issued, 'dte', 'detail'))
       .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
       .map((entry) => ({
-        name: textOf(member(entry, 'NmbItem')),
+        name: jsonText(member(entry, 'NmbItem')),
         quantity: valueOf(member(entry, 'QtyItem')),
         unitPrice: valueOf(member(entry, 'PrcItem')),
       })),
-    receiptLink: receiptLink(textOf(member(issued, 'document', 'hash_url'))),
+    receiptLink: receiptLink(jsonText(member(issued, 'document', 'hash_url'))),
     makerWebAddress,
   };
 }

@@ -1,4 +1,4 @@
-import type { JsonValue } from './json-value';
+import type { JsonValue } from '../platform/json-value';
 
 /** The session keys, in the order login writes them. */
 export const SESSION_KEYS = [

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { CredentialRefused, REALTIME_DATABASE } from '../platform/realtime-database';
-import type { JsonObject } from './json-value';
+import type { JsonObject } from '../platform/json-value';
 import type { Receipt } from './receipt';
 import { deliveriesFrom, sameWriter, type Delivery } from './deliveries';
 

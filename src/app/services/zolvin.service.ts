@@ -3,7 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
-import { isJsonObject, parseJsonReply, type JsonObject, type JsonValue } from './json-value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json-value';
+import { parseJsonReply } from './json-value';
 import { expectsIssuedRecord, type Receipt } from './receipt';
 import { decodeXmlReply } from './xml-reply';
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,9 +18,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { toDataURL } from 'qrcode';
 import { BACKEND_BASE_URL } from '../services/backend-address';
-import type { JsonObject } from '../services/json-value';
-import { chooseQrLink } from './receipt-link';
-import { ReceiptSharing } from './receipt-sharing';
+import type { JsonObject } from '../platform/json-value';
+import { jsonText } from '../services/json-value';
+import { chooseQrLink } from '../services/receipt-link';
+import { ReceiptSharing } from '../services/receipt-sharing';
 
 /** A receipt's public link as a QR code for the customer to scan. */
 @Component({
@@ -30,13 +39,14 @@ export class ShowQRPage implements OnInit {
   readonly receipt = input<JsonObject | undefined>(undefined);
   readonly hashUrlInput = input<string | undefined>(undefined);
 
-  protected readonly hashUrl = signal<string | undefined>(undefined);
+  protected readonly hashUrl = computed(() =>
+    chooseQrLink(this.backendBaseUrl, this.receipt(), this.hashUrlInput()),
+  );
   protected readonly qrImage = signal<string | undefined>(undefined);
 
-  /** The link is chosen once, before the first display, and kept while the dialog is open. */
+  /** The inputs are set once, as the dialog opens, so the code is drawn once. */
   ngOnInit(): void {
-    const link = chooseQrLink(this.backendBaseUrl, this.receipt(), this.hashUrlInput());
-    this.hashUrl.set(link);
+    const link = this.hashUrl();
     if (link === undefined) return;
     toDataURL(link, { errorCorrectionLevel: 'M', width: 280, margin: 2 }).then(
       (image) => this.qrImage.set(image),
@@ -46,9 +56,7 @@ export class ShowQRPage implements OnInit {
 
   protected async tapShare(): Promise<void> {
     const link = this.hashUrl();
-    const folio = this.receipt()?.['folio'];
-    if (link)
-      await this.sharing.share(link, folio === undefined || folio === null ? undefined : String(folio));
+    if (link) await this.sharing.share(link, jsonText(this.receipt()?.['folio']) || undefined);
   }
 
   async closeModal(): Promise<void> {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { JsonValue } from '../services/json-value';
+import type { JsonValue } from '../platform/json-value';
 import { readInteger } from './sales-summary';
 
 const BLANKS = new Set([

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/json-value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json-value';
 
 /**
  * Reads a figure as the backend sends it, number or text: leading white space,

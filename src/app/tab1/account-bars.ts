@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/json-value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json-value';
 
 export interface AccountBars {
   paymentWarning: boolean;

@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, warning } from 'ionicons/icons';
 import { Overlays } from '../services/overlays';
+import { jsonText } from '../services/json-value';
 import { pesos } from '../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { FRESH_HISTORY, appendPage, asksNextPage, restartHistory, type ListEnd } from './history-pager';
@@ -131,7 +132,5 @@ export class Tab2Page {
     if (this.savedOffset > 0) viewport?.scrollToOffset(this.savedOffset);
   }
 
-  protected text(value: unknown): string {
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  }
+  protected readonly text = jsonText;
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/json-value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json-value';
 
 export const MAX_AMOUNT = 999_999_999_999;
 /** Notes and coins of the till counter, largest first. */

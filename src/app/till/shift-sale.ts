@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../services/json-value';
+import { isJsonObject, type JsonValue } from '../platform/json-value';
 import type { Receipt } from '../services/receipt';
 import { cashRounding } from '../tab1/finish-receipt/cash-payment';
 import type { ShiftSale } from './shift-rules';

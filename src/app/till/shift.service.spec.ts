@@ -4,11 +4,11 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { REALTIME_DATABASE, type DatabaseEntry, type RealtimeDatabase } from '../platform/realtime-database';
 import { SHARE_SHEET } from '../platform/share-sheet';
-import type { JsonObject } from '../services/json-value';
+import type { JsonObject } from '../platform/json-value';
 import { PrintService } from '../services/print.service';
 import { buildReceipt } from '../services/receipt';
 import { StoreService } from '../services/store.service';
-import { FAILED, saleOutcome } from '../tab1/finish-receipt/sale-outcome';
+import { FAILED, saleOutcome } from '../services/sale-outcome';
 import { ShiftService } from './shift.service';
 
 /** The device database as far as shifts go: each key written once, as PouchDB refuses a second put. */

@@ -4,13 +4,13 @@ import { timeOrderedKeys } from '../platform/database-keys';
 import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
-import { isJsonObject, type JsonObject } from '../services/json-value';
+import { isJsonObject, type JsonObject } from '../platform/json-value';
 import type { Receipt } from '../services/receipt';
 import { PrintService } from '../services/print.service';
 import { StoreService } from '../services/store.service';
 import { SHARE_SHEET, type ShareOutcome } from '../platform/share-sheet';
 import { shiftReportLines } from './shift-report';
-import type { SaleOutcome } from '../tab1/finish-receipt/sale-outcome';
+import type { SaleOutcome } from '../services/sale-outcome';
 import { saleRecord, type RecordedOutcome } from './shift-sale';
 import {
   isAmount,

@@ -21,28 +21,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { release } from '../../../environments/release';
-import { DEVICE_INFO } from '../../platform/device-info';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { HelperService } from '../../services/helper.service';
-import type { JsonValue } from '../../services/json-value';
-import { PrintService } from '../../services/print.service';
-import { buildReceipt, type Receipt } from '../../services/receipt';
+import { isCustomerEmail } from '../../services/customer-email';
+import type { Receipt } from '../../services/receipt';
+import type { OutcomeAlert } from '../../services/sale-outcome';
+import { SaleService, type SaleResult } from '../../services/sale.service';
 import { pesos } from '../../services/spanish-number';
-import { StoreService } from '../../services/store.service';
-import { ZolvinService } from '../../services/zolvin.service';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
-import { ShiftService } from '../../till/shift.service';
 import type { CartItem } from '../cart';
 import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount } from './cash-payment';
-import {
-  FAILED,
-  NO_PRINTER_ALERT,
-  isCustomerEmail,
-  saleOutcome,
-  type OutcomeAlert,
-  type SaleOutcome,
-} from './sale-outcome';
 
 /** Closing a sale: document type, payment, delivery, then one submission. */
 @Component({
@@ -77,11 +64,7 @@ export class FinishReceiptPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly helper = inject(HelperService);
-  private readonly zolvin = inject(ZolvinService);
-  private readonly printService = inject(PrintService);
-  private readonly storeService = inject(StoreService);
-  private readonly shifts = inject(ShiftService);
+  private readonly sale = inject(SaleService);
 
   readonly subTotal = input(0);
   readonly items = input<readonly CartItem[]>([]);
@@ -92,11 +75,11 @@ export class FinishReceiptPage {
   protected readonly showCashChange = signal(true);
   /** The number 2 until the delivery changes; the chosen option's text after. */
   protected readonly shotMailInputValue = signal<Receipt['extras']['Imprime']>(2);
-  protected readonly showMailInput = signal(false);
-  protected readonly showFinishButton = signal(true);
+  protected readonly showMailInput = computed(() => this.shotMailInputValue() === '3');
+  protected readonly showFinishButton = computed(() => !this.showMailInput());
+  /** Kept when the seller switches to another delivery, and sent all the same. */
   protected readonly customerEmail = signal('');
-  protected readonly customerEmailOK = signal(false);
-  protected readonly devicePlatform = signal('');
+  protected readonly customerEmailOK = computed(() => isCustomerEmail(this.customerEmail()));
   private finishedSale = false;
 
   protected readonly subTotalText = computed(() => pesos(this.subTotal()));
@@ -121,10 +104,6 @@ export class FinishReceiptPage {
 
   constructor() {
     void this.store.get('exenta').then((exenta) => this.exenta.set(exenta));
-    inject(DEVICE_INFO)
-      .platformName()
-      .then((name) => this.devicePlatform.set(name))
-      .catch((error: unknown) => console.log(error));
   }
 
   protected chooseDocumentType(value: unknown): void {
@@ -149,31 +128,27 @@ export class FinishReceiptPage {
   toogleMailInput(value: unknown): void {
     if (value !== '1' && value !== '2' && value !== '3') return;
     this.shotMailInputValue.set(value);
-    this.showMailInput.set(value === '3');
-    this.showFinishButton.set(value !== '3');
   }
 
   validateEmail(event: Event): void {
-    const text = String((event.target as HTMLIonInputElement).value ?? '');
-    this.customerEmail.set(text);
-    this.customerEmailOK.set(isCustomerEmail(text));
+    this.customerEmail.set(String((event.target as HTMLIonInputElement).value ?? ''));
   }
 
   async finish(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Finalizando Venta ...' });
     await loading.present();
-    let outcome: SaleOutcome = FAILED;
+    let result: SaleResult | undefined;
     try {
-      const receipt = await this.buildReceipt();
-      try {
-        outcome = saleOutcome(await this.zolvin.sendReceipt(receipt));
-      } catch (error) {
-        console.log(error);
-      }
-      if (outcome.kind === 'parked') this.storeService.storeReceipt(receipt);
-      void this.shifts.recordSale(receipt, outcome);
-      await this.showAlert(outcome.alert);
-      if (outcome.kind === 'issued') await this.printIssued(outcome.issued);
+      result = await this.sale.submit({
+        items: this.items(),
+        subtotal: this.subTotal(),
+        documentType: this.tipoDocumento(),
+        paymentMethod: this.showCashChange() ? 'cash' : 'card',
+        delivery: this.shotMailInputValue(),
+        customerEmail: this.customerEmail(),
+      });
+      for (const alert of result.alerts) await this.showAlert(alert);
+      result.print?.();
       this.finishedSale = true;
     } catch (error) {
       console.error(error);
@@ -181,39 +156,11 @@ export class FinishReceiptPage {
       await loading.dismiss();
     }
     await this.closeModal();
-    if (outcome.kind === 'link') await this.showQr(outcome.link);
+    if (result?.link !== undefined) await this.showQr(result.link);
   }
 
   async closeModal(): Promise<void> {
     await this.modalCtrl.dismiss(this.finishedSale ? true : undefined);
-  }
-
-  private async buildReceipt(): Promise<Receipt> {
-    const [rutEmpresa, email] = await Promise.all([this.store.get('rutEmpresa'), this.store.get('email')]);
-    return buildReceipt(
-      {
-        items: this.items(),
-        subtotal: this.subTotal(),
-        documentType: this.tipoDocumento(),
-        paymentMethod: this.showCashChange() ? 'cash' : 'card',
-        delivery: this.shotMailInputValue(),
-        customerEmail: this.customerEmail(),
-        devicePlatform: this.devicePlatform(),
-      },
-      {
-        rutEmpresa,
-        email,
-        versionCode: release.versionCode ?? 0,
-        getDate: () => this.helper.getDate(),
-        getTime: () => this.helper.getTime(),
-      },
-    );
-  }
-
-  private async printIssued(issued: JsonValue): Promise<void> {
-    const printer = await this.store.get('selectedPrinterAddress');
-    if (printer) this.printService.printReceipt(issued);
-    else await this.showAlert(NO_PRINTER_ALERT);
   }
 
   private async showQr(link: string): Promise<void> {

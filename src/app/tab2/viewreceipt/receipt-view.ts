@@ -1,10 +1,9 @@
-import type { JsonValue } from '../../services/json-value';
+import type { JsonValue } from '../../platform/json-value';
+import { jsonText } from '../../services/json-value';
 
 /** Cut at each single blank: the first piece is the date, the second the time; the rest is dropped. */
 export function splitUpdatedAt(text: JsonValue | undefined): { date: string; time: string | undefined } {
-  const pieces = (
-    typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)
-  ).split(' ');
+  const pieces = jsonText(text).split(' ');
   return { date: pieces[0] ?? '', time: pieces[1] };
 }
 

@@ -12,18 +12,28 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { parseXML, type DteRecord } from '../../services/dte-xml';
-import type { JsonObject } from '../../services/json-value';
-import { PrintService } from '../../services/print.service';
-import { pesos } from '../../services/spanish-number';
-import { ZolvinService } from '../../services/zolvin.service';
-import { chooseQrLink } from '../../show-qr/receipt-link';
-import { ReceiptSharing } from '../../show-qr/receipt-sharing';
-import { ShowQRPage } from '../../show-qr/show-qr.page';
 import { BACKEND_BASE_URL } from '../../services/backend-address';
-import { isCustomerEmail } from '../../tab1/finish-receipt/sale-outcome';
+import { isCustomerEmail } from '../../services/customer-email';
+import { jsonText } from '../../services/json-value';
+import { PrintService, type ReprintOutcome } from '../../services/print.service';
+import { chooseQrLink } from '../../services/receipt-link';
+import { pesos } from '../../services/spanish-number';
+import { ZolvinService, type HistoryEntry } from '../../services/zolvin.service';
+import { ReceiptSharing } from '../../services/receipt-sharing';
+import { ShowQRPage } from '../../show-qr/show-qr.page';
 import { mailWasSent, splitUpdatedAt } from './receipt-view';
+
+/** What the seller is told when a reprint does not start; a failed request has its own plain message box. */
+const REPRINT_ALERTS: Partial<Record<ReprintOutcome, { header: string; message: string }>> = {
+  'no-printer': {
+    header: 'No hay Impresora Disponible',
+    message: 'Podrás imprimir la boleta posteriormente desde tu listado de Boletas o enviarla vía email.',
+  },
+  'empty-reply': {
+    header: 'A ocurrido un error en la conexión al servidor',
+    message: 'Por favor inténtalo más tarde o contacta a nuestro Soporte.',
+  },
+};
 
 /** One issued receipt: its QR link, a reprint, or a copy by e-mail. */
 @Component({
@@ -47,28 +57,21 @@ export class ViewreceiptPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
   private readonly sharing = inject(ReceiptSharing);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
 
-  readonly receipt = input<JsonObject>({});
+  readonly receipt = input<HistoryEntry>({});
 
-  protected readonly date = signal<string | undefined>(undefined);
-  protected readonly time = signal<string | undefined>(undefined);
+  private readonly updatedAt = computed(() => splitUpdatedAt(this.receipt()['xml_updated_at']));
+  protected readonly date = computed(() => this.updatedAt().date);
+  protected readonly time = computed(() => this.updatedAt().time);
   protected readonly showSendByMail = signal(false);
   protected readonly customerEmail = signal('');
-  protected readonly customerEmailOK = signal(false);
-  protected readonly folio = computed(() => this.text('folio'));
-  protected readonly amount = computed(() => pesos(this.text('monto')));
-
-  /** Once per opening, as the dialog is about to appear. */
-  ionViewWillEnter(): void {
-    const { date, time } = splitUpdatedAt(this.receipt()['xml_updated_at']);
-    this.date.set(date);
-    this.time.set(time);
-  }
+  protected readonly customerEmailOK = computed(() => isCustomerEmail(this.customerEmail()));
+  protected readonly folio = computed(() => jsonText(this.receipt()['folio']));
+  protected readonly amount = computed(() => pesos(jsonText(this.receipt()['monto'])));
 
   async closeModal(): Promise<void> {
     await this.modalCtrl.dismiss();
@@ -88,36 +91,10 @@ export class ViewreceiptPage {
   }
 
   async printReceipt(): Promise<void> {
-    if (!(await this.store.get('selectedPrinterAddress'))) {
-      await this.showAlert(
-        'No hay Impresora Disponible',
-        'Podrás imprimir la boleta posteriormente desde tu listado de Boletas o enviarla vía email.',
-      );
-      return;
-    }
-    let xml: string;
-    try {
-      xml = await this.zolvin.getReceiptXML(this.text('hash_url'));
-    } catch (error) {
-      console.log(error);
-      window.alert('ERROR');
-      return;
-    }
-    if (xml === '') {
-      await this.showAlert(
-        'A ocurrido un error en la conexión al servidor',
-        'Por favor inténtalo más tarde o contacta a nuestro Soporte.',
-      );
-      return;
-    }
-    const record = await this.parseXML(xml);
-    if (!record) return;
-    record.hash_url = this.text('hash_url');
-    this.printService.printReceiptFromHistoric(record);
-  }
-
-  async parseXML(xml: string): Promise<DteRecord | undefined> {
-    return parseXML(xml);
+    const outcome = await this.printService.reprint(this.receipt());
+    const alert = REPRINT_ALERTS[outcome];
+    if (outcome === 'failed') window.alert('ERROR');
+    else if (alert) await this.showAlert(alert.header, alert.message);
   }
 
   sendByMail(): void {
@@ -125,9 +102,7 @@ export class ViewreceiptPage {
   }
 
   validateEmail(event: Event): void {
-    const text = String((event.target as HTMLIonInputElement).value ?? '');
-    this.customerEmail.set(text);
-    this.customerEmailOK.set(isCustomerEmail(text));
+    this.customerEmail.set(String((event.target as HTMLIonInputElement).value ?? ''));
   }
 
   async sendByMailFinish(): Promise<void> {
@@ -143,11 +118,6 @@ export class ViewreceiptPage {
     } finally {
       await loading.dismiss();
     }
-  }
-
-  private text(member: string): string {
-    const value = this.receipt()[member];
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   }
 
   private async showAlert(header: string, message?: string): Promise<void> {

@@ -1,13 +1,11 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json-value';
+import { isJsonObject, type JsonObject } from '../../platform/json-value';
+import { jsonText } from '../../services/json-value';
 import { pesos } from '../../services/spanish-number';
 
 export interface PendingRow {
   heading: string;
   amount: string;
 }
-
-const text = (value: JsonValue | undefined) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 /** A parked sale as the pending list shows it; parked records come from the database and are read with care. */
 export function pendingRow(receipt: JsonObject): PendingRow {
@@ -16,7 +14,7 @@ export function pendingRow(receipt: JsonObject): PendingRow {
   const extras = isJsonObject(receipt['extras']) ? receipt['extras'] : {};
   const subtotal = extras['Subtotal'];
   return {
-    heading: `${text(idDoc['FchEmis'])} | ${text(extras['HoraEmis'])}`,
+    heading: `${jsonText(idDoc['FchEmis'])} | ${jsonText(extras['HoraEmis'])}`,
     amount: pesos(typeof subtotal === 'number' || typeof subtotal === 'string' ? subtotal : ''),
   };
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { isCustomerEmail } from './sale-outcome';
+import { isCustomerEmail } from './customer-email';
 
 // The white space of Unicode, as a list rather than a pattern.
 const BLANKS = new Set([

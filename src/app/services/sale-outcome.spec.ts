@@ -1,4 +1,4 @@
-import { FAILED, isCustomerEmail, saleOutcome } from './sale-outcome';
+import { FAILED, saleOutcome } from './sale-outcome';
 
 const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
@@ -87,21 +87,5 @@ describe('saleOutcome', () => {
   it('hands the link and the record on unchanged', () => {
     expect(saleOutcome({ reading: 'text', value: 'http://x y' })).toMatchObject({ link: 'http://x y' });
     expect(saleOutcome({ reading: 'json', value: issued })).toMatchObject({ issued });
-  });
-});
-
-describe('isCustomerEmail', () => {
-  it.each([
-    ['', false],
-    ['cliente@correo', false],
-    ['@correo.cl', false],
-    ['cliente@.cl', false],
-    ['cliente@correo.', false],
-    ['cliente@correo.cl', true],
-    ['  mi correo es a@b.c gracias', true],
-    ['a b@c.d', true],
-    ['a@b\u00a0.c', false],
-  ])('%j → %s', (text, ok) => {
-    expect(isCustomerEmail(text)).toBe(ok);
   });
 });

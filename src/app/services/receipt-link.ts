@@ -1,3 +1,5 @@
+import { jsonText } from './json-value';
+
 /** The public link of an issued receipt; the hash goes in unchanged, as the backend gave it. */
 export function receiptLink(backendBaseUrl: string, hashUrl: string): string {
   return `${backendBaseUrl}/receipts/${hashUrl}/show_pdf_hash`;
@@ -9,6 +11,6 @@ export function chooseQrLink(
   receipt: { hash_url?: unknown } | undefined,
   hashUrlInput: string | undefined,
 ): string | undefined {
-  if (receipt) return receiptLink(backendBaseUrl, String(receipt.hash_url ?? ''));
+  if (receipt) return receiptLink(backendBaseUrl, jsonText(receipt.hash_url));
   return hashUrlInput;
 }

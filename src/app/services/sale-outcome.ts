@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonValue } from '../../services/json-value';
-import type { SendReceiptReply } from '../../services/zolvin.service';
+import { isJsonObject, type JsonValue } from '../platform/json-value';
+import type { SendReceiptReply } from './zolvin.service';
 
 export interface OutcomeAlert {
   header?: string;
@@ -56,9 +56,4 @@ export function saleOutcome(reply: SendReceiptReply): SaleOutcome {
     };
   }
   return { kind: 'parked', alert: { header: value || undefined, message: `${STORED}.` } };
-}
-
-/** One or more non-blank characters, "@", more, ".", more — anywhere in the text. */
-export function isCustomerEmail(text: string): boolean {
-  return /\S+@\S+\.\S+/u.test(text);
 }

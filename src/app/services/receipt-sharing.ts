@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SHARE_SHEET } from '../platform/share-sheet';
-import { lazyController } from '../services/lazy-controller';
+import { lazyController } from './lazy-controller';
 import { receiptShare } from './share-receipt';
 
 /** "Compartir" of the QR dialog and the receipt viewer. */

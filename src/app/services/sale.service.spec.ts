@@ -1,0 +1,286 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_INFO } from '../platform/device-info';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { ShiftService } from '../till/shift.service';
+import { AuthenticationService } from './authentication.service';
+import { BACKEND_BASE_URL } from './backend-address';
+import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
+import { CLOCK } from './helper.service';
+import { PrintService } from './print.service';
+import type { Receipt } from './receipt';
+import { SaleService, type SaleForm } from './sale.service';
+import { StoreService } from './store.service';
+import { VERSION_CODE } from './version-code';
+import { SEND_RECEIPT_TIMEOUT_MS } from './zolvin.service';
+
+const BASE = 'https://api.example.cl';
+const ISSUE = `${BASE}/api/create_dte_boleta_v2`;
+const SUCCESS = 'Venta Finalizada Exitosamente';
+const STORED =
+  'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
+const SAVED = { header: 'Venta Almacenada', message: STORED };
+const NO_PRINTER = {
+  header: 'No hay Impresora Disponible',
+  message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
+};
+const ISSUED = { document: { hash_url: 'h1' }, dte: { header: {} }, time: '14:07:09' };
+const LINK = `${BASE}/receipts/h1/show_pdf_hash`;
+
+type Answer = (req: TestRequest) => Promise<void> | void;
+const reply =
+  (body: string): Answer =>
+  (req) =>
+    req.flush(body);
+const status =
+  (code: number): Answer =>
+  (req) =>
+    req.flush('Error interno', { status: code, statusText: 'Error' });
+const offline: Answer = (req) => req.error(new ProgressEvent('error'));
+const after =
+  (ms: number, then?: Answer): Answer =>
+  async (req) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    if (!req.cancelled) then?.(req);
+  };
+
+describe('SaleService', () => {
+  let http: HttpTestingController;
+  let store: MemoryKeyValueStore;
+  let parked: { storeReceipt: ReturnType<typeof vi.fn> };
+  let printer: { printReceipt: ReturnType<typeof vi.fn> };
+  let shifts: { recordSale: ReturnType<typeof vi.fn> };
+  let auth: { sessionExpired: ReturnType<typeof vi.fn> };
+  let service: SaleService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store = new MemoryKeyValueStore({
+      token: 'tok',
+      rutEmpresa: '76543210-3',
+      email: 'caja@penalolen.test',
+      selectedPrinterAddress: 'AA:01',
+    });
+    parked = { storeReceipt: vi.fn() };
+    printer = { printReceipt: vi.fn() };
+    shifts = { recordSale: vi.fn(async () => undefined) };
+    auth = { sessionExpired: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([backendBaseUrlInterceptor, issuingTokenInterceptor])),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: BACKEND_BASE_URL, useValue: BASE },
+        { provide: AuthenticationService, useValue: auth },
+        { provide: StoreService, useValue: parked },
+        { provide: PrintService, useValue: printer },
+        { provide: ShiftService, useValue: shifts },
+        { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
+        { provide: VERSION_CODE, useValue: 12 },
+        { provide: CLOCK, useValue: () => new Date(2024, 2, 5, 14, 7, 9) },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(SaleService);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  const form = (delivery: SaleForm['delivery'], changes: Partial<SaleForm> = {}): SaleForm => ({
+    items: [{ title: 'Clavos', unitPrice: 750, quantity: 2, price: 1500 }],
+    subtotal: 1500,
+    documentType: 39,
+    paymentMethod: 'cash',
+    delivery,
+    customerEmail: '',
+    ...changes,
+  });
+
+  /** The submission, once its request has left after the session keys were read. */
+  async function submitted(sale: SaleForm) {
+    const result = service.submit(sale);
+    await vi.advanceTimersByTimeAsync(0);
+    return { result, req: http.expectOne(ISSUE) };
+  }
+
+  it.each<
+    [
+      string,
+      SaleForm['delivery'],
+      Answer,
+      { kind: string; alerts: object[]; parks?: boolean; prints?: boolean; link?: string },
+    ]
+  >([
+    [
+      'an issued record, printed',
+      2,
+      reply(JSON.stringify(ISSUED)),
+      { kind: 'issued', alerts: [{ message: SUCCESS }], prints: true },
+    ],
+    ['the receipt link', '1', reply(LINK), { kind: 'link', alerts: [{ message: SUCCESS }], link: LINK }],
+    [
+      'a link that is not the usual one, as it came',
+      '1',
+      reply('http://x y'),
+      { kind: 'link', alerts: [{ message: SUCCESS }], link: 'http://x y' },
+    ],
+    [
+      'the mail sent, with more after it',
+      '3',
+      reply('mail-sent-ok 123'),
+      { kind: 'mail-sent', alerts: [{ header: 'Correo Enviado', message: `${SUCCESS}.` }] },
+    ],
+    [
+      'the mail failed',
+      '3',
+      reply('mail-sent-error'),
+      {
+        kind: 'mail-failed',
+        alerts: [
+          {
+            header: 'En estos momentos no se ha podido enviar el correo.',
+            message: `${SUCCESS} y el correo se enviará automáticamente en unos minutos más.`,
+          },
+        ],
+      },
+    ],
+    [
+      'a receipt sent before',
+      '1',
+      reply('BOLETA ANTERIORMENTE ENVIADA'),
+      {
+        kind: 'sent-before',
+        alerts: [{ header: 'BOLETA ANTERIORMENTE ENVIADA', message: 'Esta venta ha sido rechazada.' }],
+      },
+    ],
+    [
+      'a receipt sent before, as a JSON text on the print path',
+      '2',
+      reply('"BOLETA ANTERIORMENTE ENVIADA"'),
+      {
+        kind: 'sent-before',
+        alerts: [{ header: 'BOLETA ANTERIORMENTE ENVIADA', message: 'Esta venta ha sido rechazada.' }],
+      },
+    ],
+    [
+      'an unknown text, as the header',
+      '3',
+      reply('Error interno'),
+      { kind: 'parked', alerts: [{ header: 'Error interno', message: `${STORED}.` }], parks: true },
+    ],
+    [
+      'a prefix in another letter case',
+      '3',
+      reply('Mail-sent-ok'),
+      { kind: 'parked', alerts: [{ header: 'Mail-sent-ok', message: `${STORED}.` }], parks: true },
+    ],
+    [
+      'the empty text, with no header',
+      '1',
+      reply(''),
+      { kind: 'parked', alerts: [{ message: `${STORED}.` }], parks: true },
+    ],
+    ['no network', 2, offline, { kind: 'parked', alerts: [SAVED], parks: true }],
+    ['an error status from the backend', '1', status(500), { kind: 'parked', alerts: [SAVED], parks: true }],
+    ['a refused session', '3', status(401), { kind: 'parked', alerts: [SAVED], parks: true }],
+    [
+      'no reply within the limit',
+      2,
+      after(SEND_RECEIPT_TIMEOUT_MS, reply(JSON.stringify(ISSUED))),
+      { kind: 'parked', alerts: [SAVED], parks: true },
+    ],
+    [
+      'a reply just inside the limit',
+      2,
+      after(SEND_RECEIPT_TIMEOUT_MS - 1, reply(JSON.stringify(ISSUED))),
+      { kind: 'issued', alerts: [{ message: SUCCESS }], prints: true },
+    ],
+    [
+      'a plain text on the print path',
+      2,
+      reply('mail-sent-ok'),
+      { kind: 'parked', alerts: [SAVED], parks: true },
+    ],
+    ['an empty body on the print path', 2, reply(''), { kind: 'parked', alerts: [SAVED], parks: true }],
+    ['a record without document', '2', reply('{"dte":{}}'), { kind: 'parked', alerts: [SAVED], parks: true }],
+    [
+      'a record whose document is null',
+      '2',
+      reply('{"document":null}'),
+      { kind: 'parked', alerts: [SAVED], parks: true },
+    ],
+    ['a number on the print path', 2, reply('42'), { kind: 'parked', alerts: [SAVED], parks: true }],
+  ])('%s', async (_, delivery, answer, expected) => {
+    const { result, req } = await submitted(form(delivery));
+    const sent = req.request.body as Receipt;
+    await answer(req);
+    const shown = await result;
+
+    expect({ kind: shown.kind, alerts: shown.alerts, link: shown.link }).toEqual({
+      kind: expected.kind,
+      alerts: expected.alerts,
+      link: expected.link,
+    });
+    // A parked sale is the very record that was sent.
+    expect(parked.storeReceipt.mock.calls).toEqual(expected.parks ? [[sent]] : []);
+    expect(parked.storeReceipt.mock.calls[0]?.[0]).toBe(expected.parks ? sent : undefined);
+    expect(shifts.recordSale).toHaveBeenCalledWith(sent, expect.objectContaining({ kind: expected.kind }));
+    // Printing waits for the dialog: only the returned step starts it.
+    expect(printer.printReceipt).not.toHaveBeenCalled();
+    shown.print?.();
+    expect(printer.printReceipt.mock.calls).toEqual(expected.prints ? [[ISSUED]] : []);
+  });
+
+  it('adds the no-printer alert over the success one, and prints nothing, when no printer is stored', async () => {
+    await store.remove('selectedPrinterAddress');
+    const { result, req } = await submitted(form(2));
+    req.flush(JSON.stringify(ISSUED));
+    const shown = await result;
+    expect(shown.alerts).toEqual([{ message: SUCCESS }, NO_PRINTER]);
+    expect(shown.print).toBeUndefined();
+    expect(parked.storeReceipt).not.toHaveBeenCalled();
+  });
+
+  it('cancels the request that ran out of time', async () => {
+    const { result, req } = await submitted(form(2));
+    await vi.advanceTimersByTimeAsync(SEND_RECEIPT_TIMEOUT_MS);
+    await result;
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('sends the receipt built from the form, the session and the device', async () => {
+    const { result, req } = await submitted(
+      form('3', { documentType: '41', paymentMethod: 'card', customerEmail: 'cliente@correo.cl' }),
+    );
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    expect(req.request.body).toMatchObject({
+      fromApp: '1',
+      header: {
+        IdDoc: { TipoDTE: '41', FchEmis: '2024-03-05' },
+        Emisor: { RUTEmisor: '76543210-3' },
+        MedioPago: 'TC',
+      },
+      details: [{ NmbItem: 'Clavos', QtyItem: 2, PrcItem: 750, MontoItem: 1500 }],
+      extras: {
+        Subtotal: 1500,
+        CustomerEmail: 'cliente@correo.cl',
+        Imprime: '3',
+        User: 'caja@penalolen.test',
+        Device: 'web',
+        HoraEmis: '14:07:09',
+        VersionCode: 12,
+      },
+    });
+    req.flush('mail-sent-ok');
+    await result;
+  });
+});

@@ -1,0 +1,90 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE_INFO } from '../platform/device-info';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ShiftService } from '../till/shift.service';
+import { HelperService } from './helper.service';
+import { PrintService } from './print.service';
+import { buildReceipt, type Receipt, type SaleChoices } from './receipt';
+import { FAILED, NO_PRINTER_ALERT, saleOutcome, type OutcomeAlert, type SaleOutcome } from './sale-outcome';
+import { StoreService } from './store.service';
+import { VERSION_CODE } from './version-code';
+import { ZolvinService } from './zolvin.service';
+
+/** What the seller chose in the finish dialog. */
+export type SaleForm = Omit<SaleChoices, 'devicePlatform'>;
+
+/** What the finish dialog shows once a sale is submitted. */
+export interface SaleResult {
+  kind: SaleOutcome['kind'];
+  /** Each shown over the one before, none waited for. */
+  alerts: readonly OutcomeAlert[];
+  /** The ready link for the QR dialog, which opens once the finish dialog has closed. */
+  link?: string;
+  /** Starts printing the issued receipt; called once the alerts are up, so a failed print is told over them. */
+  print?: () => void;
+}
+
+/** One sale: the receipt built, sent, parked when it cannot be issued, and recorded in the shift. */
+@Injectable({ providedIn: 'root' })
+export class SaleService {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly helper = inject(HelperService);
+  private readonly zolvin = inject(ZolvinService);
+  private readonly printService = inject(PrintService);
+  private readonly parked = inject(StoreService);
+  private readonly shifts = inject(ShiftService);
+  private readonly versionCode = inject(VERSION_CODE);
+  /** Empty until the device answers; a sale never waits for it. */
+  private devicePlatform = '';
+
+  constructor() {
+    inject(DEVICE_INFO)
+      .platformName()
+      .then((name) => (this.devicePlatform = name))
+      .catch((error: unknown) => console.log(error));
+  }
+
+  /** Settles once the backend has answered or failed; only reading the session keys may throw. */
+  async submit(form: SaleForm): Promise<SaleResult> {
+    const receipt = await this.buildReceipt(form);
+    let outcome: SaleOutcome = FAILED;
+    try {
+      outcome = saleOutcome(await this.zolvin.sendReceipt(receipt));
+    } catch (error) {
+      console.log(error);
+    }
+    if (outcome.kind === 'parked') this.parked.storeReceipt(receipt);
+    void this.shifts.recordSale(receipt, outcome);
+    switch (outcome.kind) {
+      case 'issued': {
+        const { issued } = outcome;
+        if (!(await this.store.get('selectedPrinterAddress'))) {
+          return { kind: outcome.kind, alerts: [outcome.alert, NO_PRINTER_ALERT] };
+        }
+        return {
+          kind: outcome.kind,
+          alerts: [outcome.alert],
+          print: () => this.printService.printReceipt(issued),
+        };
+      }
+      case 'link':
+        return { kind: outcome.kind, alerts: [outcome.alert], link: outcome.link };
+      default:
+        return { kind: outcome.kind, alerts: [outcome.alert] };
+    }
+  }
+
+  private async buildReceipt(form: SaleForm): Promise<Receipt> {
+    const [rutEmpresa, email] = await Promise.all([this.store.get('rutEmpresa'), this.store.get('email')]);
+    return buildReceipt(
+      { ...form, devicePlatform: this.devicePlatform },
+      {
+        rutEmpresa,
+        email,
+        versionCode: this.versionCode,
+        getDate: () => this.helper.getDate(),
+        getTime: () => this.helper.getTime(),
+      },
+    );
+  }
+}
