@@ -8,13 +8,9 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { toDataURL } from 'qrcode';
 import { BACKEND_BASE_URL } from '../services/backend-address';
@@ -22,13 +18,14 @@ import type { JsonObject } from '../platform/json-value';
 import { jsonText } from '../services/json-value';
 import { chooseQrLink } from '../services/receipt-link';
 import { ReceiptSharing } from '../services/receipt-sharing';
+import { DialogHeader } from '../shared/dialog-header';
 
 /** A receipt's public link as a QR code for the customer to scan. */
 @Component({
   selector: 'app-show-qr',
   templateUrl: 'show-qr.page.html',
   styleUrl: 'show-qr.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardContent],
+  imports: [DialogHeader, IonButton, IonContent, IonCard, IonCardContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ShowQRPage implements OnInit {

@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,16 +14,14 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { isCustomerEmail } from '../../services/customer-email';
 import type { Receipt } from '../../services/receipt';
-import type { OutcomeAlert } from '../../services/sale-outcome';
-import { SaleService, type SaleResult } from '../../services/sale.service';
+import { Overlays } from '../../services/overlays';
+import { SaleService } from '../../services/sale.service';
 import { pesos } from '../../services/spanish-number';
+import { DialogHeader } from '../../shared/dialog-header';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
 import type { CartItem } from '../cart';
 import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount } from './cash-payment';
@@ -37,10 +32,7 @@ import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount }
   templateUrl: 'finish-receipt.page.html',
   styleUrl: 'finish-receipt.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    DialogHeader,
     IonButton,
     IonContent,
     IonCard,
@@ -61,8 +53,7 @@ import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount }
 })
 export class FinishReceiptPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly sale = inject(SaleService);
 
@@ -135,28 +126,28 @@ export class FinishReceiptPage {
   }
 
   async finish(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Finalizando Venta ...' });
-    await loading.present();
-    let result: SaleResult | undefined;
+    let link: string | undefined;
     try {
-      result = await this.sale.submit({
-        items: this.items(),
-        subtotal: this.subTotal(),
-        documentType: this.tipoDocumento(),
-        paymentMethod: this.showCashChange() ? 'cash' : 'card',
-        delivery: this.shotMailInputValue(),
-        customerEmail: this.customerEmail(),
+      link = await this.overlays.withLoading('Finalizando Venta ...', async () => {
+        const result = await this.sale.submit({
+          items: this.items(),
+          subtotal: this.subTotal(),
+          documentType: this.tipoDocumento(),
+          paymentMethod: this.showCashChange() ? 'cash' : 'card',
+          delivery: this.shotMailInputValue(),
+          customerEmail: this.customerEmail(),
+        });
+        // The alerts go up over the loading overlay, and the print starts after them.
+        for (const alert of result.alerts) await this.overlays.showAlert(alert);
+        result.print?.();
+        this.finishedSale = true;
+        return result.link;
       });
-      for (const alert of result.alerts) await this.showAlert(alert);
-      result.print?.();
-      this.finishedSale = true;
     } catch (error) {
       console.error(error);
-    } finally {
-      await loading.dismiss();
     }
     await this.closeModal();
-    if (result?.link !== undefined) await this.showQr(result.link);
+    if (link !== undefined) await this.showQr(link);
   }
 
   async closeModal(): Promise<void> {
@@ -169,11 +160,5 @@ export class FinishReceiptPage {
       componentProps: { hashUrlInput: link },
     });
     await modal.present();
-  }
-
-  /** Shown and left for the seller's "OK"; the steps after it go on at once. */
-  private async showAlert(alert: OutcomeAlert): Promise<void> {
-    const element = await this.alertCtrl.create({ ...alert, buttons: ['OK'] });
-    await element.present();
   }
 }

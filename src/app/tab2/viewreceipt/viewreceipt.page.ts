@@ -1,25 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BACKEND_BASE_URL } from '../../services/backend-address';
 import { isCustomerEmail } from '../../services/customer-email';
 import { jsonText } from '../../services/json-value';
+import { Overlays } from '../../services/overlays';
 import { PrintService, type ReprintOutcome } from '../../services/print.service';
 import { chooseQrLink } from '../../services/receipt-link';
 import { pesos } from '../../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../../services/zolvin.service';
 import { ReceiptSharing } from '../../services/receipt-sharing';
+import { DialogHeader } from '../../shared/dialog-header';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
 import { mailWasSent, splitUpdatedAt } from './receipt-view';
 
@@ -39,24 +35,12 @@ const REPRINT_ALERTS: Partial<Record<ReprintOutcome, { header: string; message: 
 @Component({
   selector: 'app-viewreceipt',
   templateUrl: 'viewreceipt.page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-  ],
+  imports: [DialogHeader, IonButton, IonContent, IonList, IonItem, IonLabel, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewreceiptPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
   private readonly sharing = inject(ReceiptSharing);
@@ -94,7 +78,7 @@ export class ViewreceiptPage {
     const outcome = await this.printService.reprint(this.receipt());
     const alert = REPRINT_ALERTS[outcome];
     if (outcome === 'failed') window.alert('ERROR');
-    else if (alert) await this.showAlert(alert.header, alert.message);
+    else if (alert) await this.overlays.showAlert(alert);
   }
 
   sendByMail(): void {
@@ -106,22 +90,15 @@ export class ViewreceiptPage {
   }
 
   async sendByMailFinish(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Enviando Correo ...' });
-    await loading.present();
-    try {
-      const reply = await this.zolvin.sendReceiptByMail(this.receipt()['id'] ?? null, this.customerEmail());
-      if (mailWasSent(reply)) await this.showAlert('Envío Exitoso');
-      else await this.showAlert('Envío Fallido', 'Por favor intente más tarde');
-    } catch (error) {
-      console.log(error);
-      await this.showAlert('Envío Fallido', 'Por favor intente más tarde');
-    } finally {
-      await loading.dismiss();
-    }
-  }
-
-  private async showAlert(header: string, message?: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
-    await alert.present();
+    const failed = { header: 'Envío Fallido', message: 'Por favor intente más tarde' };
+    await this.overlays.withLoading('Enviando Correo ...', async () => {
+      try {
+        const reply = await this.zolvin.sendReceiptByMail(this.receipt()['id'] ?? null, this.customerEmail());
+        await this.overlays.showAlert(mailWasSent(reply) ? { header: 'Envío Exitoso' } : failed);
+      } catch (error) {
+        console.log(error);
+        await this.overlays.showAlert(failed);
+      }
+    });
   }
 }
