@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { timeOrderedKeys } from '../platform/database-keys';
+import { timeOrderedKeys } from '@contract/database-layout';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { REALTIME_DATABASE } from '../platform/realtime-database';
 import { checkProduct, type Product, type ProductInput } from './product';

@@ -1,7 +1,16 @@
+import {
+  accountDatabaseName,
+  MESSAGING_ID,
+  parkedBy,
+  PARKED_PREFIX,
+  PARKED_RANGE,
+  PRODUCTS_PREFIX,
+  SHIFTS_PREFIX,
+  timeOrderedKeys,
+} from '@contract/database-layout';
 import PouchDB from 'pouchdb-browser';
 import { Observable, Subscription } from 'rxjs';
 import type { JsonObject } from '../services/json-value';
-import { accountDatabaseName, parkedBy, PARKED_PREFIX, PARKED_RANGE, timeOrderedKeys } from './database-keys';
 import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';
 import {
@@ -18,7 +27,6 @@ interface Account {
   sync?: { cancel(): void };
 }
 
-const MESSAGES_ID = 'messaging';
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30000;
 
@@ -46,9 +54,6 @@ function refused(error: unknown): boolean {
   const status = member(error, 'status');
   return status === 401 || status === 403;
 }
-
-const PRODUCTS_PREFIX = 'products/';
-const SHIFTS_PREFIX = 'shifts/';
 
 /**
  * One writer's parked sales on their way to the server: one push after
@@ -163,7 +168,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     const account = this.accountOf(path, 'messaging');
     return this.watch(account, async (local) => {
       try {
-        const { _id, _rev, ...value } = (await local.get(MESSAGES_ID)) as Doc;
+        const { _id, _rev, ...value } = (await local.get(MESSAGING_ID)) as Doc;
         return value as JsonObject;
       } catch {
         return null;

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { timeOrderedKeys } from '../platform/database-keys';
+import { timeOrderedKeys } from '@contract/database-layout';
 import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
