@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 
 interface AccountRow {
   caption: string;
@@ -25,7 +25,7 @@ interface AccountRow {
 })
 export class DataaccountPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
 
   protected readonly rows = signal<AccountRow[]>([]);
 
@@ -39,7 +39,7 @@ export class DataaccountPage {
 
   private async readAccount(): Promise<void> {
     const [rut, name, email] = await Promise.all(
-      ['rutEmpresa', 'name', 'email'].map((key) => this.store.get(key)),
+      (['rutEmpresa', 'name', 'email'] as const).map((key) => this.store.get(key)),
     );
     this.rows.set([
       { caption: 'RUT', value: rut ?? '' },

@@ -11,7 +11,6 @@ import {
 import PouchDB from 'pouchdb-browser';
 import { Observable, Subscription } from 'rxjs';
 import type { JsonObject } from '../services/json-value';
-import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';
 import {
   CredentialRefused,
@@ -127,7 +126,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   constructor(
     private readonly serverUrl: string,
-    private readonly store: KeyValueStore,
+    private readonly sessionToken: () => Promise<string | null>,
     networkStatus: NetworkStatus,
   ) {
     // PouchDB backs off for minutes between retries; a returning network should not wait for that.
@@ -268,7 +267,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   private startSync(accountName: string, account: Account): void {
-    const remote = remoteDatabase(this.remoteUrl(accountName), () => this.store.get('token'));
+    const remote = remoteDatabase(this.remoteUrl(accountName), this.sessionToken);
     const pull = account.local.replicate.from(remote, { live: true, retry: true });
     // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
     const push = account.local.replicate.to(remote, {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { isJsonObject, parseJsonReply, type JsonValue } from './json-value';
 import { SESSION_KEYS, hasSessionToken, toStoredText } from './session';
 import { StoreService } from './store.service';
@@ -24,7 +24,7 @@ export interface LoginReply {
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly http = inject(HttpClient);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
   private readonly parked = inject(StoreService);
@@ -103,7 +103,7 @@ export class AuthenticationService {
 
   private async keepDelivery(): Promise<void> {
     const [token, rutEmpresa, account, email] = await Promise.all(
-      ['token', 'rutEmpresa', 'account', 'email'].map((key) => this.store.get(key)),
+      (['token', 'rutEmpresa', 'account', 'email'] as const).map((key) => this.store.get(key)),
     );
     if (!hasSessionToken(token) || !rutEmpresa || account === null || !email) return;
     try {

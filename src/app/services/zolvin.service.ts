@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import type { HistoryEntry as SentHistoryEntry, SalesSummary as SentSalesSummary } from '@contract/replies';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { AuthenticationService } from './authentication.service';
 import { isJsonObject, parseJsonReply, type JsonObject, type JsonValue } from './json-value';
 import { expectsIssuedRecord, type Receipt } from './receipt';
@@ -28,7 +28,7 @@ export type SalesSummary = AsReceived<SentSalesSummary>;
 @Injectable({ providedIn: 'root' })
 export class ZolvinService {
   private readonly http = inject(HttpClient);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly auth = inject(AuthenticationService);
 
   async sendReceipt(receipt: Receipt): Promise<SendReceiptReply> {

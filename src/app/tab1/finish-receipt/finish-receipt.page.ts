@@ -23,7 +23,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { release } from '../../../environments/release';
 import { DEVICE_INFO } from '../../platform/device-info';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { STORED_KEYS } from '../../platform/stored-keys';
 import { HelperService } from '../../services/helper.service';
 import type { JsonValue } from '../../services/json-value';
 import { PrintService } from '../../services/print.service';
@@ -76,7 +76,7 @@ export class FinishReceiptPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly helper = inject(HelperService);
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
@@ -211,8 +211,7 @@ export class FinishReceiptPage {
   }
 
   private async printIssued(issued: JsonValue): Promise<void> {
-    const printer = await this.store.get('selectedPrinterAddress');
-    if (printer) this.printService.printReceipt(issued);
+    if (await this.printService.hasPrinter()) this.printService.printReceipt(issued);
     else await this.showAlert(NO_PRINTER_ALERT);
   }
 

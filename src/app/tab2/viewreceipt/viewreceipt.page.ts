@@ -12,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { parseXML, type DteRecord } from '../../services/dte-xml';
 import type { JsonObject } from '../../services/json-value';
 import { PrintService } from '../../services/print.service';
@@ -47,7 +46,6 @@ export class ViewreceiptPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
   private readonly sharing = inject(ReceiptSharing);
@@ -88,7 +86,7 @@ export class ViewreceiptPage {
   }
 
   async printReceipt(): Promise<void> {
-    if (!(await this.store.get('selectedPrinterAddress'))) {
+    if (!(await this.printService.hasPrinter())) {
       await this.showAlert(
         'No hay Impresora Disponible',
         'Podrás imprimir la boleta posteriormente desde tu listado de Boletas o enviarla vía email.',
