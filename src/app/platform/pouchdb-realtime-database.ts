@@ -91,7 +91,9 @@ class ParkedPush {
     while (this.again) {
       this.again = false;
       try {
+        // No checkpoint: each push compares every parked sale, so a server that lost its copy gets them again.
         await this.local.replicate.to(this.remote, {
+          checkpoint: false,
           filter: (doc: { _id: string }) => parkedBy(doc, this.writer),
         });
         delay = FIRST_RETRY_MS;
@@ -268,11 +270,13 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   private startSync(accountName: string, account: Account): void {
     const remote = remoteDatabase(this.remoteUrl(accountName), this.sessionToken);
-    const pull = account.local.replicate.from(remote, { live: true, retry: true });
+    // Checkpoints stay on the device: asking the server for one it never had is a 404 in the console at each login.
+    const pull = account.local.replicate.from(remote, { live: true, retry: true, checkpoint: 'target' });
     // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
     const push = account.local.replicate.to(remote, {
       live: true,
       retry: true,
+      checkpoint: 'source',
       filter: (doc: { _id: string }) => !doc._id.startsWith(PARKED_PREFIX),
     });
     const sync = {
