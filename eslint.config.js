@@ -32,6 +32,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ['contract/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // The app, the sandbox and the tests all load these files.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\.{1,2}/)', message: 'The contract imports nothing but itself.' }] },
+      ],
+      'no-restricted-globals': ['error', 'Buffer', 'process', 'require', 'window', 'document'],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

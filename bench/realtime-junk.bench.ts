@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { timeOrderedKeys } from '../src/app/platform/database-keys';
+import { timeOrderedKeys } from '@contract/database-layout';
 import { buildApp } from '../server/app';
 import { accountDatabaseName } from '../server/domain/account-db';
 

@@ -1,28 +1,15 @@
+import type {
+  BulkReceipts,
+  IssuedRow,
+  NextReply,
+  RecordedRequest,
+  WorkerAction,
+} from '@contract/sandbox-controls';
 import { test as base, expect, type Page } from '@playwright/test';
 import { once } from 'node:events';
 import { startSandbox } from './sandbox-process';
 
-export interface RecordedRequest {
-  at: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface NextReply {
-  path: string;
-  status?: number;
-  delayMs?: number;
-  body?: string;
-  /** The body's characters sent as single bytes (ISO-8859-1) instead of UTF-8. */
-  bodyEncoding?: 'latin1';
-  contentType?: string;
-  /** Headers and half the body, then the connection is destroyed. */
-  cut?: boolean;
-  /** The real handler answers, after delayMs. */
-  passThrough?: boolean;
-  /** The real handler runs (and issues), then the connection is destroyed partway through its reply. */
-  issueThenCut?: boolean;
-}
+export type { NextReply, RecordedRequest } from '@contract/sandbox-controls';
 
 /** A virtual printer's job as the sandbox decodes it. */
 export interface PrinterJob {
@@ -31,15 +18,6 @@ export interface PrinterJob {
   qr: string[];
   cut: string | null;
   errors: string[];
-}
-
-/** A receipt the sandbox has issued, as its test control lists them. */
-export interface IssuedRow {
-  folio: number;
-  tipo_dte: number;
-  monto: number;
-  receipt_hash: string;
-  hash_url: string;
 }
 
 /** Today in Chile, as the sandbox dates its receipts. */
@@ -72,7 +50,8 @@ export class Sandbox {
       account = 'penalolen',
     }: { amount?: number; date?: string; account?: string } = {},
   ): Promise<void> {
-    await this.post(`/sandbox/receipts/${account}/bulk`, { count, amount, date });
+    const body: BulkReceipts = { count, amount, date };
+    await this.post(`/sandbox/receipts/${account}/bulk`, body);
   }
 
   async printerJobs(address: string): Promise<PrinterJob[]> {
@@ -88,7 +67,7 @@ export class Sandbox {
     return this.read(`/sandbox/parked/${account}`);
   }
 
-  async worker(action: 'pause' | 'resume' | 'drain'): Promise<void> {
+  async worker(action: WorkerAction): Promise<void> {
     await this.post(`/sandbox/worker/${action}`, {});
   }
 

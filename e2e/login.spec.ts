@@ -1,4 +1,6 @@
+import { saleSettled, startSale } from './fault-helpers';
 import { DEMO, expect, fillLogin, logIn, sessionKeysOf, storedKeys, test } from './fixtures';
+import { ISSUE_PATH } from './sale-helpers';
 
 const LOGIN_PATH = '/api/mobile/login_zolvin';
 
@@ -166,4 +168,28 @@ test.describe('the session and the guards', () => {
     await logIn(page, DEMO.donaines);
     expect(await storedKeys(page)).toMatchObject(sessionKeysOf(DEMO.donaines));
   });
+});
+
+test('a login and the delivery of a parked sale ask the realtime database for nothing it lacks', async ({
+  page,
+  sandbox,
+}) => {
+  const missing: string[] = [];
+  page.on('console', (message) => {
+    if (/\b404\b/.test(message.text())) missing.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(`${response.request().method()} ${response.url()}`);
+  });
+  const pulling = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/_changes'));
+  await logIn(page);
+  await pulling;
+
+  // A sale parked, then pushed by its own replication: it is on the server once that one has run.
+  await sandbox.worker('pause');
+  await sandbox.nextReply({ path: ISSUE_PATH, body: 'Internal error', contentType: 'text/plain' });
+  await startSale(page, { prices: [1500] });
+  expect(await saleSettled(page)).toEqual(['Venta Almacenada']);
+  await expect.poll(() => sandbox.parked(DEMO.penalolen.account), { timeout: 15_000 }).toHaveLength(1);
+  expect(missing).toEqual([]);
 });

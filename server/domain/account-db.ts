@@ -1,47 +1,24 @@
-/** The layout of the per-account realtime databases, shared with the app. */
+/** The gate's reading of the per-account realtime databases, whose layout the app shares. */
 import {
+  ACCOUNT_DB_PREFIX,
+  accountDatabaseName,
   inParkedRange,
+  MESSAGING_ID,
   PARKED_ID,
   PARKED_PREFIX,
   PARKED_RANGE,
-} from '../../src/app/platform/database-keys.js';
-import { PRODUCT_ID, PRODUCT_MEMBERS, PRODUCT_PREFIX, productDocProblem } from './product-doc.js';
+  PRODUCTS_PREFIX,
+  SHIFTS_PREFIX,
+  type AccountMessages,
+} from '@contract/database-layout';
+import { PRODUCT_ID, PRODUCT_MEMBERS, productDocProblem } from './product-doc.js';
 import { checkReceiptBody } from './receipt-body.js';
-import { SHIFT_ID, SHIFT_MEMBERS, SHIFT_PREFIX, shiftDocProblem } from './shift-doc.js';
+import { SHIFT_ID, SHIFT_MEMBERS, shiftDocProblem } from './shift-doc.js';
 
-export { inParkedRange, PARKED_ID, PARKED_RANGE };
+export { accountDatabaseName, inParkedRange, MESSAGING_ID, PARKED_ID, PARKED_RANGE, type AccountMessages };
 
-export const ACCOUNT_DB_PREFIX = 'acct-';
 /** A parked sale is `{ _id: RECEIPT_PREFIX + <time-ordered key>, receipt }`. */
 export const RECEIPT_PREFIX = PARKED_PREFIX;
-/** `{ _id: MESSAGING_ID, payment?, notice? }` */
-export const MESSAGING_ID = 'messaging';
-
-export interface PaymentMessage {
-  payment_enable: boolean;
-  payment_text: string;
-  payment_color: string;
-  payment_icon: string;
-  payment_button_color: string;
-  payment_hash: string;
-}
-
-export interface NoticeMessage {
-  notice_enable: boolean;
-  notice_text: string;
-  notice_color: string;
-  notice_icon: string;
-}
-
-export interface AccountMessages {
-  payment?: PaymentMessage;
-  notice?: NoticeMessage;
-}
-
-// Database names allow only [a-z0-9_$()+/-]; hex keeps any account text valid and distinct.
-export function accountDatabaseName(account: string): string {
-  return ACCOUNT_DB_PREFIX + Buffer.from(account, 'utf8').toString('hex');
-}
 
 /** The account a database belongs to, or null for any other name. */
 export function accountOfDatabaseName(name: string): string | null {
@@ -99,14 +76,14 @@ function parkedSaleProblem(doc: Doc, writer: Writer): string | null {
 const DOCUMENT_RULES: readonly DocumentRule[] = [
   { prefix: RECEIPT_PREFIX, byDelivery: true, id: PARKED_ID, members: ['receipt'], check: parkedSaleProblem },
   {
-    prefix: PRODUCT_PREFIX,
+    prefix: PRODUCTS_PREFIX,
     byDelivery: false,
     id: PRODUCT_ID,
     members: PRODUCT_MEMBERS,
     check: (doc) => productDocProblem(doc, doc['_id']),
   },
   {
-    prefix: SHIFT_PREFIX,
+    prefix: SHIFTS_PREFIX,
     byDelivery: false,
     id: SHIFT_ID,
     members: SHIFT_MEMBERS,

@@ -1,5 +1,4 @@
-/** Catalog edits live under this prefix, one document per edit. */
-export const PRODUCT_PREFIX = 'products/';
+import { PRODUCTS_PREFIX } from '@contract/database-layout';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 export const PRODUCT_ID = new RegExp(`^products/${UUID}/${UUID}$`);
@@ -37,5 +36,5 @@ export function productDocProblem(doc: unknown, id: unknown): string | null {
 
 /** Whether a document id falls under the catalog. */
 export function isProductDocId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith(PRODUCT_PREFIX);
+  return typeof id === 'string' && id.startsWith(PRODUCTS_PREFIX);
 }

@@ -1,16 +1,10 @@
+import type { SalesSummary } from '@contract/replies';
 import type { ReceiptsRepository } from '../store/receipts-repository.js';
 import { addDays, chileClock, weekdayNumber } from './chile-time.js';
 
 export interface Figures {
   amount: number;
   quantity: number;
-}
-
-export interface SalesSummary {
-  month: [Figures];
-  today: [Figures];
-  todaySucursal: [Figures];
-  week: { day: number; amount: number }[];
 }
 
 /**

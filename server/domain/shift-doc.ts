@@ -1,5 +1,4 @@
-/** Till shifts live under this prefix, one document per record, each written once. */
-export const SHIFT_PREFIX = 'shifts/';
+import { SHIFTS_PREFIX } from '@contract/database-layout';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 export const SHIFT_ID = new RegExp(`^shifts/${UUID}/(open|close|${UUID})$`);
@@ -85,5 +84,5 @@ export function shiftDocProblem(doc: unknown, id: unknown): string | null {
 
 /** Whether a document id falls under the shifts. */
 export function isShiftDocId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith(SHIFT_PREFIX);
+  return typeof id === 'string' && id.startsWith(SHIFTS_PREFIX);
 }

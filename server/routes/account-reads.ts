@@ -1,3 +1,4 @@
+import type { HistoryEntry, SalesSummary } from '@contract/replies';
 import type { FastifyInstance } from 'fastify';
 import { salesSummary } from '../domain/sales-summary.js';
 import { withSessionFields, type SessionBody } from '../domain/schemas.js';
@@ -51,7 +52,7 @@ export function registerAccountReadRoutes(app: FastifyInstance, deps: AccountRea
   app.post<{ Body: HistoryBody }>(
     '/api/mobile/receipt_history',
     { schema: { body: historySchema }, preHandler: requireBodySession },
-    async (request) => {
+    async (request): Promise<HistoryEntry[]> => {
       const offset = (request.body.pageNumber - 1) * HISTORY_PAGE_SIZE;
       return deps.receipts.historyPage(sessionOf(request).company.rut, HISTORY_PAGE_SIZE, offset);
     },
@@ -71,7 +72,7 @@ export function registerAccountReadRoutes(app: FastifyInstance, deps: AccountRea
   app.post<{ Body: ResumeBody }>(
     '/api/mobile/resume',
     { schema: { body: resumeSchema }, preHandler: requireBodySession },
-    async (request) => {
+    async (request): Promise<SalesSummary> => {
       const { company, user } = sessionOf(request);
       const { userEmail } = request.body;
       // Another company's user, or none, falls back to the caller's own branch.

@@ -1,3 +1,4 @@
+import type { BulkReceipts } from '@contract/sandbox-controls';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
@@ -15,14 +16,6 @@ export interface BulkIssueDeps {
   accounts: AccountsRepository;
   /** Defaults to the system clock. */
   now?: () => Date;
-}
-
-interface BulkBody {
-  count: number;
-  amount: number;
-  date: string;
-  email?: string;
-  reuseSignature?: boolean;
 }
 
 const bulkSchema = {
@@ -71,7 +64,7 @@ function bulkSale(session: SessionRecord, amount: number, date: string, time: st
 export function registerBulkIssue(app: FastifyInstance, deps: BulkIssueDeps): void {
   const now = deps.now ?? (() => new Date());
 
-  app.post<{ Params: { account: string }; Body: BulkBody }>(
+  app.post<{ Params: { account: string }; Body: BulkReceipts }>(
     '/sandbox/receipts/:account/bulk',
     { schema: { body: bulkSchema } },
     async (request, reply) => {

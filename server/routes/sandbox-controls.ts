@@ -1,3 +1,4 @@
+import type { IssuedRow, NextReply, RecordedRequest, RevokeSession } from '@contract/sandbox-controls';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -25,30 +26,7 @@ export interface CannedReply {
   issueThenCut?: boolean;
 }
 
-export interface RecordedRequest {
-  at: string;
-  method: string;
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-interface NextReplyBody {
-  path: string;
-  status?: number;
-  delayMs?: number;
-  body?: string;
-  bodyEncoding?: 'latin1';
-  contentType?: string;
-  cut?: boolean;
-  passThrough?: boolean;
-  issueThenCut?: boolean;
-}
-
-interface RevokeBody {
-  token?: string;
-  email?: string;
-}
+export type { RecordedRequest };
 
 export const REQUEST_LOG_LIMIT = 5000;
 const BODY_LIMIT = 1024 * 1024;
@@ -341,7 +319,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
     return reply.code(204).send();
   });
 
-  app.post<{ Body: NextReplyBody }>(
+  app.post<{ Body: NextReply }>(
     '/sandbox/next-reply',
     {
       schema: {
@@ -393,7 +371,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
     async (request) => controls.requests(request.query.path),
   );
 
-  app.post<{ Body: RevokeBody }>(
+  app.post<{ Body: RevokeSession }>(
     '/sandbox/revoke-session',
     {
       schema: {
@@ -421,7 +399,7 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
   const issued = deps.issued;
   if (issued) {
     app.get<{ Params: { rut: string } }>('/sandbox/receipts/:rut', async (request) =>
-      issued(request.params.rut).map((r) => ({
+      issued(request.params.rut).map((r): IssuedRow => ({
         id: r.id,
         folio: r.folio,
         tipo_dte: r.tipoDte,

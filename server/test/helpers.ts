@@ -1,3 +1,4 @@
+import type { BulkReceipts } from '@contract/sandbox-controls';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,14 +88,6 @@ export function post(app: FastifyInstance, url: string, payload: unknown): Promi
   });
 }
 
-export interface BulkRequest {
-  count: number;
-  amount: number;
-  date: string;
-  email?: string;
-  reuseSignature?: boolean;
-}
-
-export function bulkIssue(app: FastifyInstance, account: string, body: BulkRequest) {
+export function bulkIssue(app: FastifyInstance, account: string, body: BulkReceipts) {
   return post(app, `/sandbox/receipts/${account}/bulk`, body);
 }

@@ -1,3 +1,4 @@
+import type { IssuedRow } from '@contract/sandbox-controls';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { OutboxEntry } from '../domain/mailer.js';
@@ -9,12 +10,6 @@ import { loginOver, startSandbox } from './sandbox-process.js';
 // `npm run soak` runs 324; the default keeps `npm run test:server` to seconds.
 const SALES = Number(process.env['MAIL_CRASH_SALES'] ?? 30);
 const IN_FLIGHT = 6;
-
-interface IssuedRow {
-  folio: number;
-  tipoDte: number;
-  receipt: { extras: { Imprime: unknown; ReceiptHash: string } };
-}
 
 async function json<T>(res: Response): Promise<T> {
   if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);

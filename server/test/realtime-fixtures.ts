@@ -6,7 +6,7 @@ import replication from 'pouchdb-replication';
 import { randomUUID } from 'node:crypto';
 import { after } from 'node:test';
 import type { AppOptions } from '../app.js';
-import { timeOrderedKeys } from '../../src/app/platform/database-keys.js';
+import { timeOrderedKeys } from '@contract/database-layout';
 import { accountDatabaseName, RECEIPT_PREFIX as PARKED_PREFIX } from '../domain/account-db.js';
 import { makeApp } from './helpers.js';
 import { TEST_SIGNING_KEY } from './receipt-fixtures.js';

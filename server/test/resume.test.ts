@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.js';
 import { chileClock, chileInstant } from '../domain/chile-time.js';
-import type { SalesSummary } from '../domain/sales-summary.js';
-import { bulkIssue, DONAINES, makeApp, PENALOLEN, post, tokenFor, type BulkRequest } from './helpers.js';
+import type { SalesSummary } from '@contract/replies';
+import type { BulkReceipts } from '@contract/sandbox-controls';
+import { bulkIssue, DONAINES, makeApp, PENALOLEN, post, tokenFor } from './helpers.js';
 import { DONAINES_USER, PENALOLEN_USER, TEST_SIGNING_KEY } from './receipt-fixtures.js';
 
 const RESUME = '/api/mobile/resume';
@@ -32,7 +33,7 @@ describe('POST /api/mobile/resume', () => {
         signingKeyPem: TEST_SIGNING_KEY,
         now: () => clock,
       });
-      const bulk = async (account: string, body: BulkRequest) => {
+      const bulk = async (account: string, body: BulkReceipts) => {
         const res = await bulkIssue(app, account, body);
         assert.equal(res.statusCode, 200, res.body);
       };

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { timeOrderedKeys } from '../platform/database-keys';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { timeOrderedKeys } from '@contract/database-layout';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { REALTIME_DATABASE } from '../platform/realtime-database';
 import { checkProduct, type Product, type ProductInput } from './product';
 import { editValue, foldEdits, type Catalog, type ProductEdit } from './product-edits';
@@ -18,7 +18,7 @@ export class ProductProblem extends Error {}
 @Injectable({ providedIn: 'root' })
 export class CatalogService {
   private readonly database = inject(REALTIME_DATABASE);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly newKey = timeOrderedKeys();
   private readonly catalog = signal<Catalog>({ products: [], history: new Map() });
   private watched?: { account: string; subscription: Subscription };

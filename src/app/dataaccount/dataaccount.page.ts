@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { DialogHeader } from '../shared/dialog-header';
 
 interface AccountRow {
@@ -21,7 +21,7 @@ interface AccountRow {
 })
 export class DataaccountPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
 
   protected readonly rows = signal<AccountRow[]>([]);
 
@@ -35,7 +35,7 @@ export class DataaccountPage {
 
   private async readAccount(): Promise<void> {
     const [rut, name, email] = await Promise.all(
-      ['rutEmpresa', 'name', 'email'].map((key) => this.store.get(key)),
+      (['rutEmpresa', 'name', 'email'] as const).map((key) => this.store.get(key)),
     );
     this.rows.set([
       { caption: 'RUT', value: rut ?? '' },

@@ -9,7 +9,7 @@ import {
 } from './bluetooth-serial';
 import { chunkBytes, DEFAULT_CHUNK_SIZE } from './chunks';
 import type { PrinterLink } from './printer-links';
-import type { KeyValueStore } from './key-value-store';
+import type { StoredKeys } from './stored-keys';
 import { findPrintCharacteristic, PRINTER_SERVICES } from './printer-services';
 
 const PREFIX = 'ble:';
@@ -21,8 +21,6 @@ export function chunkGapMs(chunkSize: number): number {
   return Math.ceil((chunkSize * 20) / 180);
 }
 const CONNECT_TIMEOUT_MS = 10_000;
-/** Browsers list remembered devices without their advertised names, so the names are kept here. */
-const NAMES_KEY = 'bluetoothLeNames';
 
 // Web Bluetooth's remembered devices; TypeScript's DOM library lacks the API.
 interface WebBluetoothDevice {
@@ -50,7 +48,7 @@ export class BluetoothLePrinters implements PrinterLink {
   private readonly chosen = new Map<string, string>();
   private ready?: Promise<void>;
 
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(private readonly store: StoredKeys) {}
 
   owns(address: string): boolean {
     return address.startsWith(PREFIX);
@@ -152,17 +150,13 @@ export class BluetoothLePrinters implements PrinterLink {
     this.chosen.set(deviceId, devices[0]?.name ?? '');
   }
 
+  /** Browsers list remembered devices without their advertised names, so the names are kept. */
   private async names(): Promise<Record<string, string>> {
-    try {
-      const names: unknown = JSON.parse((await this.store.get(NAMES_KEY)) ?? '{}');
-      return typeof names === 'object' && names !== null ? (names as Record<string, string>) : {};
-    } catch {
-      return {};
-    }
+    return (await this.store.get('bluetoothLeNames')) ?? {};
   }
 
   private async rememberName(deviceId: string, name: string): Promise<void> {
-    await this.store.set(NAMES_KEY, JSON.stringify({ ...(await this.names()), [deviceId]: name }));
+    await this.store.set('bluetoothLeNames', { ...(await this.names()), [deviceId]: name });
   }
 
   private async remembered(): Promise<WebBluetoothDevice[]> {

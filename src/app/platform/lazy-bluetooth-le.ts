@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { defer, from, switchMap, type Observable } from 'rxjs';
 import type { LinkOptions, PairedDevice, SerialLink } from './bluetooth-serial';
-import type { KeyValueStore } from './key-value-store';
 import type { PrinterLink } from './printer-links';
+import type { StoredKeys } from './stored-keys';
 
 /** The Bluetooth LE link, with its plugin loaded on first use rather than at start-up. */
 export class LazyBluetoothLe implements PrinterLink {
@@ -10,7 +10,7 @@ export class LazyBluetoothLe implements PrinterLink {
   readonly requestable = Capacitor.isNativePlatform() || 'bluetooth' in navigator;
   private link?: Promise<PrinterLink>;
 
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(private readonly store: StoredKeys) {}
 
   owns(address: string): boolean {
     return address.startsWith('ble:');

@@ -1,8 +1,16 @@
+import {
+  accountDatabaseName,
+  MESSAGING_ID,
+  parkedBy,
+  PARKED_PREFIX,
+  PARKED_RANGE,
+  PRODUCTS_PREFIX,
+  SHIFTS_PREFIX,
+  timeOrderedKeys,
+} from '@contract/database-layout';
 import PouchDB from 'pouchdb-browser';
 import { Observable, Subscription } from 'rxjs';
 import type { JsonObject } from './json-value';
-import { accountDatabaseName, parkedBy, PARKED_PREFIX, PARKED_RANGE, timeOrderedKeys } from './database-keys';
-import type { KeyValueStore } from './key-value-store';
 import type { NetworkStatus } from './network-status';
 import {
   CredentialRefused,
@@ -18,7 +26,6 @@ interface Account {
   sync?: { cancel(): void };
 }
 
-const MESSAGES_ID = 'messaging';
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30000;
 
@@ -46,9 +53,6 @@ function refused(error: unknown): boolean {
   const status = member(error, 'status');
   return status === 401 || status === 403;
 }
-
-const PRODUCTS_PREFIX = 'products/';
-const SHIFTS_PREFIX = 'shifts/';
 
 /**
  * One writer's parked sales on their way to the server: one push after
@@ -87,7 +91,9 @@ class ParkedPush {
     while (this.again) {
       this.again = false;
       try {
+        // No checkpoint: each push compares every parked sale, so a server that lost its copy gets them again.
         await this.local.replicate.to(this.remote, {
+          checkpoint: false,
           filter: (doc: { _id: string }) => parkedBy(doc, this.writer),
         });
         delay = FIRST_RETRY_MS;
@@ -122,7 +128,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   constructor(
     private readonly serverUrl: string,
-    private readonly store: KeyValueStore,
+    private readonly sessionToken: () => Promise<string | null>,
     networkStatus: NetworkStatus,
   ) {
     // PouchDB backs off for minutes between retries; a returning network should not wait for that.
@@ -163,7 +169,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     const account = this.accountOf(path, 'messaging');
     return this.watch(account, async (local) => {
       try {
-        const { _id, _rev, ...value } = (await local.get(MESSAGES_ID)) as Doc;
+        const { _id, _rev, ...value } = (await local.get(MESSAGING_ID)) as Doc;
         return value as JsonObject;
       } catch {
         return null;
@@ -263,12 +269,14 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   private startSync(accountName: string, account: Account): void {
-    const remote = remoteDatabase(this.remoteUrl(accountName), () => this.store.get('token'));
-    const pull = account.local.replicate.from(remote, { live: true, retry: true });
+    const remote = remoteDatabase(this.remoteUrl(accountName), this.sessionToken);
+    // Checkpoints stay on the device: asking the server for one it never had is a 404 in the console at each login.
+    const pull = account.local.replicate.from(remote, { live: true, retry: true, checkpoint: 'target' });
     // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
     const push = account.local.replicate.to(remote, {
       live: true,
       retry: true,
+      checkpoint: 'source',
       filter: (doc: { _id: string }) => !doc._id.startsWith(PARKED_PREFIX),
     });
     const sync = {

@@ -3,18 +3,14 @@ import type { PlatformChoice, RealtimeDatabaseSettings } from '../../environment
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
 import { BLUETOOTH_SERIAL, type PrinterLinkKind } from './bluetooth-serial';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
-import {
-  KEY_VALUE_STORE,
-  MemoryKeyValueStore,
-  PreferencesKeyValueStore,
-  type KeyValueStore,
-} from './key-value-store';
+import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { LazyBluetoothLe } from './lazy-bluetooth-le';
 import { PrinterLinks, type PrinterLink } from './printer-links';
 import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
 import { LazyRealtimeDatabase, REALTIME_DATABASE } from './realtime-database';
 import { CapacitorShareSheet, SHARE_SHEET } from './share-sheet';
+import { STORED_KEYS, type StoredKeys } from './stored-keys';
 import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
 import { WebSerialBluetooth } from './web-serial-bluetooth';
 
@@ -24,11 +20,12 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     {
       provide: REALTIME_DATABASE,
       useFactory: () => {
-        const [store, network] = [inject(KEY_VALUE_STORE), inject(NETWORK_STATUS)];
+        const [store, network] = [inject(STORED_KEYS), inject(NETWORK_STATUS)];
         const url = database.url || `${location.origin}/db`;
+        const sessionToken = () => store.get('token');
         return new LazyRealtimeDatabase(async () => {
           const { PouchRealtimeDatabase } = await import('./pouchdb-realtime-database');
-          return new PouchRealtimeDatabase(url, store, network);
+          return new PouchRealtimeDatabase(url, sessionToken, network);
         });
       },
     },
@@ -40,7 +37,7 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     {
       provide: BLUETOOTH_SERIAL,
       useFactory: () => {
-        const store = inject(KEY_VALUE_STORE);
+        const store = inject(STORED_KEYS);
         return new PrinterLinks(choice.printerLinks.map((kind) => printerLink(kind, store)));
       },
     },
@@ -52,7 +49,7 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
   ];
 }
 
-function printerLink(kind: PrinterLinkKind, store: KeyValueStore): PrinterLink {
+function printerLink(kind: PrinterLinkKind, store: StoredKeys): PrinterLink {
   switch (kind) {
     case 'sandbox':
       return new SandboxBluetoothSerial(location.origin);

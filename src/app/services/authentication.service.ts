@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
 import { parseJsonReply } from './json-value';
 import { Overlays } from './overlays';
@@ -25,7 +25,7 @@ export interface LoginReply {
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly http = inject(HttpClient);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly parked = inject(StoreService);
@@ -99,7 +99,7 @@ export class AuthenticationService {
 
   private async keepDelivery(): Promise<void> {
     const [token, rutEmpresa, account, email] = await Promise.all(
-      ['token', 'rutEmpresa', 'account', 'email'].map((key) => this.store.get(key)),
+      (['token', 'rutEmpresa', 'account', 'email'] as const).map((key) => this.store.get(key)),
     );
     if (!hasSessionToken(token) || !rutEmpresa || account === null || !email) return;
     try {

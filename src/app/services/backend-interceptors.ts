@@ -1,7 +1,7 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { BACKEND_BASE_URL } from './backend-address';
 
 /** Puts the backend base address in front of the API paths. */
@@ -18,7 +18,7 @@ const ISSUING_PATH = '/api/create_dte_boleta_v2';
  */
 export const issuingTokenInterceptor: HttpInterceptorFn = (request, next) => {
   if (!new URL(request.url, 'http://x').pathname.endsWith(ISSUING_PATH)) return next(request);
-  const store = inject(KEY_VALUE_STORE);
+  const store = inject(STORED_KEYS);
   return from(store.get('token')).pipe(
     switchMap((token) =>
       next(token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request),

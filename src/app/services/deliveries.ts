@@ -21,13 +21,7 @@ function isDelivery(value: unknown): value is Delivery {
   return ['account', 'rutEmpresa', 'email', 'credential'].every((key) => typeof entry[key] === 'string');
 }
 
-/** The stored list, read defensively: anything unreadable counts as no entry. */
-export function deliveriesFrom(text: string | null): Delivery[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isDelivery) : [];
-  } catch {
-    return [];
-  }
+/** The stored list, read defensively: an entry that is not a delivery is left out. */
+export function deliveriesFrom(stored: readonly unknown[] | null): Delivery[] {
+  return (stored ?? []).filter(isDelivery);
 }

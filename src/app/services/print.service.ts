@@ -7,7 +7,7 @@ import {
   type PrinterLinkKind,
   type SerialLink,
 } from '../platform/bluetooth-serial';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { receiptLink } from './receipt-link';
 import { layoutShiftReport } from '../till/shift-report';
 import { BACKEND_BASE_URL } from './backend-address';
@@ -31,11 +31,14 @@ export type PrintOutcome = 'printed' | 'failed' | 'needs-grant';
  */
 export type ReprintOutcome = 'no-printer' | 'empty-reply' | 'failed' | 'unreadable' | 'printing';
 
+export interface SelectedPrinter {
+  name: string;
+  address: string;
+}
+
 export const PRINT_FAILED = 'No se pudo imprimir: la impresora no responde';
 export const PRINTER_NOT_REMEMBERED =
   'Este navegador no recuerda la impresora Bluetooth de una vez a otra: vuelve a elegirla para imprimir.';
-
-const SETTINGS_KEY = 'printerSettings';
 
 /**
  * Lays receipts out on 58 mm paper and sends them to the chosen printer.
@@ -45,7 +48,7 @@ const SETTINGS_KEY = 'printerSettings';
 @Injectable({ providedIn: 'root' })
 export class PrintService {
   private readonly serial = inject(BLUETOOTH_SERIAL);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly makerWebAddress = inject(MAKER_WEB_ADDRESS);
   private readonly zolvin = inject(ZolvinService);
@@ -61,7 +64,7 @@ export class PrintService {
 
   /** Fetches the entry's DTE XML and prints it on the stored printer; the caller tells the outcome. */
   async reprint(entry: HistoryEntry): Promise<ReprintOutcome> {
-    if (!(await this.store.get('selectedPrinterAddress'))) return 'no-printer';
+    if (!(await this.hasPrinter())) return 'no-printer';
     const hash = jsonText(entry['hash_url']);
     let xml: string;
     try {
@@ -121,14 +124,38 @@ export class PrintService {
   }
 
   async settingsFor(address: string): Promise<PrinterSettings> {
-    return printerSettingsOf(await this.store.get(SETTINGS_KEY), address);
+    return printerSettingsOf(await this.store.get('printerSettings'), address);
   }
 
   async saveSettings(address: string, settings: PrinterSettings): Promise<void> {
     await this.store.set(
-      SETTINGS_KEY,
-      withPrinterSettings(await this.store.get(SETTINGS_KEY), address, settings),
+      'printerSettings',
+      withPrinterSettings(await this.store.get('printerSettings'), address, settings),
     );
+  }
+
+  /** The printer that prints, or null when none is chosen. */
+  async selectedPrinter(): Promise<SelectedPrinter | null> {
+    const [name, address] = await Promise.all([
+      this.store.get('selectedPrinterName'),
+      this.store.get('selectedPrinterAddress'),
+    ]);
+    return address ? { name: name ?? '', address } : null;
+  }
+
+  /** Whether a printer is chosen: callers tell the seller when none is, instead of printing. */
+  async hasPrinter(): Promise<boolean> {
+    return (await this.selectedPrinter()) !== null;
+  }
+
+  async selectPrinter(printer: SelectedPrinter): Promise<void> {
+    await this.store.set('selectedPrinterName', printer.name);
+    await this.store.set('selectedPrinterAddress', printer.address);
+  }
+
+  async forgetPrinter(): Promise<void> {
+    await this.store.remove('selectedPrinterName');
+    await this.store.remove('selectedPrinterAddress');
   }
 
   connectToBluetoothPrinter(address: string, chunkSize?: number): Observable<SerialLink> {
@@ -216,10 +243,7 @@ export class PrintService {
     const kind = this.kindOf(address);
     const device = kind && (await this.requestPrinter(kind).catch(() => undefined));
     if (!device) return;
-    if (device.address !== address) {
-      await this.store.set('selectedPrinterName', device.name);
-      await this.store.set('selectedPrinterAddress', device.address);
-    }
+    if (device.address !== address) await this.selectPrinter(device);
     const { chunkSize } = await this.settingsFor(device.address);
     await this.deliver(device.address, bytes, chunkSize, success);
   }

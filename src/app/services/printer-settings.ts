@@ -12,32 +12,22 @@ export const DEFAULT_PRINTER_SETTINGS: PrinterSettings = { qrAsImage: false, chu
 
 type Stored = Record<string, unknown>;
 
-function parse(stored: string | null): Stored {
-  try {
-    const value: unknown = JSON.parse(stored ?? '{}');
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Stored) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The settings of one printer out of the stored text of all of them; anything unreadable gives the defaults. */
-export function printerSettingsOf(stored: string | null, address: string): PrinterSettings {
-  const all = parse(stored);
+/** The settings of one printer out of the stored settings of all of them; anything unreadable gives the defaults. */
+export function printerSettingsOf(stored: Stored | null, address: string): PrinterSettings {
+  const all = stored ?? {};
   const entry = Object.hasOwn(all, address) ? all[address] : undefined;
   if (typeof entry !== 'object' || entry === null) return { ...DEFAULT_PRINTER_SETTINGS };
   const { qrAsImage, chunkSize } = entry as Stored;
   return { qrAsImage: qrAsImage === true, chunkSize: chunkSizeOf(chunkSize) };
 }
 
-/** The stored text with one printer's settings replaced; the others' are kept as they were. */
+/** The stored settings with one printer's replaced; the others' are kept as they were. */
 export function withPrinterSettings(
-  stored: string | null,
+  stored: Stored | null,
   address: string,
   settings: PrinterSettings,
-): string {
-  const all = parse(stored);
-  const entries = Object.entries(all).filter(([key]) => key !== address);
+): Stored {
+  const entries = Object.entries(stored ?? {}).filter(([key]) => key !== address);
   const entry = { qrAsImage: settings.qrAsImage, chunkSize: chunkSizeOf(settings.chunkSize) };
-  return JSON.stringify(Object.fromEntries([...entries, [address, entry]]));
+  return Object.fromEntries([...entries, [address, entry]]);
 }

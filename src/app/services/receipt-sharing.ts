@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import { lazyController } from './lazy-controller';
 import { receiptShare } from './share-receipt';
@@ -8,7 +8,7 @@ import { receiptShare } from './share-receipt';
 @Injectable({ providedIn: 'root' })
 export class ReceiptSharing {
   private readonly sheet = inject(SHARE_SHEET);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly toasts = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );

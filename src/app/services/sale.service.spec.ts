@@ -53,7 +53,7 @@ describe('SaleService', () => {
   let http: HttpTestingController;
   let store: MemoryKeyValueStore;
   let parked: { storeReceipt: ReturnType<typeof vi.fn> };
-  let printer: { printReceipt: ReturnType<typeof vi.fn> };
+  let printer: { printReceipt: ReturnType<typeof vi.fn>; hasPrinter: () => Promise<boolean> };
   let shifts: { recordSale: ReturnType<typeof vi.fn> };
   let auth: { sessionExpired: ReturnType<typeof vi.fn> };
   let service: SaleService;
@@ -68,7 +68,10 @@ describe('SaleService', () => {
       selectedPrinterAddress: 'AA:01',
     });
     parked = { storeReceipt: vi.fn() };
-    printer = { printReceipt: vi.fn() };
+    printer = {
+      printReceipt: vi.fn(),
+      hasPrinter: async () => (await store.get('selectedPrinterAddress')) !== null,
+    };
     shifts = { recordSale: vi.fn(async () => undefined) };
     auth = { sessionExpired: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({

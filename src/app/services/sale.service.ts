@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device-info';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { ShiftService } from '../till/shift.service';
 import { HelperService } from './helper.service';
 import { PrintService } from './print.service';
@@ -27,7 +27,7 @@ export interface SaleResult {
 /** One sale: the receipt built, sent, parked when it cannot be issued, and recorded in the shift. */
 @Injectable({ providedIn: 'root' })
 export class SaleService {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly helper = inject(HelperService);
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
@@ -58,7 +58,7 @@ export class SaleService {
     switch (outcome.kind) {
       case 'issued': {
         const { issued } = outcome;
-        if (!(await this.store.get('selectedPrinterAddress'))) {
+        if (!(await this.printService.hasPrinter())) {
           return { kind: outcome.kind, alerts: [outcome.alert, NO_PRINTER_ALERT] };
         }
         return {

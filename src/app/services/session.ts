@@ -1,3 +1,4 @@
+import type { StoredKey } from '../platform/stored-keys';
 import type { JsonValue } from '../platform/json-value';
 
 /** The session keys, in the order login writes them. */
@@ -9,7 +10,7 @@ export const SESSION_KEYS = [
   'rutEmpresa',
   'rznSocial',
   'exenta',
-] as const;
+] as const satisfies readonly StoredKey[];
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
 /** A session exists while a non-empty token is stored. */

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap } from 'rxjs';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS, type StoredKey } from '../platform/stored-keys';
 import { CredentialRefused, REALTIME_DATABASE } from '../platform/realtime-database';
 import type { JsonObject } from '../platform/json-value';
 import type { Receipt } from './receipt';
 import { deliveriesFrom, sameWriter, type Delivery } from './deliveries';
 
 /** The device's delivery credentials, kept apart from the session keys. */
-export const DELIVERIES_KEY = 'parkedDeliveries';
+export const DELIVERIES_KEY = 'parkedDeliveries' satisfies StoredKey;
 
 /**
  * Parked sales and account messages in the realtime database, under the
@@ -21,7 +21,7 @@ export const DELIVERIES_KEY = 'parkedDeliveries';
 @Injectable({ providedIn: 'root' })
 export class StoreService {
   private readonly database = inject(REALTIME_DATABASE);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private changing = Promise.resolve();
 
   constructor() {
@@ -95,7 +95,7 @@ export class StoreService {
 
   private async currentWriter(): Promise<Omit<Delivery, 'credential'> | null> {
     const [account, rutEmpresa, email] = await Promise.all(
-      ['account', 'rutEmpresa', 'email'].map((key) => this.store.get(key)),
+      (['account', 'rutEmpresa', 'email'] as const).map((key) => this.store.get(key)),
     );
     return account !== null && rutEmpresa && email ? { account, rutEmpresa, email } : null;
   }
@@ -108,7 +108,7 @@ export class StoreService {
   private update(change: (all: Delivery[]) => Delivery[]): Promise<void> {
     const next = this.changing.then(async () => {
       const all = change(await this.deliveries());
-      if (all.length > 0) await this.store.set(DELIVERIES_KEY, JSON.stringify(all));
+      if (all.length > 0) await this.store.set(DELIVERIES_KEY, all);
       else await this.store.remove(DELIVERIES_KEY);
     });
     this.changing = next.catch(() => undefined);

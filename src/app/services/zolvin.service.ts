@@ -1,7 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import type { HistoryEntry as SentHistoryEntry, SalesSummary as SentSalesSummary } from '@contract/replies';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { AuthenticationService } from './authentication.service';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json-value';
 import { parseJsonReply } from './json-value';
@@ -14,15 +15,21 @@ export const SEND_RECEIPT_TIMEOUT_MS = 15000;
 /** The issuing reply, read as JSON on the print path and as text otherwise. */
 export type SendReceiptReply = { reading: 'json'; value: JsonValue } | { reading: 'text'; value: string };
 
-/** One receipt as the history lists it; members beyond these are carried along unread. */
-export type HistoryEntry = JsonObject;
-export type SalesSummary = JsonObject;
+/**
+ * A reply as it came: the members the contract names may hold any JSON, since
+ * nothing is checked beyond its being an object, and other members ride along unread.
+ */
+export type AsReceived<T> = JsonObject & { readonly [K in keyof T]?: JsonValue };
+
+/** One receipt as the history lists it. */
+export type HistoryEntry = AsReceived<SentHistoryEntry>;
+export type SalesSummary = AsReceived<SentSalesSummary>;
 
 /** Issuing and the account operations of the receipt backend. */
 @Injectable({ providedIn: 'root' })
 export class ZolvinService {
   private readonly http = inject(HttpClient);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly auth = inject(AuthenticationService);
 
   async sendReceipt(receipt: Receipt): Promise<SendReceiptReply> {

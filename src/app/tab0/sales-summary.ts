@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json-value';
+import type { SalesSummary } from '../services/zolvin.service';
 
 /**
  * Reads a figure as the backend sends it, number or text: leading white space,
@@ -29,15 +30,16 @@ export interface WeekBar {
 
 const DAY_LABELS = ['DO', 'LU', 'MA', 'MI', 'JU', 'VI', 'SA'];
 
-function firstOf(summary: JsonObject, member: string): JsonObject {
+function firstOf(summary: SalesSummary, member: 'month' | 'today' | 'todaySucursal'): JsonObject {
   const list = summary[member];
   const first = Array.isArray(list) ? list[0] : undefined;
   return isJsonObject(first) ? first : {};
 }
 
 /** The six figures; one that gives no number shows as 0. */
-export function salesFigures(summary: JsonObject): SalesFigures {
-  const read = (member: string, field: string) => readInteger(firstOf(summary, member)[field]) ?? 0;
+export function salesFigures(summary: SalesSummary): SalesFigures {
+  const read = (member: 'month' | 'today' | 'todaySucursal', field: 'amount' | 'quantity') =>
+    readInteger(firstOf(summary, member)[field]) ?? 0;
   return {
     monthAmount: read('month', 'amount'),
     monthQuantity: read('month', 'quantity'),
@@ -49,7 +51,7 @@ export function salesFigures(summary: JsonObject): SalesFigures {
 }
 
 /** One bar per day, in the reply's order, in thousands of pesos. */
-export function weekBars(summary: JsonObject): WeekBar[] {
+export function weekBars(summary: SalesSummary): WeekBar[] {
   const week = summary['week'];
   if (!Array.isArray(week)) return [];
   return week.filter(isJsonObject).map((day) => {

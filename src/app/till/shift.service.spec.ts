@@ -82,12 +82,11 @@ describe('ShiftService', () => {
             name: 'Caja Principal',
             rznSocial: 'Comercial Peñalolén Ltda.',
             branch: 'Casa Matriz',
-            selectedPrinterAddress: 'AA:01',
           }),
         },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: StoreService, useValue: { getObjectList: () => pending } },
-        { provide: PrintService, useValue: { printShiftReport } },
+        { provide: PrintService, useValue: { printShiftReport, hasPrinter: async () => true } },
         { provide: SHARE_SHEET, useValue: { share: vi.fn(async () => 'copied') } },
       ],
     });

@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { timeOrderedKeys } from '../platform/database-keys';
+import { timeOrderedKeys } from '@contract/database-layout';
 import { DEVICE_INFO } from '../platform/device-info';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { STORED_KEYS } from '../platform/stored-keys';
 import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
 import type { Receipt } from '../services/receipt';
@@ -24,7 +24,6 @@ import {
 /** A till action the seller cannot take, with the message to show. */
 export class ShiftProblem extends Error {}
 
-const DEVICE_KEY = 'tillDevice';
 const MAX_REASON = 200;
 
 /**
@@ -34,7 +33,7 @@ const MAX_REASON = 200;
 @Injectable({ providedIn: 'root' })
 export class ShiftService {
   private readonly database = inject(REALTIME_DATABASE);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly pending = inject(StoreService);
   private readonly printer = inject(PrintService);
@@ -177,8 +176,7 @@ export class ShiftService {
 
   /** Prints the report on the stored printer; false when none is stored. */
   async printReport(shift: Shift): Promise<boolean> {
-    const printer = await this.store.get('selectedPrinterAddress');
-    if (!printer) return false;
+    if (!(await this.printer.hasPrinter())) return false;
     this.printer.printShiftReport(shiftReportLines(shift));
     return true;
   }
@@ -232,10 +230,10 @@ export class ShiftService {
 
   /** This device's own key: kept across logouts, so the device finds its shift again. */
   private async deviceId(): Promise<string> {
-    const stored = await this.store.get(DEVICE_KEY);
+    const stored = await this.store.get('tillDevice');
     if (stored) return stored;
     const id = this.newKey();
-    await this.store.set(DEVICE_KEY, id);
+    await this.store.set('tillDevice', id);
     return id;
   }
 }

@@ -15,7 +15,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { STORED_KEYS } from '../../platform/stored-keys';
 import { isCustomerEmail } from '../../services/customer-email';
 import type { Receipt } from '../../services/receipt';
 import { Overlays } from '../../services/overlays';
@@ -54,7 +54,7 @@ import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount }
 export class FinishReceiptPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly overlays = inject(Overlays);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(STORED_KEYS);
   private readonly sale = inject(SaleService);
 
   readonly subTotal = input(0);

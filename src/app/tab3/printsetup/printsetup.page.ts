@@ -18,7 +18,6 @@ import { addIcons } from 'ionicons';
 import { add, bluetooth, print, trash } from 'ionicons/icons';
 import type { PairedDevice } from '../../platform/bluetooth-serial';
 import { chunkSizeOf, MAX_CHUNK_SIZE } from '../../platform/chunks';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PrintService } from '../../services/print.service';
 import { DEFAULT_PRINTER_SETTINGS, type PrinterSettings } from '../../services/printer-settings';
 import { DialogHeader } from '../../shared/dialog-header';
@@ -48,7 +47,6 @@ import { DialogHeader } from '../../shared/dialog-header';
 })
 export class PrintsetupPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly printService = inject(PrintService);
 
   protected readonly bluetoothList = signal<PairedDevice[]>([]);
@@ -88,14 +86,12 @@ export class PrintsetupPage {
     const name = device.name || device.address;
     this.selectedPrinterName.set(name);
     this.selectedPrinterAddress.set(device.address);
-    await this.store.set('selectedPrinterName', name);
-    await this.store.set('selectedPrinterAddress', device.address);
+    await this.printService.selectPrinter({ name, address: device.address });
     this.settings.set(await this.printService.settingsFor(device.address));
   }
 
   async deleteSelectedPrinter(): Promise<void> {
-    await this.store.remove('selectedPrinterName');
-    await this.store.remove('selectedPrinterAddress');
+    await this.printService.forgetPrinter();
     this.selectedPrinterName.set(null);
     this.selectedPrinterAddress.set(null);
     await this.modalCtrl.dismiss();
@@ -151,13 +147,10 @@ export class PrintsetupPage {
   }
 
   private async readSelectedPrinter(): Promise<void> {
-    const [name, address] = await Promise.all([
-      this.store.get('selectedPrinterName'),
-      this.store.get('selectedPrinterAddress'),
-    ]);
-    this.selectedPrinterName.set(name);
-    this.selectedPrinterAddress.set(address);
-    if (address) this.settings.set(await this.printService.settingsFor(address));
+    const printer = await this.printService.selectedPrinter();
+    this.selectedPrinterName.set(printer?.name ?? null);
+    this.selectedPrinterAddress.set(printer?.address ?? null);
+    if (printer) this.settings.set(await this.printService.settingsFor(printer.address));
   }
 
   private async saveSettings(settings: PrinterSettings): Promise<void> {

@@ -5,7 +5,7 @@ import {
   PARKED_PREFIX,
   parkedBy,
   timeOrderedKeys,
-} from './database-keys';
+} from './database-layout';
 
 describe('accountDatabaseName', () => {
   it.each([

@@ -1,5 +1,40 @@
+/**
+ * The layout of the per-account realtime databases, as the app writes them
+ * and the sandbox's gate, worker and test controls read them.
+ */
+
+/** Every account database's server-side name begins with this. */
+export const ACCOUNT_DB_PREFIX = 'acct-';
+
 /** Parked sales live under this prefix, each followed by a key from `timeOrderedKeys`. */
 export const PARKED_PREFIX = 'receipts/';
+/** Catalog edits, one document per edit: `products/<product>/<edit>`. */
+export const PRODUCTS_PREFIX = 'products/';
+/** Till shifts, one document per record: `shifts/<shift>/<record>`. */
+export const SHIFTS_PREFIX = 'shifts/';
+/** The account's messages, `{ _id: MESSAGING_ID, payment?, notice? }`, written by the backend alone. */
+export const MESSAGING_ID = 'messaging';
+
+export interface PaymentMessage {
+  payment_enable: boolean;
+  payment_text: string;
+  payment_color: string;
+  payment_icon: string;
+  payment_button_color: string;
+  payment_hash: string;
+}
+
+export interface NoticeMessage {
+  notice_enable: boolean;
+  notice_text: string;
+  notice_color: string;
+  notice_icon: string;
+}
+
+export interface AccountMessages {
+  payment?: PaymentMessage;
+  notice?: NoticeMessage;
+}
 
 /** A parked sale's id: the prefix and a lower-case UUIDv7-shaped key, nothing else. */
 export const PARKED_ID = /^receipts\/[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -30,10 +65,13 @@ export function parkedBy(doc: { _id: string }, writer: { rutEmpresa: string; ema
   );
 }
 
-/** The server-side database of an account: valid and distinct for any account text. */
+/**
+ * The server-side database of an account. Database names allow only
+ * [a-z0-9_$()+/-]; hex keeps any account text valid and distinct.
+ */
 export function accountDatabaseName(account: string): string {
   const hex = Array.from(new TextEncoder().encode(account), (byte) => byte.toString(16).padStart(2, '0'));
-  return `acct-${hex.join('')}`;
+  return ACCOUNT_DB_PREFIX + hex.join('');
 }
 
 /**

@@ -1,0 +1,65 @@
+/**
+ * The sandbox's test controls under `/sandbox/`, present only in test mode:
+ * what the tests send and what the sandbox answers.
+ */
+
+/** `POST /sandbox/next-reply`: the next request to `path` gets this reply instead of the real one. */
+export interface NextReply {
+  /** Under `/api/`. */
+  path: string;
+  /** 200 when absent. */
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  /** The body's characters sent as single bytes (ISO-8859-1) instead of UTF-8. */
+  bodyEncoding?: 'latin1';
+  /** `application/json` when absent. */
+  contentType?: string;
+  /** Headers and half the body, then the connection is destroyed. */
+  cut?: boolean;
+  /** The real handler answers, after delayMs. */
+  passThrough?: boolean;
+  /** The real handler runs (and issues), then the connection is destroyed partway through its reply. */
+  issueThenCut?: boolean;
+}
+
+/** `GET /sandbox/requests?path=`: one `/api/` request as logged, passwords masked and tokens hashed. */
+export interface RecordedRequest {
+  at: string;
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** `POST /sandbox/revoke-session`: a session by its token, or every session and credential of a user. */
+export interface RevokeSession {
+  token?: string;
+  email?: string;
+}
+
+/** `POST /sandbox/receipts/<account>/bulk`: `count` receipts of one item of `amount` each, issued on `date`. */
+export interface BulkReceipts {
+  count: number;
+  amount: number;
+  /** A Chile calendar date, `YYYY-MM-DD`. */
+  date: string;
+  /** The account's first user when absent. */
+  email?: string;
+  /** One stamp signature for all, which then does not verify: for volume only. */
+  reuseSignature?: boolean;
+}
+
+/** `GET /sandbox/receipts/<company RUT>`: the receipts a company has issued, oldest first. */
+export interface IssuedRow {
+  id: number;
+  folio: number;
+  tipo_dte: number;
+  monto: number;
+  receipt_hash: string;
+  hash_url: string;
+  user_email: string;
+}
+
+/** `POST /sandbox/worker/<action>`: the delivery worker of parked sales. */
+export type WorkerAction = 'pause' | 'resume' | 'drain';
