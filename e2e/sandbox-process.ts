@@ -23,8 +23,8 @@ export async function startSandbox(
   });
   const listening = (async () => {
     for await (const line of lines) {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) return match[1];
+      const url = /listening on (http:\/\/\S+)/.exec(line)?.[1];
+      if (url) return url;
     }
     throw new Error('sandbox closed its output before listening');
   })();
