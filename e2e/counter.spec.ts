@@ -190,7 +190,7 @@ test.describe('the counter', () => {
     await catalog.getByRole('button', { name: 'Exportar CSV' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('productos.csv');
-    expect((await readFile((await file.path())!)).toString('utf8')).toBe(
+    expect((await readFile(await file.path())).toString('utf8')).toBe(
       '\ufeffnombre;precio;codigo\r\n"Jugo ""natural""";1200;\r\nTé Ceylán;900;111\r\n',
     );
   });

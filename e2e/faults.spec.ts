@@ -403,13 +403,13 @@ test.describe('device storage', () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const open = indexedDB.open(name);
           open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error(`${name} did not open`));
         });
         for (const store of Array.from(db.objectStoreNames)) {
           const values = await new Promise<unknown[]>((resolve, reject) => {
             const request = db.transaction(store).objectStore(store).getAll();
             request.onsuccess = () => resolve(request.result as unknown[]);
-            request.onerror = () => reject(request.error);
+            request.onerror = () => reject(request.error ?? new Error(`${store} could not be read`));
           });
           texts.push(store, JSON.stringify(values));
         }

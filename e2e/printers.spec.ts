@@ -147,7 +147,7 @@ test.describe('the test page', () => {
 
     await dialog.getByRole('switch', { name: 'QR como imagen' }).click();
     await expect
-      .poll(async () => JSON.parse((await storedKeys(page))['printerSettings'] ?? '{}'))
+      .poll(async () => JSON.parse((await storedKeys(page))['printerSettings'] ?? '{}') as unknown)
       .toEqual({ [SECOND_PRINTER.address]: { qrAsImage: true, chunkSize: 180 } });
     await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
     await expect.poll(async () => (await sandbox.printerJobs(SECOND_PRINTER.address)).length).toBe(2);

@@ -17,7 +17,7 @@ export async function startSandbox(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   const exited = once(child, 'exit').then(([code]) => {
     throw new Error(`sandbox exited with ${code} before listening`);
   });

@@ -9,6 +9,11 @@ export function chooseQrLink(
   receipt: { hash_url?: unknown } | undefined,
   hashUrlInput: string | undefined,
 ): string | undefined {
-  if (receipt) return receiptLink(backendBaseUrl, String(receipt.hash_url ?? ''));
+  const hash = receipt?.hash_url;
+  if (receipt)
+    return receiptLink(
+      backendBaseUrl,
+      typeof hash === 'string' || typeof hash === 'number' ? String(hash) : '',
+    );
   return hashUrlInput;
 }

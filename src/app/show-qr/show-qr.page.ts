@@ -48,7 +48,10 @@ export class ShowQRPage implements OnInit {
     const link = this.hashUrl();
     const folio = this.receipt()?.['folio'];
     if (link)
-      await this.sharing.share(link, folio === undefined || folio === null ? undefined : String(folio));
+      await this.sharing.share(
+        link,
+        typeof folio === 'string' || typeof folio === 'number' ? String(folio) : undefined,
+      );
   }
 
   async closeModal(): Promise<void> {

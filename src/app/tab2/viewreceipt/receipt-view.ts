@@ -2,9 +2,7 @@ import type { JsonValue } from '../../services/json-value';
 
 /** Cut at each single blank: the first piece is the date, the second the time; the rest is dropped. */
 export function splitUpdatedAt(text: JsonValue | undefined): { date: string; time: string | undefined } {
-  const pieces = (
-    typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)
-  ).split(' ');
+  const pieces = (typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '').split(' ');
   return { date: pieces[0] ?? '', time: pieces[1] };
 }
 
