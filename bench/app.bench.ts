@@ -13,9 +13,10 @@ const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
 /** `1` measures the history only. */
 const HISTORY_ONLY = process.env['BENCH_HISTORY_ONLY'] === '1';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))] ??
+  NaN;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function logIn(page: Page, url: string) {

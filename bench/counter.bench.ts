@@ -15,9 +15,10 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const PRODUCTS = 5000;
 const CODE = '4006381333931';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))] ??
+  NaN;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function logIn(page: Page, url: string) {

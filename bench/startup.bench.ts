@@ -18,7 +18,7 @@ const BUILD = 'www';
 const LIGHTHOUSE_FLAGS = ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS];
 const USER = { rutEmpresa: '76543210-3', email: 'caja@penalolen.test', password: 'demo12345' };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Gzip sizes of the first visit's scripts (main and its static imports) and of each lazy chunk. */

@@ -36,7 +36,7 @@ test.describe('the account menu', () => {
       ['Configuración Impresora', 'app-printsetup', 'Configurar Impresora'],
       ['Boletas Pendientes de Envío', 'app-pending', 'Pendientes de Envío'],
       ['Orvane', 'app-aboutus', 'Orvane & Zolvin'],
-    ]) {
+    ] as const) {
       await menu.locator('ion-item h2', { hasText: entry }).click();
       const opened = page.locator(`ion-modal ${dialog}`);
       await expect(opened.locator('ion-title')).toHaveText(title);

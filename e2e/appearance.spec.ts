@@ -1,20 +1,21 @@
 import type { Locator } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, logIn, test } from './fixtures';
+import { atLeast } from './lists';
 
 type Rgb = [number, number, number];
 
 /** WCAG 2 relative luminance of an sRGB colour. */
-function luminance(rgb: Rgb): number {
-  const [r, g, b] = rgb.map((channel) => {
+function luminance([r, g, b]: Rgb): number {
+  const linear = (channel: number) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 function contrast(a: Rgb, b: Rgb): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  const [light, dark] = [Math.max(luminance(a), luminance(b)), Math.min(luminance(a), luminance(b))];
   return (light + 0.05) / (dark + 0.05);
 }
 
@@ -22,8 +23,11 @@ function contrast(a: Rgb, b: Rgb): number {
 async function pixelsOf(locator: Locator): Promise<{ background: Rgb; pixels: Rgb[] }> {
   const png = PNG.sync.read(await locator.screenshot({ animations: 'disabled' }));
   const pixels: Rgb[] = [];
-  for (let i = 0; i < png.data.length; i += 4) pixels.push([png.data[i], png.data[i + 1], png.data[i + 2]]);
-  return { background: pixels[0], pixels };
+  for (let i = 0; i < png.data.length; i += 4)
+    pixels.push([png.data.readUInt8(i), png.data.readUInt8(i + 1), png.data.readUInt8(i + 2)]);
+  const [background] = pixels;
+  if (!background) throw new Error('the element drew no pixels');
+  return { background, pixels };
 }
 
 const key = (rgb: Rgb) => rgb.join(',');
@@ -49,7 +53,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         entry.count++;
         counts.set(key(rgb), entry);
       }
-      const [bar] = [...counts.values()].sort((a, b) => b.count - a.count);
+      const [bar] = atLeast(
+        1,
+        [...counts.values()].sort((a, b) => b.count - a.count),
+      );
       expect(bar.count).toBeGreaterThan(pixels.length / 50);
       expect(
         contrast(bar.rgb, background),

@@ -73,7 +73,7 @@ test.describe('the cart', () => {
     for (const [choice, total] of [
       ['Cancelar', '$ 1.500'],
       ['Si, vaciar', '$ 0'],
-    ]) {
+    ] as const) {
       await page.getByRole('button', { name: 'Acciones' }).click();
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Limpiar Productos' }).click();
       const alert = page.locator('ion-alert');

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, test } from './fixtures';
+import { atLeast } from './lists';
 import { addProduct, cartRows, closeCatalog, openCatalog } from './counter-helpers';
 import { DEMO_PRINTER, ISSUE_PATH, alerts, cartTotal, storePrinter } from './sale-helpers';
 
@@ -131,7 +132,7 @@ test.describe('the counter', () => {
     for (const [price, answer] of [
       ['1000000', 'Cancelar'],
       ['1000000', 'Confirmar'],
-    ]) {
+    ] as const) {
       await openAddItem(page);
       await page.keyboard.type(price);
       await page.keyboard.press('Enter');
@@ -189,7 +190,7 @@ test.describe('the counter', () => {
     await catalog.getByRole('button', { name: 'Exportar CSV' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('productos.csv');
-    expect((await readFile((await file.path())!)).toString('utf8')).toBe(
+    expect((await readFile(await file.path())).toString('utf8')).toBe(
       '\ufeffnombre;precio;codigo\r\n"Jugo ""natural""";1200;\r\nTé Ceylán;900;111\r\n',
     );
   });
@@ -221,7 +222,7 @@ test.describe('the counter', () => {
       { NmbItem: 'Té Ceylán', QtyItem: 1, PrcItem: 900, MontoItem: 900 },
     ]);
     await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(1);
-    const [job] = await sandbox.printerJobs(DEMO_PRINTER.address);
+    const [job] = atLeast(1, await sandbox.printerJobs(DEMO_PRINTER.address));
     const paper = job.lines.map((line) => line.text).join('\n');
     expect(paper).toContain('Empanada de pino');
     expect(paper).toContain('Té Ceylán');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, test } from './fixtures';
+import { atLeast } from './lists';
 import { dismissAlerts, saleSettled, startSale } from './fault-helpers';
 import { DEMO_PRINTER, ISSUE_PATH, alerts, storePrinter } from './sale-helpers';
 
@@ -225,7 +226,7 @@ test.describe('malformed replies', () => {
       expect(connects).toHaveLength(1);
       const jobs = await sandbox.printerJobs(DEMO_PRINTER.address);
       expect(jobs).toHaveLength(1);
-      const [job] = jobs;
+      const [job] = atLeast(1, jobs);
       expect(job.lines.map((l) => l.text)).toContain('TOTAL $ 1.500');
       expect(job.errors).toEqual([]);
       await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
@@ -375,7 +376,7 @@ test.describe('printer faults', () => {
     for (const resolve of waiting) resolve();
 
     await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(2);
-    const [first, second] = await sandbox.printerJobs(DEMO_PRINTER.address);
+    const [first, second] = atLeast(2, await sandbox.printerJobs(DEMO_PRINTER.address));
     expect(second.bytes).toBe(first.bytes);
     expect(first.lines.map((l) => l.text)).toContain('TOTAL $ 4.321');
     expect([first.cut, first.errors]).toEqual(['full', []]);
@@ -402,13 +403,13 @@ test.describe('device storage', () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const open = indexedDB.open(name);
           open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error(`${name} did not open`));
         });
         for (const store of Array.from(db.objectStoreNames)) {
           const values = await new Promise<unknown[]>((resolve, reject) => {
             const request = db.transaction(store).objectStore(store).getAll();
             request.onsuccess = () => resolve(request.result as unknown[]);
-            request.onerror = () => reject(request.error);
+            request.onerror = () => reject(request.error ?? new Error(`${store} could not be read`));
           });
           texts.push(store, JSON.stringify(values));
         }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, chileToday, expect, logIn, test, type Sandbox } from './fixtures';
+import { atLeast } from './lists';
 import { DEMO_PRINTER, alerts, decodeQr, storePrinter } from './sale-helpers';
 
 const HISTORY_PATH = '/api/mobile/receipt_history';
@@ -120,7 +121,7 @@ test.describe('the receipt viewer', () => {
     await viewer.getByRole('button', { name: 'Mostrar QR' }).click();
     const qr = page.locator('ion-modal app-show-qr img.qr');
     await expect(qr).toBeVisible();
-    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
+    const [receipt] = atLeast(1, await sandbox.issued(DEMO.penalolen.rutEmpresa));
     expect(await decodeQr(qr)).toBe(`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`);
     await page.locator('ion-modal app-show-qr').getByRole('button', { name: 'Cerrar' }).click();
     await expect(viewer).toBeVisible();
@@ -138,16 +139,19 @@ test.describe('the receipt viewer', () => {
 
     const jobsUrl = `${sandbox.url}/sandbox/printers/${DEMO_PRINTER.address}/jobs`;
     await expect.poll(async () => ((await (await fetch(jobsUrl)).json()) as unknown[]).length).toBe(1);
-    const [job] = (await (await fetch(jobsUrl)).json()) as {
-      lines: { text: string }[];
-      qr: string[];
-      errors: string[];
-    }[];
+    const [job] = atLeast(
+      1,
+      (await (await fetch(jobsUrl)).json()) as {
+        lines: { text: string }[];
+        qr: string[];
+        errors: string[];
+      }[],
+    );
     const texts = job.lines.map((line) => line.text);
     expect(texts).toContain(`FECHA : ${chileToday()}`);
     expect(texts.some((text) => /^HORA : \d{2}:\d{2}:\d{2}$/.test(text))).toBe(true);
     expect(texts).toContain('TOTAL $ 2.990');
-    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
+    const [receipt] = atLeast(1, await sandbox.issued(DEMO.penalolen.rutEmpresa));
     expect(job.qr).toEqual([`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`]);
     expect(job.errors).toEqual([]);
   });
@@ -180,12 +184,12 @@ test.describe('the receipt viewer', () => {
       await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(index + 1);
     }
 
-    const jobs = await sandbox.printerJobs(DEMO_PRINTER.address);
-    const texts = jobs[0].lines.map((line) => line.text);
+    const [byHeader, byDeclaration, utf8] = atLeast(3, await sandbox.printerJobs(DEMO_PRINTER.address));
+    const texts = byHeader.lines.map((line) => line.text);
     expect(texts).toEqual(expect.arrayContaining(['Comercial Penalolen Ltda.', 'Café con leña']));
-    expect(jobs[0].errors).toEqual([]);
-    expect(jobs[1].bytes).toBe(jobs[0].bytes);
-    expect(jobs[2].bytes).toBe(jobs[0].bytes);
+    expect(byHeader.errors).toEqual([]);
+    expect(byDeclaration.bytes).toBe(byHeader.bytes);
+    expect(utf8.bytes).toBe(byHeader.bytes);
   });
 
   test('reprint alerts: no printer, an empty document, a failed request', async ({ page, sandbox }) => {
@@ -236,7 +240,7 @@ test.describe('the receipt viewer', () => {
     await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
 
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Exitoso');
-    const [request] = await sandbox.requests(MAIL_PATH);
+    const [request] = atLeast(1, await sandbox.requests(MAIL_PATH));
     expect(JSON.parse(request.body)).toMatchObject({ customerEmail: typed });
   });
 

@@ -1,6 +1,7 @@
 import { saleSettled, startSale } from './fault-helpers';
 import { DEMO, expect, fillLogin, logIn, sessionKeysOf, storedKeys, test } from './fixtures';
 import { ISSUE_PATH } from './sale-helpers';
+import { atLeast } from './lists';
 
 const LOGIN_PATH = '/api/mobile/login_zolvin';
 
@@ -27,7 +28,7 @@ test.describe('first launch and login', () => {
     expect(keys['token']).toMatch(/^[\w-]{40,}$/);
     await expect(page.getByRole('tab', { name: 'Boletear' })).toHaveAttribute('aria-selected', 'true');
 
-    const [request] = await sandbox.requests(LOGIN_PATH);
+    const [request] = atLeast(1, await sandbox.requests(LOGIN_PATH));
     expect(JSON.parse(request.body)).toEqual({
       rutEmpresa: DEMO.penalolen.rutEmpresa,
       email: DEMO.penalolen.email,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, fillLogin, logIn, storedKeys, test, type Sandbox } from './fixtures';
+import { atLeast } from './lists';
 import { dismissAlerts, saleSettled, startSale } from './fault-helpers';
 
 const penalolen = DEMO.penalolen;
@@ -35,9 +36,12 @@ async function reconnect(page: Page, what = BACKEND) {
 async function parkOffline(page: Page, price: number): Promise<string> {
   await logIn(page);
   await expect.poll(async () => (await storedKeys(page))[DELIVERIES] ?? '').toContain('credential');
-  const [{ credential }] = JSON.parse((await storedKeys(page))[DELIVERIES] ?? '[]') as {
-    credential: string;
-  }[];
+  const [{ credential }] = atLeast(
+    1,
+    JSON.parse((await storedKeys(page))[DELIVERIES] ?? '[]') as {
+      credential: string;
+    }[],
+  );
   await cutOff(page);
   await startSale(page, { prices: [price] });
   expect(await saleSettled(page)).toEqual(['Venta Almacenada']);

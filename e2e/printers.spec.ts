@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, logIn, storedKeys, test } from './fixtures';
+import { atLeast } from './lists';
 import { openPrinterSetup } from './sale-helpers';
 
 const DEMO_PRINTER = { name: 'Impresora Demo 58mm', address: '66:22:01:00:00:01' };
@@ -94,7 +95,7 @@ test.describe('the test page', () => {
     await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
 
     await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(1);
-    const [job] = await sandbox.printerJobs(DEMO_PRINTER.address);
+    const [job] = atLeast(1, await sandbox.printerJobs(DEMO_PRINTER.address));
     const texts = job.lines.map((line) => line.text);
     expect(texts).toEqual(expect.arrayContaining(['Cendral', DEMO_PRINTER.name, '-'.repeat(32)]));
     expect(texts.some((text) => /á.*ñ/.test(text))).toBe(true);
@@ -140,21 +141,21 @@ test.describe('the test page', () => {
     const dialog = await choosePrinter(page, SECOND_PRINTER.name);
     await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
     await expect.poll(async () => (await sandbox.printerJobs(SECOND_PRINTER.address)).length).toBe(1);
-    const [engineless] = await sandbox.printerJobs(SECOND_PRINTER.address);
+    const [engineless] = atLeast(1, await sandbox.printerJobs(SECOND_PRINTER.address));
     expect(engineless.qr).toEqual([]);
     expect(engineless.errors.join('\n')).toMatch(/QR/);
 
     await dialog.getByRole('switch', { name: 'QR como imagen' }).click();
     await expect
-      .poll(async () => JSON.parse((await storedKeys(page))['printerSettings'] ?? '{}'))
+      .poll(async () => JSON.parse((await storedKeys(page))['printerSettings'] ?? '{}') as unknown)
       .toEqual({ [SECOND_PRINTER.address]: { qrAsImage: true, chunkSize: 180 } });
     await dialog.getByRole('button', { name: 'Imprimir Prueba' }).click();
     await expect.poll(async () => (await sandbox.printerJobs(SECOND_PRINTER.address)).length).toBe(2);
-    const [, imaged] = await sandbox.printerJobs(SECOND_PRINTER.address);
+    const [, imaged] = atLeast(2, await sandbox.printerJobs(SECOND_PRINTER.address));
     expect(imaged.qr).toEqual([sandbox.url]);
     expect(imaged.errors).toEqual([]);
     // Only the QR code's bytes differ.
-    const [before, after] = [engineless, imaged].map((job) => Buffer.from(job.bytes, 'base64'));
+    const [before, after] = [Buffer.from(engineless.bytes, 'base64'), Buffer.from(imaged.bytes, 'base64')];
     const qrStart = before.indexOf(Buffer.from([0x1d, 0x28, 0x6b]));
     expect(after.subarray(0, qrStart)).toEqual(before.subarray(0, qrStart));
     expect(after.subarray(qrStart, qrStart + 4)).toEqual(Buffer.from([0x1d, 0x76, 0x30, 0x00]));

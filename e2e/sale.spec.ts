@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { DEMO, PAYMENT_MESSAGE, expect, logIn, storedKeys, test, type Sandbox } from './fixtures';
+import { atLeast } from './lists';
 import {
   DEMO_PRINTER,
   ISSUE_PATH,
@@ -73,8 +74,8 @@ test.describe('finishing a sale', () => {
     });
 
     await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(1);
-    const [job] = await sandbox.printerJobs(DEMO_PRINTER.address);
-    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
+    const [job] = atLeast(1, await sandbox.printerJobs(DEMO_PRINTER.address));
+    const [receipt] = atLeast(1, await sandbox.issued(DEMO.penalolen.rutEmpresa));
     const texts = job.lines.map((line) => line.text);
     expect(texts).toEqual(
       expect.arrayContaining([
@@ -118,7 +119,7 @@ test.describe('finishing a sale', () => {
     const qr = page.locator('ion-modal app-show-qr');
     await expect(qr.locator('ion-title')).toHaveText('Código QR');
     await expect(cartTotal(page)).toHaveText('$ 0');
-    const [receipt] = await sandbox.issued(DEMO.penalolen.rutEmpresa);
+    const [receipt] = atLeast(1, await sandbox.issued(DEMO.penalolen.rutEmpresa));
     const image = qr.locator('img.qr');
     await expect(image).toBeVisible();
     expect(await decodeQr(image)).toBe(`${sandbox.url}/receipts/${receipt.hash_url}/show_pdf_hash`);
@@ -154,8 +155,9 @@ test.describe('finishing a sale', () => {
       attachments: { contentType: string }[];
     }[];
     expect(outbox).toHaveLength(1);
-    expect(outbox[0].to).toContain('cliente@correo.cl');
-    expect(outbox[0].attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
+    const [mail] = atLeast(1, outbox);
+    expect(mail.to).toContain('cliente@correo.cl');
+    expect(mail.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
     expect((await lastSale(sandbox)).body).toMatchObject({
       extras: { Imprime: '3', CustomerEmail: 'cliente@correo.cl' },
     });

@@ -17,14 +17,14 @@ export async function startSandbox(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   const exited = once(child, 'exit').then(([code]) => {
     throw new Error(`sandbox exited with ${code} before listening`);
   });
   const listening = (async () => {
     for await (const line of lines) {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) return match[1];
+      const url = /listening on (http:\/\/\S+)/.exec(line)?.[1];
+      if (url) return url;
     }
     throw new Error('sandbox closed its output before listening');
   })();

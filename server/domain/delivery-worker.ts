@@ -22,7 +22,7 @@ export interface DeliveryWorkerDeps<R> {
   users: UserDirectory;
   issuer: ReceiptIssuer<R>;
   /** Called after an issued sale whose customer asked for it by mail (Imprime "3") left the list. */
-  onIssued?: (issued: R, session: SessionRecord) => Promise<unknown> | unknown;
+  onIssued?: (issued: R, session: SessionRecord) => unknown;
   log: FastifyBaseLogger;
   /** How often databases are checked for work the change feeds missed. */
   sweepMs?: number;

@@ -355,6 +355,7 @@ export async function registerRealtimeDb(app: FastifyInstance, dbs: RealtimeData
       await scope.register(fastifyExpress);
       // express-pouchdb runs Express 4, which assigns req.query; the Express 5 request that
       // @fastify/express hands on has it as a getter. Start it over from a plain request.
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-call -- its types name express's, which are not installed
       scope.use('/', (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => {
         Object.setPrototypeOf(req, IncomingMessage.prototype);
         dbs.handler(req, res, next);

@@ -134,7 +134,7 @@ describe('delivery worker in the sandbox', () => {
       const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/messaging`, {
         headers: { authorization: `Bearer ${s.token}` },
       });
-      const { _id, _rev, ...messages } = await res.json();
+      const { _id, _rev, ...messages } = (await res.json()) as Record<string, unknown>;
       return messages;
     };
     const payment = {

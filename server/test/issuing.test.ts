@@ -341,7 +341,8 @@ describe('POST /api/create_dte_boleta_v2', () => {
     assert.equal(row['medio_pago'], 'EF');
     assert.match(row['issued_at'] as string, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.match(row['xml_updated_at'] as string, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    assert.equal(JSON.parse(row['receipt_json'] as string).extras.ReceiptHash.startsWith(PENALOLEN), true);
+    const stored = JSON.parse(row['receipt_json'] as string) as { extras: { ReceiptHash: string } };
+    assert.equal(stored.extras.ReceiptHash.startsWith(PENALOLEN), true);
 
     const doc = child(readXml(row['xml'] as string), 'Documento');
     const dd = child(doc, 'TED', 'DD');

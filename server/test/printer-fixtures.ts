@@ -80,7 +80,7 @@ export function qrRaster(
       const row = Math.floor(y / dotsPerModule) - quietModules;
       const col = Math.floor(x / dotsPerModule) - quietModules;
       if (row < 0 || col < 0 || row >= size || col >= size || !modules[row * size + col]) continue;
-      data[y * bytesPerRow + (x >> 3)] |= 0x80 >> (x & 7);
+      data[y * bytesPerRow + (x >> 3)]! |= 0x80 >> (x & 7);
     }
   }
   return { bytesPerRow, rows: dots, data };

@@ -198,7 +198,7 @@ describe('realtime database', () => {
           headers: { authorization: `Bearer ${token}` },
         },
       );
-      assert.deepEqual((await res.json()).rows, []);
+      assert.deepEqual(((await res.json()) as { rows: unknown[] }).rows, []);
     });
 
     test('a cross-origin preflight is refused without CORS headers', async () => {

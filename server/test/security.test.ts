@@ -328,7 +328,7 @@ describe('secrets at rest and in the log', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ rutEmpresa: PENALOLEN, email: PENALOLEN_USER, password: wrongPassword }),
     });
-    assert.equal((await refused.json()).error, LOGIN_REFUSED);
+    assert.equal(((await refused.json()) as { error: string }).error, LOGIN_REFUSED);
     const token = await tokenFor(served.app, PENALOLEN_USER, PENALOLEN);
     const issued = await fetch(`${served.origin}/api/create_dte_boleta_v2`, {
       method: 'POST',

@@ -70,7 +70,7 @@ describe('server', () => {
   it('keeps data in the folder across restarts', async () => {
     const dataDir = tempDir();
     const first = await startServer({ port: 0, host: '127.0.0.1', app: { dataDir, staticDir: null } });
-    const { data } = await (
+    const { data } = (await (
       await fetch(`${first.url}/api/mobile/login_zolvin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -80,7 +80,7 @@ describe('server', () => {
           password: 'demo12345',
         }),
       })
-    ).json();
+    ).json()) as { data: { token: string } };
     await first.app.close();
 
     const second = await startServer({ port: 0, host: '127.0.0.1', app: { dataDir, staticDir: null } });

@@ -46,7 +46,7 @@ describe('till shift records at the database gate', () => {
     [`${SHIFT}/close`, { kind: 'close', at, counted: 0 }],
   ];
   for (const [id, doc] of allowed) {
-    test(`lets a well-formed ${doc['kind']} record through, with or without its revisions`, () => {
+    test(`lets a well-formed ${String(doc['kind'])} record through, with or without its revisions`, () => {
       assert.equal(clientWriteProblem({ _id: id, ...doc }, SELLER), null);
       assert.equal(
         clientWriteProblem({ _id: id, _rev: '1-a', _revisions: { start: 1, ids: ['a'] }, ...doc }, SELLER),

@@ -39,7 +39,7 @@ export interface AllDocsResponse {
 
 export interface ChangesOptions {
   live?: boolean;
-  since?: number | string | 'now';
+  since?: number | string;
   include_docs?: boolean;
 }
 

@@ -18,7 +18,7 @@ const edit = (
     deleted: false,
     at,
     ...fields,
-  } as StoredEntry['value'],
+  },
 });
 
 describe('the catalog from its edits', () => {

@@ -38,7 +38,7 @@ describe('chunkBytes', () => {
       0x31,
       0x50,
       0x30,
-      ...new Array(8).fill(0x41),
+      ...new Array<number>(8).fill(0x41),
     ]);
     for (let size = 1; size <= command.length; size++) {
       expect(chunkBytes(command, size).flatMap((chunk) => Array.from(chunk))).toEqual(Array.from(command));

@@ -292,8 +292,9 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       sync.cancel();
       account.sync = undefined;
     };
-    pull.on('error', end);
-    push.on('error', end);
+    // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
+    void pull.on('error', end);
+    void push.on('error', end);
   }
 
   private restartSyncs(): void {

@@ -15,7 +15,7 @@ function setUp(activate: () => Promise<boolean> = () => Promise.resolve(true)) {
       return Promise.resolve({ present: () => Promise.resolve() } as HTMLIonToastElement);
     },
   };
-  offerUpdates(updates, toasts as never, reload);
+  offerUpdates(updates, toasts, reload);
   const ready = (hash: string): VersionEvent => ({
     type: 'VERSION_READY',
     currentVersion: { hash: 'old' },

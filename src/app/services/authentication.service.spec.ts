@@ -3,6 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { Mock } from 'vitest';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
 import { StoreService } from './store.service';
@@ -10,7 +11,7 @@ import { StoreService } from './store.service';
 describe('AuthenticationService', () => {
   let http: HttpTestingController;
   let store: MemoryKeyValueStore;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: { navigateRoot: Mock<NavController['navigateRoot']> };
   let alerts: { create: ReturnType<typeof vi.fn> };
   let parked: { keepDelivery: ReturnType<typeof vi.fn>; sessionEnded: ReturnType<typeof vi.fn> };
   let service: AuthenticationService;
@@ -118,10 +119,9 @@ describe('AuthenticationService', () => {
 
   it('asks for a delivery credential after the login and keeps it with the writer', async () => {
     await service.storeSession(SESSION);
-    let req;
-    await vi.waitFor(() => (req = http.expectOne('/api/mobile/delivery_credential')));
-    expect(req!.request.body).toEqual({ token: 't', rutEmpresa: 'r' });
-    req!.flush('{"credential":"c-1"}');
+    const req = await vi.waitFor(() => http.expectOne('/api/mobile/delivery_credential'));
+    expect(req.request.body).toEqual({ token: 't', rutEmpresa: 'r' });
+    req.flush('{"credential":"c-1"}');
     await vi.waitFor(() =>
       expect(parked.keepDelivery).toHaveBeenCalledWith({
         account: 'a',

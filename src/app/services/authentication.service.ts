@@ -98,9 +98,12 @@ export class AuthenticationService {
   }
 
   private async keepDelivery(): Promise<void> {
-    const [token, rutEmpresa, account, email] = await Promise.all(
-      (['token', 'rutEmpresa', 'account', 'email'] as const).map((key) => this.store.get(key)),
-    );
+    const [token, rutEmpresa, account, email] = await Promise.all([
+      this.store.get('token'),
+      this.store.get('rutEmpresa'),
+      this.store.get('account'),
+      this.store.get('email'),
+    ]);
     if (!hasSessionToken(token) || !rutEmpresa || account === null || !email) return;
     try {
       const text = await firstValueFrom(

@@ -39,7 +39,7 @@ function prologDoctype(text: string): 'none' | 'plain' | 'refused' {
   let at = text.startsWith('\ufeff') ? 1 : 0;
   let doctype: 'none' | 'plain' = 'none';
   for (;;) {
-    while (at < text.length && XML_SPACE.test(text[at])) at++;
+    while (at < text.length && XML_SPACE.test(text.charAt(at))) at++;
     if (text.startsWith('<?', at)) {
       const end = text.indexOf('?>', at + 2);
       if (end === -1) return 'refused';

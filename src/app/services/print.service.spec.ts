@@ -35,6 +35,12 @@ describe('PrintService', () => {
   let requestDevice: BluetoothSerial['requestDevice'];
   let service: PrintService;
 
+  function linkAt(index: number): Subject<SerialLink> {
+    const link = links[index];
+    if (!link) throw new Error(`no connection ${index} was opened`);
+    return link;
+  }
+
   function fakeLink(write: () => Promise<void> = async () => undefined): SerialLink {
     return {
       write: vi.fn(async (bytes: Uint8Array) => {
@@ -102,12 +108,12 @@ describe('PrintService', () => {
       expect(steps).toEqual(['connect AA:01']);
 
       const link = fakeLink();
-      links[0].next(link);
+      linkAt(0).next(link);
       await expect(outcome).resolves.toBe('printed');
       await vi.waitFor(() => expect(steps).toEqual(['connect AA:01', 'write 4', 'close']));
       expect(link.write).toHaveBeenCalledWith(bytes);
       // The link going away after our own disconnect changes nothing.
-      links[0].error(new Error('closed'));
+      linkAt(0).error(new Error('closed'));
       await expect(outcome).resolves.toBe('printed');
     });
 
@@ -116,14 +122,14 @@ describe('PrintService', () => {
       ['the browser no longer knows the printer', new PrinterNeedsGrantError(), 'needs-grant'],
     ])('writes nothing when %s', async (_case, error, outcome) => {
       const result = service.sendToBluetoothPrinter('AA:01', bytes);
-      links[0].error(error);
+      linkAt(0).error(error);
       await expect(result).resolves.toBe(outcome);
       expect(steps).toEqual(['connect AA:01']);
     });
 
     it('fails after a failed write, freeing the printer', async () => {
       const outcome = service.sendToBluetoothPrinter('AA:01', bytes);
-      links[0].next(fakeLink(() => Promise.reject(new Error('broken pipe'))));
+      linkAt(0).next(fakeLink(() => Promise.reject(new Error('broken pipe'))));
       await expect(outcome).resolves.toBe('failed');
       await vi.waitFor(() => expect(steps).toEqual(['connect AA:01', 'write 4', 'close']));
     });
@@ -131,8 +137,8 @@ describe('PrintService', () => {
     it('fails when the link is lost in the middle of the write', async () => {
       let finishWrite: () => void = () => undefined;
       const outcome = service.sendToBluetoothPrinter('AA:01', bytes);
-      links[0].next(fakeLink(() => new Promise<void>((resolve) => (finishWrite = resolve))));
-      links[0].error(new Error('link lost'));
+      linkAt(0).next(fakeLink(() => new Promise<void>((resolve) => (finishWrite = resolve))));
+      linkAt(0).error(new Error('link lost'));
       finishWrite();
       await expect(outcome).resolves.toBe('failed');
     });
@@ -141,8 +147,8 @@ describe('PrintService', () => {
       const one = service.sendToBluetoothPrinter('AA:01', bytes);
       const two = service.sendToBluetoothPrinter('AA:02', new Uint8Array([0x0a]));
       const [first, second] = [fakeLink(), fakeLink()];
-      links[1].next(second);
-      links[0].next(first);
+      linkAt(1).next(second);
+      linkAt(0).next(first);
       await expect(Promise.all([one, two])).resolves.toEqual(['printed', 'printed']);
       expect(second.write).toHaveBeenCalledWith(new Uint8Array([0x0a]));
       expect(first.write).toHaveBeenCalledWith(bytes);
@@ -153,7 +159,7 @@ describe('PrintService', () => {
     it('says nothing when a receipt prints', async () => {
       service.printReceipt(issued);
       await vi.waitFor(() => expect(links).toHaveLength(1));
-      links[0].next(fakeLink());
+      linkAt(0).next(fakeLink());
       await vi.waitFor(() => expect(steps).toContain('close'));
       expect(toasts).toEqual([]);
     });
@@ -162,15 +168,15 @@ describe('PrintService', () => {
       service.printReceipt(issued);
       await vi.waitFor(() => expect(links).toHaveLength(1));
       const failing = fakeLink(() => Promise.reject(new Error('write failed')));
-      links[0].next(failing);
+      linkAt(0).next(failing);
       await vi.waitFor(() => expect(toasts).toHaveLength(1));
-      expect(toasts[0].message).toBe(PRINT_FAILED);
-      const retry = toasts[0].buttons?.find((button) => button.text === 'Reintentar');
+      expect(toasts[0]?.message).toBe(PRINT_FAILED);
+      const retry = toasts[0]?.buttons?.find((button) => button.text === 'Reintentar');
 
       retry?.handler?.();
       await vi.waitFor(() => expect(links).toHaveLength(2));
       const working = fakeLink();
-      links[1].next(working);
+      linkAt(1).next(working);
       await vi.waitFor(() => expect(working.write).toHaveBeenCalledTimes(1));
       expect(working.write).toHaveBeenCalledWith(vi.mocked(failing.write).mock.calls[0]?.[0]);
       expect(connects.map((c) => c.address)).toEqual(['AA:01', 'AA:01']);
@@ -179,7 +185,7 @@ describe('PrintService', () => {
     it('tells where a test page went when it prints', async () => {
       service.printTestPage('Impresora Demo');
       await vi.waitFor(() => expect(links).toHaveLength(1));
-      links[0].next(fakeLink());
+      linkAt(0).next(fakeLink());
       await vi.waitFor(() =>
         expect(toasts.map((t) => t.message)).toEqual(['Prueba enviada a Impresora Demo']),
       );
@@ -189,11 +195,11 @@ describe('PrintService', () => {
       await store.set('selectedPrinterAddress', 'ble:viejo');
       service.printReceipt(issued);
       await vi.waitFor(() => expect(links).toHaveLength(1));
-      links[0].error(new PrinterNeedsGrantError());
+      linkAt(0).error(new PrinterNeedsGrantError());
       await vi.waitFor(() => expect(toasts).toHaveLength(1));
-      expect(toasts[0].message).toBe(PRINTER_NOT_REMEMBERED);
+      expect(toasts[0]?.message).toBe(PRINTER_NOT_REMEMBERED);
 
-      toasts[0].buttons?.find((button) => button.text === 'Elegir')?.handler?.();
+      toasts[0]?.buttons?.find((button) => button.text === 'Elegir')?.handler?.();
       await vi.waitFor(() => expect(links).toHaveLength(2));
       expect(requestDevice).toHaveBeenCalledWith('bluetooth-le');
       expect(connects[1]?.address).toBe('ble:nuevo');
@@ -207,7 +213,7 @@ describe('PrintService', () => {
       service.printReceipt(issued);
       await vi.waitFor(() => expect(links).toHaveLength(1));
       const link = fakeLink();
-      links[0].next(link);
+      linkAt(0).next(link);
       await vi.waitFor(() => expect(link.write).toHaveBeenCalled());
       const written = Array.from(vi.mocked(link.write).mock.calls[0]?.[0] ?? []);
       const has = (...sequence: number[]) =>
@@ -238,7 +244,7 @@ describe('PrintService', () => {
       '<Detalle><NmbItem>Clavos</NmbItem><QtyItem>1</QtyItem><PrcItem>3000</PrcItem></Detalle>' +
       '<TED><DD><TSTED>2020-08-15T10:30:00</TSTED></DD></TED></Documento></DTE>';
     // A copy, so the buffer belongs to this realm and the testing backend takes it as an ArrayBuffer.
-    const body = (text: string) => Uint8Array.from(new TextEncoder().encode(text)).buffer as ArrayBuffer;
+    const body = (text: string) => Uint8Array.from(new TextEncoder().encode(text)).buffer;
 
     /** The XML request leaves once the printer and the session keys have been read. */
     async function xmlRequest(): Promise<TestRequest> {

@@ -25,7 +25,7 @@ export function rasterOfModules(size: number, dark: (row: number, col: number) =
     if (row < 0 || row >= size) continue;
     for (let x = 0; x < dots; x++) {
       const col = Math.floor(x / scale) - QUIET_MODULES;
-      if (col >= 0 && col < size && dark(row, col)) data[y * widthBytes + (x >> 3)] |= 0x80 >> (x & 7);
+      if (col >= 0 && col < size && dark(row, col)) data[y * widthBytes + (x >> 3)]! |= 0x80 >> (x & 7);
     }
   }
   return { widthBytes, height: dots, data };

@@ -13,6 +13,13 @@ describe('the public receipt link', () => {
     ],
     ['both, the entry winning', { hash_url: 'abc' }, 'http://other', `${base}/receipts/abc/show_pdf_hash`],
     ['neither', undefined, undefined, undefined],
+    ['an entry whose hash is a number', { hash_url: 42 }, undefined, `${base}/receipts/42/show_pdf_hash`],
+    [
+      'an entry whose hash is an object, as if missing',
+      { hash_url: { a: 1 } },
+      'http://other',
+      `${base}/receipts//show_pdf_hash`,
+    ],
   ])('from %s', (_, receipt, ready, expected) => {
     expect(chooseQrLink(base, receipt, ready)).toBe(expected);
   });

@@ -46,7 +46,7 @@ const after =
   (ms: number, then?: Answer): Answer =>
   async (req) => {
     await vi.advanceTimersByTimeAsync(ms);
-    if (!req.cancelled) then?.(req);
+    if (!req.cancelled) await then?.(req);
   };
 
 describe('SaleService', () => {

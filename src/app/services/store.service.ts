@@ -94,9 +94,11 @@ export class StoreService {
   }
 
   private async currentWriter(): Promise<Omit<Delivery, 'credential'> | null> {
-    const [account, rutEmpresa, email] = await Promise.all(
-      (['account', 'rutEmpresa', 'email'] as const).map((key) => this.store.get(key)),
-    );
+    const [account, rutEmpresa, email] = await Promise.all([
+      this.store.get('account'),
+      this.store.get('rutEmpresa'),
+      this.store.get('email'),
+    ]);
     return account !== null && rutEmpresa && email ? { account, rutEmpresa, email } : null;
   }
 

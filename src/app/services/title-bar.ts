@@ -4,7 +4,7 @@
  */
 export function visibleTitleBar(root: Document): HTMLElement | undefined {
   const dialogs = root.querySelectorAll<HTMLElement>('ion-modal.show-modal');
-  const scope: ParentNode = dialogs.length > 0 ? dialogs[dialogs.length - 1] : root;
+  const scope: ParentNode = Array.from(dialogs).at(-1) ?? root;
   const headers = Array.from(scope.querySelectorAll<HTMLElement>('ion-header'));
   return headers.find((header) => header.getClientRects().length > 0);
 }

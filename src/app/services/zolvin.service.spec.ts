@@ -252,7 +252,7 @@ describe('ZolvinService', () => {
     ])('%s prints the same paper bytes', async (_, bytes, contentType) => {
       const reply = service.getReceiptXML('h1');
       const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
-      (await nextRequest(XML)).flush(bytes.buffer as ArrayBuffer, { headers });
+      (await nextRequest(XML)).flush(bytes.buffer, { headers });
       const xml = await reply;
       expect(xml).toContain('Café con leña');
       expect(paper(xml)).toEqual(paper(documentWith('')));

@@ -66,7 +66,7 @@ describe('readInteger, against a character scan', () => {
         fc.array(fc.jsonValue(), { maxLength: 3 }),
         fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }),
       )
-      .map((value): JsonValue => JSON.parse(JSON.stringify(value)));
+      .map((value) => JSON.parse(JSON.stringify(value)) as JsonValue);
     fc.assert(
       fc.property(other, (value) => {
         expect(readInteger(value)).toBeUndefined();

@@ -174,7 +174,7 @@ describe('ShiftService', () => {
     pending.next([]);
     // Not yet seen in the list: it may simply not have reached it.
     expect(service.figures()?.unsent.count).toBe(1);
-    pending.next([parked as unknown as JsonObject]);
+    pending.next([parked]);
     pending.next([]);
     await vi.waitFor(() => expect(service.figures()?.unsent.count).toBe(0));
     expect(database.kinds().filter((kind) => kind === 'settle')).toHaveLength(1);

@@ -225,7 +225,7 @@ export class ShiftService {
 
   private async write(shiftId: string, key: string, record: ShiftRecord): Promise<void> {
     const account = (await this.store.get('account')) ?? '';
-    await this.database.putEntry(`shifts/${account}`, `${shiftId}/${key}`, { ...record } as JsonObject);
+    await this.database.putEntry(`shifts/${account}`, `${shiftId}/${key}`, { ...record });
   }
 
   /** This device's own key: kept across logouts, so the device finds its shift again. */

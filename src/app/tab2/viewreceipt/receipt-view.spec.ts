@@ -15,6 +15,8 @@ describe('splitUpdatedAt', () => {
   it('reads a missing or non-text value as an empty date', () => {
     expect(splitUpdatedAt(undefined)).toEqual({ date: '', time: undefined });
     expect(splitUpdatedAt(20240305)).toEqual({ date: '20240305', time: undefined });
+    expect(splitUpdatedAt({ date: '2024-03-05 09:05:03' })).toEqual({ date: '', time: undefined });
+    expect(splitUpdatedAt(['2024-03-05 09:05:03'])).toEqual({ date: '', time: undefined });
   });
 });
 
