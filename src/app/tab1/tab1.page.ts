@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   Injector,
@@ -100,6 +101,7 @@ export class Tab1Page {
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   private catalogLoad?: Promise<CatalogService>;
   private readonly loadedCatalog = signal<CatalogService | null>(null);
   private readonly wedge = new WedgeScanner();
@@ -189,6 +191,8 @@ export class Tab1Page {
 
   protected typeQuery(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
+    // Drawn now, the results join the frame that shows the typed letter instead of the next one.
+    this.changes.detectChanges();
   }
 
   /** A scanner typing into the search field ends with Enter: an exact code adds its product. */
