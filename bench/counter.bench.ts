@@ -147,7 +147,8 @@ async function timeScan(page: Page): Promise<{ fromFrame: number; fromTap: numbe
         'loadstart',
         (event) => {
           const video = event.target as HTMLVideoElement;
-          video.requestVideoFrameCallback((now) => (shown = now));
+          // When the frame went to the screen, not when the page got round to the callback.
+          video.requestVideoFrameCallback((_now, frame) => (shown = frame.presentationTime));
         },
         { capture: true, once: true },
       );

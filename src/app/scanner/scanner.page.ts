@@ -73,10 +73,9 @@ export class ScannerPage {
     await this.modalCtrl.dismiss();
   }
 
-  /** Decodes the frame on screen, then each new one as soon as it is shown. */
+  /** Decodes the first frame as soon as it arrives, then each new one as soon as it is shown. */
   private async readFrames(video: HTMLVideoElement, reading: Promise<BarcodeReader>): Promise<void> {
-    // Asked before playing starts, so the first frame is not missed.
-    await nextFrame(video);
+    await firstFrame(video);
     this.status.set('Apunta la cámara al código de barras');
     const reader = await reading;
     while (!this.stopped) {
@@ -101,6 +100,13 @@ export class ScannerPage {
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = undefined;
   }
+}
+
+/** The camera's first frame, once it can be read: it may not be on screen yet. */
+function firstFrame(video: HTMLVideoElement): Promise<unknown> {
+  return new Promise((resolve) =>
+    video.readyState >= 2 ? resolve(null) : video.addEventListener('loadeddata', resolve, { once: true }),
+  );
 }
 
 /** The next frame the camera shows; a frame of the page where the browser cannot tell. */
