@@ -1,9 +1,11 @@
 // Measures the counter in Debian's Chromium against a sandbox of its own: the
 // product search with 5,000 products under 4x CPU throttling, from a key press
 // to its results painted, and a scan through the fake camera (one frame's
-// decode, and the tap on "Escanear" to the product in the cart). Run after `npm run build`.
+// decode; the first camera frame, and the tap on "Escanear", to the product in
+// the cart). Run after `npm run build`; `BENCH_TRACE=<file>` writes a Chromium
+// trace of the search.
 import { chromium, devices, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
@@ -51,20 +53,67 @@ async function importCatalog(page: Page): Promise<number> {
   return elapsed;
 }
 
-/** From the key press to the frame after the results change. */
+/**
+ * Resolves once the page has been idle for a second: the import's writes and
+ * their sync are done, and the search is timed as a seller meets it.
+ */
+async function settle(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        let idle = 0;
+        const next = () =>
+          requestIdleCallback((deadline) => {
+            idle = deadline.timeRemaining() >= 45 ? idle + 1 : 0;
+            if (idle >= 20 || performance.now() - started > 120_000) resolve(performance.now() - started);
+            else next();
+          });
+        next();
+      }),
+  );
+}
+
+/**
+ * From the key press (the event's own time stamp) to the end of the frame that
+ * first shows a change of the results: the frame after the change, or the
+ * frame in whose animation callbacks the change was made.
+ */
 async function timeKey(page: Page, key: string): Promise<number> {
   await page.evaluate(() => {
-    const timing = window as unknown as { keyTime?: Promise<number> };
+    const timing = window as unknown as { keyTime?: Promise<number>; toDom?: number[] };
     timing.keyTime = new Promise<number>((resolve) => {
       let start = 0;
-      document.addEventListener('keydown', () => (start = performance.now()), { capture: true, once: true });
-      setTimeout(() => resolve(NaN), 5000);
+      let inFrame = false;
+      let frames = 0;
+      const watchFrames = () =>
+        (frames = requestAnimationFrame(() => {
+          inFrame = true;
+          setTimeout(() => (inFrame = false));
+          watchFrames();
+        }));
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          start = event.timeStamp;
+          // Registered before the app's own, so it runs first in every frame.
+          watchFrames();
+        },
+        { capture: true, once: true },
+      );
+      const timeout = setTimeout(() => resolve(NaN), 5000);
       const observer = new MutationObserver(() => {
         if (!start) return;
         observer.disconnect();
-        (window as unknown as { toDom: number[] }).toDom ??= [];
-        (window as unknown as { toDom: number[] }).toDom.push(performance.now() - start);
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+        cancelAnimationFrame(frames);
+        (timing.toDom ??= []).push(performance.now() - start);
+        const painted = () => {
+          clearTimeout(timeout);
+          resolve(performance.now() - start);
+        };
+        // A task queued in a frame runs once that frame is painted.
+        if (inFrame) setTimeout(painted);
+        else requestAnimationFrame(() => setTimeout(painted));
       });
       observer.observe(document.querySelector('app-tab1 .catalog-pane')!, {
         childList: true,
@@ -77,6 +126,55 @@ async function timeKey(page: Page, key: string): Promise<number> {
   const elapsed = await page.evaluate(() => (window as unknown as { keyTime: Promise<number> }).keyTime);
   if (Number.isNaN(elapsed)) throw new Error(`no results shown after the key ${key}`);
   return elapsed;
+}
+
+/**
+ * One scan in the page's own clock: the tap on "Escanear", the first camera
+ * frame shown (the fake camera shows the code from its first frame) and the
+ * cart's subtotal changed and painted.
+ */
+async function timeScan(page: Page): Promise<{ fromFrame: number; fromTap: number }> {
+  await page.evaluate(() => {
+    const timing = window as unknown as { scanTime?: Promise<{ fromFrame: number; fromTap: number }> };
+    timing.scanTime = new Promise((resolve, reject) => {
+      let tapped = 0;
+      let shown = 0;
+      document.addEventListener('click', (event) => (tapped = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      // Fired as the stream is set, so the callback is in place before any frame is shown.
+      document.addEventListener(
+        'loadstart',
+        (event) => {
+          const video = event.target as HTMLVideoElement;
+          // When the frame went to the screen, not when the page got round to the callback.
+          video.requestVideoFrameCallback((_now, frame) => (shown = frame.presentationTime));
+        },
+        { capture: true, once: true },
+      );
+      const subtotal = document.querySelector('app-tab1 .subtotal ion-card-title')!;
+      const timeout = setTimeout(() => reject(new Error('no product added within 30 s')), 30_000);
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            clearTimeout(timeout);
+            const now = performance.now();
+            if (!shown) reject(new Error('the product came before any camera frame'));
+            else resolve({ fromFrame: now - shown, fromTap: now - tapped });
+          }),
+        );
+      });
+      observer.observe(subtotal, { childList: true, subtree: true, characterData: true });
+    });
+  });
+  await page.locator('app-tab1').getByRole('button', { name: 'Escanear' }).click();
+  const times = await page.evaluate(
+    () => (window as unknown as { scanTime: Promise<{ fromFrame: number; fromTap: number }> }).scanTime,
+  );
+  await page.locator('ion-modal app-scanner').waitFor({ state: 'detached' });
+  return times;
 }
 
 async function main() {
@@ -102,16 +200,34 @@ async function main() {
     await logIn(page, url);
     const imported = await importCatalog(page);
     console.log(`catalog: ${PRODUCTS} products imported from CSV in ${(imported / 1000).toFixed(1)} s`);
+    console.log(`  the page idle ${((await settle(page)) / 1000).toFixed(1)} s later`);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const field = page.locator('app-tab1 input.product-search');
     const keys: number[] = [];
-    // Every key narrows the results, so that each one changes what is shown.
+    const trace = process.env['BENCH_TRACE'];
+    const traceEvents: unknown[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute',
+        transferMode: 'ReportEvents',
+      });
+    }
+    // Every key changes what is shown: four narrow the results, two widen them again.
     for (let run = 0; run < RUNS; run++) {
       await field.fill('producto ');
       await field.focus();
-      for (const key of [String((run % 4) + 1), '2', '3', '4']) keys.push(await timeKey(page, key));
+      for (const key of [String((run % 4) + 1), '2', '3', '4', 'Backspace', 'Backspace'])
+        keys.push(await timeKey(page, key));
+    }
+    if (trace) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(trace, JSON.stringify({ traceEvents }));
+      console.log(`trace of the search written to ${trace}`);
     }
     console.log(
       `search, ${PRODUCTS} products, 4x CPU throttling, key press to results painted: median ${ms(median(keys))}, p95 ${ms(percentile(keys, 95))}, max ${ms(Math.max(...keys))} over ${keys.length} keys`,
@@ -120,23 +236,20 @@ async function main() {
     const toDom = await page.evaluate(() => (window as unknown as { toDom: number[] }).toDom);
     console.log(`  of which key press to the results in the DOM: median ${ms(median(toDom))}`);
 
-    const scans: number[] = [];
-    for (let run = 0; run < Math.min(RUNS, 5); run++) {
-      const before = await page.locator('app-tab1 .subtotal ion-card-title').textContent();
-      const started = Date.now();
-      await page.locator('app-tab1').getByRole('button', { name: 'Escanear' }).click();
-      await page.locator('ion-modal app-scanner').waitFor({ state: 'detached', timeout: 30_000 });
-      await page.waitForFunction(
-        (shown) => document.querySelector('app-tab1 .subtotal ion-card-title')?.textContent !== shown,
-        before,
-      );
-      scans.push(Date.now() - started);
-    }
+    const scans: { fromFrame: number; fromTap: number }[] = [];
+    for (let run = 0; run < Math.min(RUNS, 5); run++) scans.push(await timeScan(page));
     const reads = await page.evaluate(() =>
       performance.getEntriesByName('barcode-read').map((entry) => entry.duration),
     );
+    const [first, ...later] = scans;
     console.log(
-      `scan, 4x CPU throttling: one frame decoded in median ${ms(median(reads))}, max ${ms(Math.max(...reads))} over ${reads.length} frames; tap on "Escanear" to the product in the cart: first ${ms(scans[0]!)} (reader and .wasm loaded), then median ${ms(median(scans.slice(1)))}`,
+      `scan, 4x CPU throttling: one frame decoded in median ${ms(median(reads))}, max ${ms(Math.max(...reads))} over ${reads.length} frames`,
+    );
+    console.log(
+      `  first camera frame (code in view) to the product in the cart: first ${ms(first!.fromFrame)} (reader and .wasm loaded), then median ${ms(median(later.map((scan) => scan.fromFrame)))}`,
+    );
+    console.log(
+      `  tap on "Escanear" to the product in the cart: first ${ms(first!.fromTap)}, then median ${ms(median(later.map((scan) => scan.fromTap)))}`,
     );
   } finally {
     await browser.close();

@@ -33,25 +33,31 @@ const test = base.extend<object, { cameraVideo: string }>({
   ],
 });
 
-test('a code seen by the camera adds its product, with the reader loaded from this origin only', async ({
+test('a code seen by the camera adds its product, with the reader loaded once and from this origin only', async ({
   page,
   baseURL,
 }) => {
   const elsewhere: string[] = [];
+  const wasm: string[] = [];
   page.on('request', (request) => {
     const url = request.url();
     if (!url.startsWith(baseURL!) && !url.startsWith('data:') && !url.startsWith('blob:'))
       elsewhere.push(url);
+    if (url.endsWith('.wasm')) wasm.push(url);
   });
-  const wasm = page.waitForRequest((request) => request.url().endsWith('/scanner/zxing_reader.wasm'));
   await logIn(page);
   await openCatalog(page);
   await addProduct(page, { name: 'Cuaderno', price: '1290', code: CODE });
   await closeCatalog(page);
 
-  await page.locator('app-tab1').getByRole('button', { name: 'Escanear' }).click();
+  const scan = page.locator('app-tab1').getByRole('button', { name: 'Escanear' });
+  await scan.click();
   await expect(page.locator('ion-modal app-scanner')).toHaveCount(0, { timeout: 15_000 });
   await expect(cartRows(page).locator('h2')).toHaveText(['Cuaderno']);
-  expect((await wasm).url()).toBe(`${baseURL}/scanner/zxing_reader.wasm`);
+  // A second scan reuses the compiled reader.
+  await scan.click();
+  await expect(page.locator('ion-modal app-scanner')).toHaveCount(0, { timeout: 15_000 });
+  await expect(cartRows(page).locator('p')).toHaveText(['2 x $ 1.290']);
+  expect(wasm).toEqual([`${baseURL}/scanner/zxing_reader.wasm`]);
   expect(elsewhere).toEqual([]);
 });

@@ -18,11 +18,23 @@ interface DetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
+let loading: Promise<BarcodeReader> | undefined;
+
 /**
  * The browser's own detector where it reads our formats, else the WebAssembly
- * one, whose module and .wasm load only now, from this origin.
+ * one, whose module and .wasm load only now, from this origin. Loaded once a
+ * page: later scans reuse the compiled module.
  */
-export async function loadBarcodeReader(): Promise<BarcodeReader> {
+export function loadBarcodeReader(): Promise<BarcodeReader> {
+  loading ??= createReader().catch((error: unknown) => {
+    // Offline before the reader arrived: the next scan tries again.
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+async function createReader(): Promise<BarcodeReader> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   let Detector: DetectorClass | undefined;
   if (native) {
@@ -32,10 +44,12 @@ export async function loadBarcodeReader(): Promise<BarcodeReader> {
   if (!Detector) {
     const ponyfill = await import('barcode-detector/ponyfill');
     const wasmUrl = new URL(ZXING_WASM_PATH, document.baseURI).href;
-    ponyfill.prepareZXingModule({
+    // Fetched and compiled now, while the camera starts, rather than at the first frame.
+    await ponyfill.prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
       },
+      fireImmediately: true,
     });
     Detector = ponyfill.BarcodeDetector as unknown as DetectorClass;
   }

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   Injector,
@@ -100,6 +101,7 @@ export class Tab1Page {
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   private catalogLoad?: Promise<CatalogService>;
   private readonly loadedCatalog = signal<CatalogService | null>(null);
   private readonly wedge = new WedgeScanner();
@@ -189,6 +191,8 @@ export class Tab1Page {
 
   protected typeQuery(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
+    // Drawn now, the results join the frame that shows the typed letter instead of the next one.
+    this.changes.detectChanges();
   }
 
   /** A scanner typing into the search field ends with Enter: an exact code adds its product. */
@@ -200,10 +204,24 @@ export class Tab1Page {
   }
 
   protected async tapScan(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: await scannerDialog() });
+    let added: Promise<void> | undefined;
+    // A known product joins the cart as soon as its code is read, while the dialog closes.
+    const codeRead = (code: string) => {
+      const product = this.loadedCatalog()?.findByCode(code);
+      if (product) added = this.addScanned(product);
+    };
+    // Set up while the camera starts: the first time it holds the page for long.
+    whenIdle()
+      .then(audioForBeeps)
+      .catch((error: unknown) => console.log(error));
+    const modal = await this.modalCtrl.create({
+      component: await scannerDialog(),
+      componentProps: { codeRead },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<string>();
-    if (data) await this.takeCode(data);
+    if (added) await added;
+    else if (data) await this.takeCode(data);
   }
 
   /** A code read by the camera or a keyboard-wedge scanner. */
@@ -211,8 +229,7 @@ export class Tab1Page {
     const catalog = await this.catalog();
     const product = catalog.findByCode(code);
     if (product) {
-      beep();
-      await this.tapProduct(product);
+      await this.addScanned(product);
       return;
     }
     const alerts = await this.alertCtrl();
@@ -227,6 +244,12 @@ export class Tab1Page {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'create') await this.createProduct(code);
+  }
+
+  private async addScanned(product: Product): Promise<void> {
+    await this.tapProduct(product);
+    // Once the cart is drawn, in case the sound is set up only now.
+    requestAnimationFrame(() => setTimeout(beep));
   }
 
   private async createProduct(code: string): Promise<void> {
@@ -388,10 +411,23 @@ export class Tab1Page {
   }
 }
 
+let beeper: AudioContext | undefined;
+
+/** One context for every beep: a new one takes long to start, and browsers cap their number. */
+function audioForBeeps(): AudioContext {
+  if (!beeper) {
+    beeper = new AudioContext();
+    // Suspended between beeps, so the audio output is not held open.
+    beeper.suspend().catch((error: unknown) => console.log(error));
+  }
+  return beeper;
+}
+
 /** A short tone for a scanned product; silent where audio is not allowed yet. */
 function beep(): void {
   try {
-    const audio = new AudioContext();
+    const audio = audioForBeeps();
+    audio.resume().catch((error: unknown) => console.log(error));
     const tone = audio.createOscillator();
     const gain = audio.createGain();
     tone.frequency.value = 1800;
@@ -399,7 +435,7 @@ function beep(): void {
     tone.connect(gain).connect(audio.destination);
     tone.start();
     tone.stop(audio.currentTime + 0.08);
-    tone.onended = () => void audio.close();
+    tone.onended = () => audio.suspend().catch((error: unknown) => console.log(error));
   } catch (error) {
     console.log(error);
   }
