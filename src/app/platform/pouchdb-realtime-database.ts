@@ -1,5 +1,6 @@
 import {
   accountDatabaseName,
+  inParkedRange,
   MESSAGING_ID,
   parkedBy,
   PARKED_PREFIX,
@@ -159,7 +160,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   watchList(path: string): Observable<JsonObject[]> {
     const account = this.accountOf(path, 'receipts');
-    return this.watch(account, async (local) => {
+    return this.watch(account, inParkedRange, async (local) => {
       const { rows } = await local.allDocs<{ receipt?: JsonObject }>({ include_docs: true, ...PARKED_RANGE });
       return rows.flatMap((row) => (row.doc?.receipt ? [row.doc.receipt] : []));
     });
@@ -167,14 +168,18 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   watchValue(path: string): Observable<JsonObject | null> {
     const account = this.accountOf(path, 'messaging');
-    return this.watch(account, async (local) => {
-      try {
-        const { _id, _rev, ...value } = (await local.get(MESSAGING_ID)) as Doc;
-        return value as JsonObject;
-      } catch {
-        return null;
-      }
-    });
+    return this.watch(
+      account,
+      (id) => id === MESSAGING_ID,
+      async (local) => {
+        try {
+          const { _id, _rev, ...value } = (await local.get(MESSAGING_ID)) as Doc;
+          return value as JsonObject;
+        } catch {
+          return null;
+        }
+      },
+    );
   }
 
   async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
@@ -229,8 +234,12 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     return path.startsWith(SHIFTS_PREFIX) ? SHIFTS_PREFIX : PRODUCTS_PREFIX;
   }
 
-  /** Reads the local copy at first and again after each change to it. */
-  private watch<T>(account: string, read: (local: PouchDB.Database) => Promise<T>): Observable<T> {
+  /** Reads the local copy at first and again after each change to a document it concerns. */
+  private watch<T>(
+    account: string,
+    concerns: (id: string) => boolean,
+    read: (local: PouchDB.Database) => Promise<T>,
+  ): Observable<T> {
     return new Observable<T>((subscriber) => {
       const { local } = this.open(account);
       let reading = Promise.resolve();
@@ -242,7 +251,10 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
           ),
         );
       };
-      const changes = local.changes({ live: true, since: 'now' }).on('change', emit);
+      // A catalog sync changes thousands of documents that neither list nor messages hold.
+      const changes = local.changes({ live: true, since: 'now' }).on('change', (change) => {
+        if (concerns(change.id)) emit();
+      });
       emit();
       return () => changes.cancel();
     });
