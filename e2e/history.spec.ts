@@ -42,7 +42,7 @@ test.describe('the receipt history', () => {
     const history = await openHistory(page);
     const rows = history.locator('.history-row');
     await expect(rows.first().locator('h2')).toHaveText('Nº 45');
-    await expect(rows.first().locator('ion-badge')).toHaveText('$ 1.500');
+    await expect(rows.first().locator('.amount')).toHaveText('$ 1.500');
     await expect(rows.first().locator('p')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     for (const pages of [

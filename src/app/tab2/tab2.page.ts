@@ -1,6 +1,5 @@
 import { ScrollingModule, type CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,7 +14,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, warning } from 'ionicons/icons';
-import { pesos } from '../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { FRESH_HISTORY, appendPage, asksNextPage, restartHistory, type ListEnd } from './history-pager';
 import { ViewreceiptPage } from './viewreceipt/viewreceipt.page';
@@ -47,7 +45,6 @@ export const HISTORY_ROW_HEIGHT = 72;
     IonList,
     IonItem,
     IonLabel,
-    IonBadge,
     IonIcon,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,7 +60,6 @@ export class Tab2Page {
 
   protected readonly state = signal(FRESH_HISTORY);
   protected readonly rowHeight = HISTORY_ROW_HEIGHT;
-  protected readonly pesos = pesos;
 
   constructor() {
     addIcons({ warning, chevronDownCircleOutline });
@@ -127,9 +123,5 @@ export class Tab2Page {
     const viewport = this.viewport();
     viewport?.checkViewportSize();
     if (this.savedOffset > 0) viewport?.scrollToOffset(this.savedOffset);
-  }
-
-  protected text(value: unknown): string {
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   }
 }
