@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, warning } from 'ionicons/icons';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { FRESH_HISTORY, appendPage, asksNextPage, restartHistory, type ListEnd } from './history-pager';
+import { RowWindow } from './row-window';
 import { ViewreceiptPage } from './viewreceipt/viewreceipt.page';
 
 /** A widget that waits to be told its load is over. */
@@ -36,6 +37,7 @@ export const HISTORY_ROW_HEIGHT = 72;
   styleUrl: 'tab2.page.scss',
   imports: [
     ScrollingModule,
+    RowWindow,
     IonHeader,
     IonToolbar,
     IonTitle,
