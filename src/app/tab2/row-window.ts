@@ -39,7 +39,7 @@ const SETTLE_MS = 150;
 export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
   readonly rows = input.required<readonly T[]>({ alias: 'appRowWindow' });
   /** The fixed height of a row, in pixels. */
-  readonly rowHeight = input.required<number>({ alias: 'appRowWindowHeight' });
+  readonly appRowWindowHeight = input.required<number>();
 
   private readonly range = signal<ListRange>({ start: 0, end: 0 });
   private readonly base = signal(0);
@@ -49,14 +49,14 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
   readonly dataStream = toObservable(this.rows);
   readonly slots = computed(() => {
     const rows = this.rows();
-    const height = this.rowHeight();
+    const height = this.appRowWindowHeight();
     return rowSlots(this.range(), this.base(), this.size()).map((index): RowSlot<T> => ({
       row: index === undefined ? undefined : rows[index],
       top: (index ?? 0) * height,
     }));
   });
   /** The rows are out of the flow, so the host takes the height of them all. */
-  protected readonly height = computed(() => this.rows().length * this.rowHeight());
+  protected readonly height = computed(() => this.rows().length * this.appRowWindowHeight());
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
@@ -93,6 +93,6 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
   }
 
   measureRangeSize(range: ListRange): number {
-    return (range.end - range.start) * this.rowHeight();
+    return (range.end - range.start) * this.appRowWindowHeight();
   }
 }
