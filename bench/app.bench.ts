@@ -12,6 +12,8 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
 /** `1` measures the history only. */
 const HISTORY_ONLY = process.env['BENCH_HISTORY_ONLY'] === '1';
+/** A file for a Chromium performance trace of the history's scroll; tracing slows the frames it measures. */
+const HISTORY_TRACE = process.env['BENCH_HISTORY_TRACE'];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const percentile = (values: number[], p: number) =>
@@ -113,14 +115,13 @@ async function main() {
     const started = Date.now();
     let rows = 0;
     while (rows < HISTORY_ROWS) {
+      // Read before the scroll: a page that arrives before a later read would leave nothing to wait for.
+      const before = await viewport.evaluate((el) => el.scrollHeight);
       await viewport.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await fresh.waitForFunction(
-        (before) => {
-          const el = document.querySelector('app-tab2 cdk-virtual-scroll-viewport');
-          return !document.querySelector('ion-loading') && !!el && el.scrollHeight > before;
-        },
-        await viewport.evaluate((el) => el.scrollHeight),
-      );
+      await fresh.waitForFunction((before) => {
+        const el = document.querySelector('app-tab2 cdk-virtual-scroll-viewport');
+        return !document.querySelector('ion-loading') && !!el && el.scrollHeight > before;
+      }, before);
       rows = Math.round((await viewport.evaluate((el) => el.scrollHeight)) / 72);
     }
     console.log(`history: ${rows} rows loaded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -135,6 +136,11 @@ async function main() {
     );
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (HISTORY_TRACE) {
+      // Without the sampling profiler, which slows scripts far more than the rendering.
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'];
+      await browser.startTracing(fresh, { path: HISTORY_TRACE, categories });
+    }
     const frames = await viewport.evaluate(
       (el, step) =>
         new Promise<number[]>((resolve) => {
@@ -153,6 +159,7 @@ async function main() {
         }),
       Number(process.env['BENCH_SCROLL_STEP'] ?? 400),
     );
+    if (HISTORY_TRACE) await browser.stopTracing();
     console.log(
       `history scroll under 4x CPU throttling: ${frames.length} frames, p95 ${ms(percentile(frames, 95))}, median ${ms(median(frames))}`,
     );

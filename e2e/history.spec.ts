@@ -43,7 +43,7 @@ test.describe('the receipt history', () => {
     const history = await openHistory(page);
     const rows = history.locator('.history-row');
     await expect(rows.first().locator('h2')).toHaveText('Nº 45');
-    await expect(rows.first().locator('ion-badge')).toHaveText('$ 1.500');
+    await expect(rows.first().locator('.amount')).toHaveText('$ 1.500');
     await expect(rows.first().locator('p')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     for (const pages of [
@@ -93,6 +93,34 @@ test.describe('the receipt history', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await scrollToEnd(page);
     await expect(page.locator('app-tab2 .history-row').last().locator('h2')).toHaveText('Nº 1');
+  });
+
+  test('after a scroll the rows read in order, and a focused row keeps the focus', async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.bulkReceipts(40);
+    await logIn(page);
+    const history = await openHistory(page);
+    const rows = history.locator('.history-row:visible');
+    const viewport = history.locator('cdk-virtual-scroll-viewport');
+    const newest = rows.locator('h2', { hasText: /^Nº 40$/ });
+    const inOrder = async () => {
+      const folios = (await rows.locator('h2').allTextContents()).map((text) => Number(text.slice(3)));
+      return folios.length > 5 && folios.every((folio, i) => i === 0 || folio === folios[i - 1]! - 1);
+    };
+    await rows.nth(2).focus();
+
+    // Four rows down, then two back up: rows leave and come back at the top, the focused one stays.
+    for (const [by, newestShown] of [
+      [4, 0],
+      [-2, 1],
+    ] as const) {
+      await viewport.evaluate((el, by) => el.scrollBy(0, by * 72), by);
+      await expect(newest).toHaveCount(newestShown);
+      await expect.poll(inOrder).toBe(true);
+      await expect(page.locator(':focus h2')).toHaveText('Nº 38');
+    }
   });
 });
 

@@ -1,4 +1,12 @@
-import { asksNextPage, type ListEnd } from './history-pager';
+import type { HistoryEntry } from '../services/zolvin.service';
+import {
+  FRESH_HISTORY,
+  NextPageAsker,
+  appendPage,
+  asksNextPage,
+  historyRow,
+  type ListEnd,
+} from './history-pager';
 
 describe('when the history asks for its next page', () => {
   const end = (rows: number, atEnd: boolean): ListEnd => ({ rows, atEnd });
@@ -13,5 +21,70 @@ describe('when the history asks for its next page', () => {
     ['an empty list, before the first page', undefined, end(0, true), false],
   ])('%s', (_, before, now, asks) => {
     expect(asksNextPage(before, now)).toBe(asks);
+  });
+});
+
+describe('the next page across loads', () => {
+  type Step = ListEnd | 'load' | 'loaded';
+  const end = (rows: number, atEnd: boolean): ListEnd => ({ rows, atEnd });
+
+  /** What each step answered: a scroll whether it asks, a finished load whether to look again. */
+  function run(steps: Step[]): boolean[] {
+    const asker = new NextPageAsker();
+    return steps.flatMap((step) => {
+      if (step === 'load') {
+        asker.loadStarted();
+        return [];
+      }
+      return [step === 'loaded' ? asker.loadEnded() : asker.scrolled(step)];
+    });
+  }
+
+  it.each<[string, Step[], boolean[]]>([
+    [
+      'a jump to the end of the grown list before the load is over is looked at again, and asks',
+      [end(20, true), 'load', end(40, true), 'loaded', end(40, true)],
+      [true, false, true, true],
+    ],
+    ['a load with no scroll during it asks nothing more', [end(20, true), 'load', 'loaded'], [true, false]],
+    [
+      'a failed load, looked at again at the same end, does not ask in a loop',
+      [end(20, true), 'load', end(20, true), 'loaded', end(20, true)],
+      [true, false, true, false],
+    ],
+  ])('%s', (_, steps, answers) => {
+    expect(run(steps)).toEqual(answers);
+  });
+});
+
+describe('a history page as its rows show it', () => {
+  it.each<[string, HistoryEntry, { folio: string; date: string; amount: string }]>([
+    [
+      'numbers and texts as they came, the amount in pesos',
+      { folio: 45, monto: '12500', xml_updated_at: '2026-12-23 10:15:00' },
+      { folio: 'Nº 45', date: '2026-12-23 10:15:00', amount: '$ 12.500' },
+    ],
+    [
+      'a text amount that holds no number, as it came',
+      { folio: 'A-7', monto: 'n/d', xml_updated_at: '' },
+      { folio: 'Nº A-7', date: '', amount: '$ n/d' },
+    ],
+    [
+      'members missing or of another type show as nothing',
+      { folio: null, monto: { value: 1 }, xml_updated_at: ['2026-12-23'] },
+      { folio: 'Nº ', date: '', amount: '$ ' },
+    ],
+  ])('%s', (_, entry, texts) => {
+    expect(historyRow(entry)).toEqual({ entry, ...texts });
+  });
+
+  it('keeps one row per receipt, in order, duplicates included, and moves to the next page', () => {
+    const a = { id: 1, folio: 1, monto: 1000, xml_updated_at: 'x' };
+    const b = { id: 2, folio: 2, monto: 2000, xml_updated_at: 'y' };
+    const state = appendPage(appendPage(FRESH_HISTORY, [a, b]), [b]);
+    expect(state.itemsReceipts).toEqual([a, b, b]);
+    expect(state.rows.map((row) => row.entry)).toEqual([a, b, b]);
+    expect(state.pageNumber).toBe(3);
+    expect(appendPage(state, []).rows).toHaveLength(3);
   });
 });

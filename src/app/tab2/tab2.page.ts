@@ -1,6 +1,5 @@
 import { ScrollingModule, type CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,10 +14,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownCircleOutline, warning } from 'ionicons/icons';
 import { Overlays } from '../services/overlays';
-import { jsonText } from '../services/json-value';
-import { pesos } from '../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
-import { FRESH_HISTORY, appendPage, asksNextPage, restartHistory, type ListEnd } from './history-pager';
+import { FRESH_HISTORY, NextPageAsker, appendPage, restartHistory } from './history-pager';
+import { RowWindow } from './row-window';
 import { ViewreceiptPage } from './viewreceipt/viewreceipt.page';
 
 /** A widget that waits to be told its load is over. */
@@ -39,6 +37,7 @@ export const HISTORY_ROW_HEIGHT = 72;
   styleUrl: 'tab2.page.scss',
   imports: [
     ScrollingModule,
+    RowWindow,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -48,7 +47,6 @@ export const HISTORY_ROW_HEIGHT = 72;
     IonList,
     IonItem,
     IonLabel,
-    IonBadge,
     IonIcon,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,12 +57,10 @@ export class Tab2Page {
   private readonly modalCtrl = inject(ModalController);
   private readonly viewport = viewChild<CdkVirtualScrollViewport>('viewport');
   private savedOffset = 0;
-  private listEnd: ListEnd | undefined;
-  private fetching = false;
+  private readonly pages = new NextPageAsker();
 
   protected readonly state = signal(FRESH_HISTORY);
   protected readonly rowHeight = HISTORY_ROW_HEIGHT;
-  protected readonly pesos = pesos;
 
   constructor() {
     addIcons({ warning, chevronDownCircleOutline });
@@ -77,7 +73,7 @@ export class Tab2Page {
     widget: GestureWidget | undefined,
     message: string,
   ): Promise<void> {
-    this.fetching = true;
+    this.pages.loadStarted();
     try {
       await this.overlays.withLoading(message, async () => {
         try {
@@ -90,7 +86,7 @@ export class Tab2Page {
         }
       });
     } finally {
-      this.fetching = false;
+      if (this.pages.loadEnded()) void this.scrollHistory();
     }
   }
 
@@ -110,10 +106,8 @@ export class Tab2Page {
     const viewport = this.viewport();
     if (!viewport) return;
     const rows = this.state().itemsReceipts.length;
-    const now: ListEnd = { rows, atEnd: viewport.getRenderedRange().end >= rows };
-    const asks = !this.fetching && asksNextPage(this.listEnd, now);
-    this.listEnd = now;
-    if (asks) await this.fetchReceipts(false, undefined, 'Cargando más Boletas...');
+    if (this.pages.scrolled({ rows, atEnd: viewport.getRenderedRange().end >= rows }))
+      await this.fetchReceipts(false, undefined, 'Cargando más Boletas...');
   }
 
   async showViewReceiptModal(receipt: HistoryEntry): Promise<void> {
@@ -131,6 +125,4 @@ export class Tab2Page {
     viewport?.checkViewportSize();
     if (this.savedOffset > 0) viewport?.scrollToOffset(this.savedOffset);
   }
-
-  protected readonly text = jsonText;
 }
