@@ -5,8 +5,9 @@
 import { chromium, devices, expect, type BrowserContext, type Page } from '@playwright/test';
 import { addItem } from '../e2e/sale-helpers';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
-import { DEMO, fillLogin, Sandbox } from '../e2e/fixtures';
+import { Sandbox } from '../e2e/fixtures';
 import { startSandbox } from '../e2e/sandbox-process';
+import { logIn, median, ms, percentile } from './figures';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
@@ -14,19 +15,6 @@ const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
 const HISTORY_ONLY = process.env['BENCH_HISTORY_ONLY'] === '1';
 /** A file for a Chromium performance trace of the history's scroll; tracing slows the frames it measures. */
 const HISTORY_TRACE = process.env['BENCH_HISTORY_TRACE'];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))] ??
-  NaN;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-async function logIn(page: Page, url: string) {
-  await page.goto(`${url}/login`);
-  await fillLogin(page, DEMO.penalolen);
-  await page.getByRole('button', { name: 'Inciar Sesión' }).click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-}
 
 /** One sale of one item; returns the time from the tap on "Finalizar Venta" to the outcome alert. */
 async function timeSale(page: Page): Promise<number> {

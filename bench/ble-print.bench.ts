@@ -7,25 +7,17 @@ import { chunkBytes } from '../src/app/platform/chunks';
 import { layoutReceipt, paperFromIssuedReceipt } from '../src/app/services/receipt-paper';
 import { EmulatedPrinter, pickLePrinter, setChunkSize } from '../e2e/ble-printer';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
-import { DEMO, fillLogin, Sandbox } from '../e2e/fixtures';
+import { Sandbox } from '../e2e/fixtures';
 import { addItem, ISSUE_PATH } from '../e2e/sale-helpers';
 import { startSandbox } from '../e2e/sandbox-process';
 import { ISSUED_50_LINES } from './receipt-fixture';
+import { logIn, median } from './figures';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CHUNK_SIZES = [20, 180, 512];
 /** A typical LE printer takes a 180-byte write every 20 ms. */
 const LE_PACE = { bytes: 180, everyMs: 20 };
 const CLASSIC_BAUD = 115_200;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function logIn(page: Page, url: string) {
-  await page.goto(`${url}/login`);
-  await fillLogin(page, DEMO.penalolen);
-  await page.getByRole('button', { name: 'Inciar Sesión' }).click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-}
 
 /** From the first write that reaches the printer to the last byte. */
 async function timePrint(

@@ -10,25 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { writeBarcodeVideo } from '../e2e/fake-camera';
-import { DEMO, fillLogin } from '../e2e/fixtures';
 import { startSandbox } from '../e2e/sandbox-process';
+import { logIn, median, ms, percentile } from './figures';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const PRODUCTS = 5000;
 const CODE = '4006381333931';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))] ??
-  NaN;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-async function logIn(page: Page, url: string) {
-  await page.goto(`${url}/login`);
-  await fillLogin(page, DEMO.penalolen);
-  await page.getByRole('button', { name: 'Inciar Sesión' }).click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-}
 
 async function importCatalog(page: Page): Promise<number> {
   const rows = Array.from(

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { buildApp } from '../server/app';
 import { accountDatabaseName } from '../server/domain/account-db';
+import { median } from './figures';
 
 const JUNK = Number(process.env['BENCH_JUNK'] ?? 20_000);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
@@ -41,7 +42,6 @@ function sale(tipo: '39' | '41') {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'cendral-bench-'));
