@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { startSandbox } from '../e2e/sandbox-process';
 import { staticClosure, type BuildStats } from '../tools/compile-hints';
+import { median } from './figures';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const BUILD = 'www';
@@ -18,7 +19,6 @@ const BUILD = 'www';
 const LIGHTHOUSE_FLAGS = ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS];
 const USER = { rutEmpresa: '76543210-3', email: 'caja@penalolen.test', password: 'demo12345' };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Gzip sizes of the first visit's scripts (main and its static imports) and of each lazy chunk. */
