@@ -1,8 +1,9 @@
 // Measures the app in Debian's Chromium against a sandbox of its own: a sale
 // from the tap to its alert, parking a sale offline, the dashboard's load, and
 // the history with 10,000 receipts (DOM size, heap and frame times while
-// scrolling under 4x CPU throttling). Run after `npm run build`.
-import { chromium, devices, expect, type BrowserContext, type Page } from '@playwright/test';
+// scrolling under 4x CPU throttling, next to those of the page left still,
+// which throttled Chromium cannot beat). Run after `npm run build`.
+import { chromium, devices, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { addItem } from '../e2e/sale-helpers';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/chromium';
 import { Sandbox } from '../e2e/fixtures';
@@ -73,6 +74,36 @@ async function benchSalesAndDashboard(page: Page, context: BrowserContext) {
   console.log(`dashboard, tab tap to chart drawn: median ${ms(median(dashboard))} of ${RUNS}`);
 }
 
+/** A frame this late has missed its display refresh by half a frame or more. */
+const LATE_MS = 25;
+
+/**
+ * The intervals between animation frames while the list scrolls `step` pixels a
+ * frame from the top to its end; with a step of 0, over 360 frames of a still
+ * page, which is as low as throttled Chromium's frames go.
+ */
+async function frameIntervals(viewport: Locator, step: number): Promise<number[]> {
+  return viewport.evaluate(
+    (el, step) =>
+      new Promise<number[]>((resolve) => {
+        if (step > 0) el.scrollTo(0, 0);
+        const times: number[] = [];
+        let last = performance.now();
+        const frame = () => {
+          const now = performance.now();
+          times.push(now - last);
+          last = now;
+          if (step > 0) el.scrollBy(0, step);
+          const more = step > 0 ? el.scrollTop + el.clientHeight < el.scrollHeight : times.length < 362;
+          if (more) requestAnimationFrame(frame);
+          else resolve(times.slice(2));
+        };
+        requestAnimationFrame(frame);
+      }),
+    step,
+  );
+}
+
 async function main() {
   const { child, url } = await startSandbox();
   const browser = await chromium.launch({
@@ -129,27 +160,15 @@ async function main() {
       const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'];
       await browser.startTracing(fresh, { path: HISTORY_TRACE, categories });
     }
-    const frames = await viewport.evaluate(
-      (el, step) =>
-        new Promise<number[]>((resolve) => {
-          el.scrollTo(0, 0);
-          const times: number[] = [];
-          let last = performance.now();
-          const frame = () => {
-            const now = performance.now();
-            times.push(now - last);
-            last = now;
-            el.scrollBy(0, step);
-            if (el.scrollTop + el.clientHeight < el.scrollHeight) requestAnimationFrame(frame);
-            else resolve(times.slice(2));
-          };
-          requestAnimationFrame(frame);
-        }),
-      Number(process.env['BENCH_SCROLL_STEP'] ?? 400),
-    );
+    const frames = await frameIntervals(viewport, Number(process.env['BENCH_SCROLL_STEP'] ?? 400));
     if (HISTORY_TRACE) await browser.stopTracing();
+    const late = frames.filter((interval) => interval > LATE_MS).length;
     console.log(
-      `history scroll under 4x CPU throttling: ${frames.length} frames, p95 ${ms(percentile(frames, 95))}, median ${ms(median(frames))}`,
+      `history scroll under 4x CPU throttling: ${frames.length} frames, p95 ${ms(percentile(frames, 95))}, median ${ms(median(frames))}, ${late} over ${LATE_MS} ms`,
+    );
+    const idle = await frameIntervals(viewport, 0);
+    console.log(
+      `the same page left still under 4x CPU throttling: p95 ${ms(percentile(idle, 95))}, median ${ms(median(idle))}`,
     );
   } finally {
     await browser.close();
