@@ -26,12 +26,6 @@ export function registerAuthRoutes(
     async (request, reply) => {
       const { rutEmpresa, email, password } = request.body;
       const admission = throttle.admit(rutEmpresa, email, request.ip);
-      if (!admission.ok) {
-        return reply
-          .code(429)
-          .header('retry-after', String(admission.retryAfterSeconds))
-          .send({ error: LOGIN_THROTTLED });
-      }
       if (admission.waitMs > 0) await hold(admission.waitMs);
       const found = accounts.findForLogin(email.toLowerCase(), rutEmpresa);
       // scrypt runs whether or not the account exists, so timing does not tell.

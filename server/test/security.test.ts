@@ -168,7 +168,7 @@ describe('login throttling', () => {
     }
     assert.deepEqual(held(), [], 'no wait under the limit');
     // Past the limit a wrong password is 429, with the minutes until the window lets attempts through unheld.
-    const throttled = await attempt(PENALOLEN_USER, 'wrong-5', '10.0.0.9');
+    const throttled = await attempt(PENALOLEN_USER, 'wrong-5');
     assert.equal(throttled.statusCode, 429);
     assert.deepEqual(throttled.json(), { error: LOGIN_THROTTLED });
     assert.equal(throttled.headers['retry-after'], String(10 * 60));
@@ -176,13 +176,39 @@ describe('login throttling', () => {
       assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), wrong)), 'throttled', wrong);
     }
     assert.deepEqual(held(), [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
-    // The right password, from any address and in any letter case, is never refused outright.
-    assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), PASSWORD, '10.0.0.9')), 'ok');
+    // The right password, in any letter case, is never refused.
+    assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), PASSWORD)), 'ok');
     assert.deepEqual(held(), [30_000]);
     // Other accounts, and the same e-mail at another RUT, are untouched.
     assert.equal(outcome(await attempt('caja2@penalolen.test', PASSWORD)), 'ok');
     assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '127.0.0.1', DONAINES)), 'refused');
     assert.deepEqual(held(), []);
+  });
+
+  it("holds another address at most 2 s for the account's failures, checking its password, while the guesser stays slowed", async () => {
+    const guesser = '127.0.0.2';
+    const owner = '127.0.0.1';
+    // Sent together, the guesses are still waiting their turns when the owner tries.
+    for (const { failures, together } of [
+      { failures: 12, together: false },
+      { failures: 12, together: true },
+      { failures: 100, together: true },
+    ]) {
+      const why = `${failures} failures${together ? ' sent together' : ''}`;
+      const { attempt, advance, held } = await throttledApp(undefined, together);
+      const guess = (i: number) => attempt(PENALOLEN_USER, `wrong-${i}`, guesser);
+      if (together) await Promise.all(Array.from({ length: failures }, (_, i) => guess(i)));
+      else for (let i = 0; i < failures; i++) await guess(i);
+      held();
+      advance(500);
+      assert.equal(outcome(await attempt(PENALOLEN_USER, 'demo1234', owner)), 'throttled', why);
+      assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, owner)), 'ok', why);
+      assert.deepEqual(held(), [2000, 2000], why);
+      // The owner's success does not clear the guesser's own failures on the account.
+      assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong', guesser)), 'throttled', why);
+      const [guesserHold = 0] = held();
+      assert.ok(guesserHold >= 30_000, `${why}: guesser held ${guesserHold} ms`);
+    }
   });
 
   it('holds nothing once the window has passed the failures', async () => {
@@ -235,22 +261,24 @@ describe('login throttling', () => {
     assert.deepEqual(held(), []);
   });
 
-  it('counts guesses still being checked, and holds simultaneous ones in turn, refusing those that would wait too long', async () => {
+  it('counts guesses still being checked, and holds simultaneous ones in turn, checking each at its turn', async () => {
     const { attempt, held } = await throttledApp(undefined, true);
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(PENALOLEN_USER, `w${i}`)));
     const counts = { refused: 0, throttled: 0, ok: 0 };
     for (const res of results) counts[outcome(res)]++;
     assert.deepEqual(counts, { refused: 5, throttled: 7, ok: 0 });
-    // Turns at 1, 3, 7, 15 and 31 s are held; the next would come at 61 s, so it is refused unchecked.
     assert.deepEqual(
       held().sort((a, b) => a - b),
-      [1000, 3000, 7000, 15_000, 31_000],
+      [1000, 3000, 7000, 15_000, 31_000, 61_000, 91_000],
     );
-    // Held ones are told when the window frees them; the refused ones, when their turn would have come.
+    // Held ones are told when the window frees them.
     assert.deepEqual(
-      results.flatMap((r) => (r.statusCode === 429 ? [r.headers['retry-after']] : [])).sort(),
-      ['61', '61', '900', '900', '900', '900', '900'],
+      results.flatMap((r) => (r.statusCode === 429 ? [r.headers['retry-after']] : [])),
+      Array<string>(7).fill('900'),
     );
+    // However long the line, the right password is let in at its turn.
+    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'ok');
+    assert.deepEqual(held(), [121_000]);
   });
 
   it('keeps the failures across a restart', async () => {
