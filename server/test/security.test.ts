@@ -231,6 +231,16 @@ describe('login throttling', () => {
     assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong')), 'refused');
   });
 
+  it('counts the RUT in its one form, however it is written', async () => {
+    const { attempt, held } = await throttledApp();
+    for (const rut of ['76.543.210-3', '765432103', PENALOLEN, ' 76.543.2103', '76.543.210-3']) {
+      assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong', '127.0.0.1', rut)), 'refused', rut);
+    }
+    assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong', '127.0.0.1', '765432103')), 'throttled');
+    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '127.0.0.1', '76.543.210-3')), 'ok');
+    assert.deepEqual(held(), [1000, 2000]);
+  });
+
   it('holds an address past 20 failures over any accounts, letting a right password in; a success there does not clear it', async () => {
     const { attempt, held } = await throttledApp();
     const evil = '203.0.113.7';
