@@ -13,6 +13,8 @@ export interface LoginLimits {
   maxDelayMs: number;
   /** Longest hold the account's count puts on an address that has not itself passed a limit. */
   sharedMaxDelayMs: number;
+  /** An address's own attempt that would wait longer, behind its others, is refused unchecked. */
+  maxWaitMs: number;
 }
 
 export const LOGIN_LIMITS: LoginLimits = {
@@ -22,6 +24,7 @@ export const LOGIN_LIMITS: LoginLimits = {
   firstDelayMs: 1000,
   maxDelayMs: 30_000,
   sharedMaxDelayMs: 2000,
+  maxWaitMs: 60_000,
 };
 
 export interface FailureStore {
@@ -34,13 +37,17 @@ export interface FailureStore {
   clear(): void;
 }
 
-export interface Admission {
-  /** How long to hold the attempt before its password is checked. */
-  waitMs: number;
-  /** Past a limit: a wrong password is answered 429 with this Retry-After. */
-  throttledRetryAfterSeconds: number | null;
-  succeeded: () => void;
-}
+export type Admission =
+  | {
+      ok: true;
+      /** How long to hold the attempt before its password is checked. */
+      waitMs: number;
+      /** Past a limit: a wrong password is answered 429 with this Retry-After. */
+      throttledRetryAfterSeconds: number | null;
+      succeeded: () => void;
+    }
+  /** Only ever an address's own flood: another address's failures never refuse an attempt. */
+  | { ok: false; retryAfterSeconds: number };
 
 // Past this many, slots already passed are forgotten.
 const SWEEP_AT = 10_000;
@@ -96,6 +103,7 @@ export class LoginThrottle {
       const turnKeys = [`p:${pair}`, `c:${client}`];
       const due = Math.max(at, ...turnKeys.map((k) => this.#turns.get(k) ?? 0)) + delay(ownPast);
       waitMs = due - at;
+      if (waitMs > limits.maxWaitMs) return { ok: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
       if (this.#turns.size >= SWEEP_AT) {
         for (const [key, turn] of this.#turns) if (turn <= at) this.#turns.delete(key);
       }
@@ -116,6 +124,7 @@ export class LoginThrottle {
     this.#store.add('account', pair, at);
     const clientMark = this.#store.add('address', client, at);
     return {
+      ok: true,
       waitMs,
       throttledRetryAfterSeconds,
       succeeded: () => {

@@ -29,6 +29,12 @@ export function registerAuthRoutes(
       const rut = readRut(rutEmpresa);
       // Counted in its stored form, so that writing it otherwise does not start the count over.
       const admission = throttle.admit(rut ?? rutEmpresa, email, request.ip);
+      if (!admission.ok) {
+        return reply
+          .code(429)
+          .header('retry-after', String(admission.retryAfterSeconds))
+          .send({ error: LOGIN_THROTTLED });
+      }
       if (admission.waitMs > 0) await hold(admission.waitMs);
       const found = rut === undefined ? undefined : accounts.findForLogin(email.toLowerCase(), rut);
       // scrypt runs whether or not the account exists, so timing does not tell.

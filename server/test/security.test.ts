@@ -204,10 +204,16 @@ describe('login throttling', () => {
       assert.equal(outcome(await attempt(PENALOLEN_USER, 'demo1234', owner)), 'throttled', why);
       assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, owner)), 'ok', why);
       assert.deepEqual(held(), [2000, 2000], why);
-      // The owner's success does not clear the guesser's own failures on the account.
-      assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong', guesser)), 'throttled', why);
+      // The owner's success does not clear the guesser's own failures on the account: its next
+      // guess is held 30 s, or refused when its own line is already that long.
+      const next = await attempt(PENALOLEN_USER, 'wrong', guesser);
+      assert.equal(outcome(next), 'throttled', why);
       const [guesserHold = 0] = held();
-      assert.ok(guesserHold >= 30_000, `${why}: guesser held ${guesserHold} ms`);
+      const slowedFor = Math.max(guesserHold, Number(next.headers['retry-after']) * 1000);
+      assert.ok(
+        guesserHold >= 30_000 || (guesserHold === 0 && slowedFor >= 30_000),
+        `${why}: ${slowedFor} ms`,
+      );
     }
   });
 
@@ -271,24 +277,25 @@ describe('login throttling', () => {
     assert.deepEqual(held(), []);
   });
 
-  it('counts guesses still being checked, and holds simultaneous ones in turn, checking each at its turn', async () => {
+  it('counts guesses still being checked, and holds simultaneous ones in turn, refusing those of one address that would wait too long', async () => {
     const { attempt, held } = await throttledApp(undefined, true);
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(PENALOLEN_USER, `w${i}`)));
     const counts = { refused: 0, throttled: 0, ok: 0 };
     for (const res of results) counts[outcome(res)]++;
     assert.deepEqual(counts, { refused: 5, throttled: 7, ok: 0 });
+    // Turns at 1, 3, 7, 15 and 31 s are held; the next would come at 61 s, so it is refused unchecked.
     assert.deepEqual(
       held().sort((a, b) => a - b),
-      [1000, 3000, 7000, 15_000, 31_000, 61_000, 91_000],
+      [1000, 3000, 7000, 15_000, 31_000],
     );
-    // Held ones are told when the window frees them.
+    // Held ones are told when the window frees them; the refused ones, when their turn would have come.
     assert.deepEqual(
-      results.flatMap((r) => (r.statusCode === 429 ? [r.headers['retry-after']] : [])),
-      Array<string>(7).fill('900'),
+      results.flatMap((r) => (r.statusCode === 429 ? [r.headers['retry-after']] : [])).sort(),
+      ['61', '61', '900', '900', '900', '900', '900'],
     );
-    // However long the line, the right password is let in at its turn.
-    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'ok');
-    assert.deepEqual(held(), [121_000]);
+    // The same account from a clean address is held at most 2 s and checked.
+    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '127.0.0.9')), 'ok');
+    assert.deepEqual(held(), [2000]);
   });
 
   it('keeps the failures across a restart', async () => {
