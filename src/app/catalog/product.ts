@@ -33,13 +33,38 @@ export function normalizeName(name: string): string {
     .trim();
 }
 
+export const NAME_TOO_LONG = `El nombre puede tener hasta ${MAX_NAME_LENGTH} caracteres`;
+
 /** Why a name cannot be used, or null when it can. */
 export function nameProblem(name: string): string | null {
   const normalized = normalizeName(name);
   if (normalized === '') return 'Escribe el nombre del producto';
-  if ([...normalized].length > MAX_NAME_LENGTH)
-    return `El nombre puede tener hasta ${MAX_NAME_LENGTH} caracteres`;
+  if ([...normalized].length > MAX_NAME_LENGTH) return NAME_TOO_LONG;
   return null;
+}
+
+/**
+ * The longest beginning of a name being typed that still fits once
+ * normalized, counted in code points as the tax document counts them (an
+ * emoji is one). A name that fits comes back untouched, blanks and all.
+ */
+export function capName(name: string): string {
+  const composed = name.normalize('NFC');
+  let length = 0;
+  let gap = false;
+  let at = 0;
+  for (const char of composed) {
+    if (/[\s\p{Cc}\p{Cf}]/u.test(char)) {
+      gap = length > 0;
+    } else {
+      // A run of blanks between words is stored as one space.
+      length += gap ? 2 : 1;
+      gap = false;
+      if (length > MAX_NAME_LENGTH) return composed.slice(0, at);
+    }
+    at += char.length;
+  }
+  return name;
 }
 
 /** Why a price cannot be used, or null when it can. */
