@@ -2,7 +2,7 @@
  * The one check of every ledger entry a device writes: parked sales, catalog
  * edits and till shift records. Each is written once, by its writer.
  */
-import { isObject, MAX_ENTRY_BYTES, META_MEMBERS, utf8Length } from './limits.js';
+import { hasOwn, isObject, MAX_ENTRY_BYTES, META_MEMBERS, utf8Length } from './limits.js';
 import { PARKED_ID, PARKED_PREFIX, PARKED_SALE_MEMBERS, parkedSaleProblem } from './parked-sale.js';
 import {
   PRODUCT_EDIT_ID,
@@ -73,7 +73,7 @@ export function entryProblem(doc: unknown, writer: LedgerWriter, context: EntryC
   const id = doc['_id'];
   if (typeof id !== 'string') return 'no _id';
   if (utf8Length(JSON.stringify(doc)) > MAX_ENTRY_BYTES) return 'larger than 64 KiB';
-  if (Object.hasOwn(doc, '_attachments')) return 'attachments are not accepted';
+  if (hasOwn(doc, '_attachments')) return 'attachments are not accepted';
   const kind = KINDS.find((k) => id.startsWith(k.prefix));
   if (!kind) return 'not a document a client writes';
   if (writer.delivery && !kind.byDelivery) return 'a delivery credential writes parked sales only';

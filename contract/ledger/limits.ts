@@ -38,6 +38,11 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** `Object.hasOwn`, which older JavaScript engines of the database lack. */
+export function hasOwn(object: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -3,7 +3,7 @@
  * sends it for issuing. The issuing route checks its body with the same rules.
  */
 import { PARKED_ID, PARKED_PREFIX } from '../database-layout.js';
-import { MAX_AMOUNT, MAX_NAME_LENGTH, sameEmail } from './limits.js';
+import { hasOwn, MAX_AMOUNT, MAX_NAME_LENGTH, sameEmail } from './limits.js';
 
 export { PARKED_ID, PARKED_PREFIX };
 /** The members of a parked sale besides `_id`, `_rev` and `_revisions`. */
@@ -134,11 +134,11 @@ export function schemaError(schema: JsonSchema, value: unknown, path = 'body'): 
       if (typeName(value) !== 'object') return `${path} must be object`;
       const fields = value as Record<string, unknown>;
       for (const key of schema.required) {
-        if (!Object.hasOwn(fields, key)) return `${path} must have property ${key}`;
+        if (!hasOwn(fields, key)) return `${path} must have property ${key}`;
       }
       for (const [key, member] of Object.entries(fields)) {
         // Own members only: `constructor` or `__proto__` must not find Object.prototype's.
-        const sub = Object.hasOwn(schema.properties, key) ? schema.properties[key] : undefined;
+        const sub = hasOwn(schema.properties, key) ? schema.properties[key] : undefined;
         if (sub) {
           const err = schemaError(sub, member, `${path}/${key}`);
           if (err) return err;

@@ -5,6 +5,7 @@
  */
 import { SHIFTS_PREFIX } from '../database-layout.js';
 import {
+  hasOwn,
   isAmount,
   isObject,
   isText,
@@ -97,7 +98,7 @@ export const SHIFT_RECORD_MEMBERS: readonly string[] = [
 ];
 
 function isKind(kind: unknown): kind is ShiftRecordKind {
-  return typeof kind === 'string' && Object.hasOwn(SHIFT_RECORD_FIELDS, kind);
+  return typeof kind === 'string' && hasOwn(SHIFT_RECORD_FIELDS, kind);
 }
 
 function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): string | null {
