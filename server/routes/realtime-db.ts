@@ -7,6 +7,7 @@ import {
   localDocProblem,
   type Writer,
 } from '../domain/account-db.js';
+import { ledgerContext } from '../domain/ledger-context.js';
 import type { Authenticated, SessionService } from '../domain/sessions.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 import { bearerToken } from './session-guard.js';
@@ -183,9 +184,10 @@ async function bulkDocs(
 ) {
   const docs = body['docs'] as unknown[];
   const newEdits = body['new_edits'] !== false;
-  const refusals = docs.map((doc) => clientWriteProblem(doc, writer));
-  const allowed = docs.filter((_doc, i) => refusals[i] === null);
   const db = await dbs.open(name);
+  const context = await ledgerContext(db, docs, writer);
+  const refusals = docs.map((doc) => clientWriteProblem(doc, writer, context));
+  const allowed = docs.filter((_doc, i) => refusals[i] === null);
   let written: BulkResult[];
   try {
     written = (
@@ -287,6 +289,8 @@ async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRe
   const writer: Writer = {
     rut: session.company.rut,
     email: session.user.email.toLowerCase(),
+    company: session.company.name,
+    branch: session.user.branch,
     delivery: auth.kind === 'delivery',
   };
 
@@ -309,9 +313,10 @@ async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRe
     if (target.checkBody === 'bulk-docs') {
       return bulkDocs(dbs, target.db, body as Record<string, unknown>, writer, reply);
     }
+    const doc = { ...(body as object), _id: target.docId };
     const docProblem =
       target.checkBody === 'document'
-        ? clientWriteProblem({ ...(body as object), _id: target.docId }, writer)
+        ? clientWriteProblem(doc, writer, await ledgerContext(await dbs.open(target.db), [doc], writer))
         : target.checkBody === 'local-document'
           ? localDocProblem(body)
           : null;

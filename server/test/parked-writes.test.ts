@@ -184,12 +184,16 @@ describe('two companies sharing one account', async () => {
 });
 
 describe('clientWriteProblem', () => {
-  const writer = { rut: PENALOLEN, email: PENALOLEN_USER };
+  const writer = { rut: PENALOLEN, email: PENALOLEN_USER, company: '', branch: '', delivery: false };
+  const context = { now: Date.now() };
   test('takes the User in any letter case, and only the members a parked sale has', () => {
     const upper = sale({ user: PENALOLEN_USER.toUpperCase() });
-    assert.equal(clientWriteProblem({ _id: parkedId(), _rev: '1-a', receipt: upper }, writer), null);
-    assert.match(clientWriteProblem({ _id: parkedId(), receipt: sale(), note: 1 }, writer) ?? '', /note/);
-    assert.match(clientWriteProblem([], writer) ?? '', /object/);
-    assert.match(clientWriteProblem({ receipt: sale() }, writer) ?? '', /_id/);
+    assert.equal(clientWriteProblem({ _id: parkedId(), _rev: '1-a', receipt: upper }, writer, context), null);
+    assert.match(
+      clientWriteProblem({ _id: parkedId(), receipt: sale(), note: 1 }, writer, context) ?? '',
+      /note/,
+    );
+    assert.match(clientWriteProblem([], writer, context) ?? '', /object/);
+    assert.match(clientWriteProblem({ receipt: sale() }, writer, context) ?? '', /_id/);
   });
 });

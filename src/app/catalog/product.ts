@@ -1,3 +1,6 @@
+import { MAX_AMOUNT, MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@contract/ledger/limits';
+import { isProductPrice, normalizeProductName, productNameProblem } from '@contract/ledger/product-edit';
+
 /** A product of the account's catalog, as the screens use it. */
 export interface Product {
   id: string;
@@ -15,32 +18,27 @@ export interface ProductInput {
   code: string;
 }
 
-export const MAX_NAME_LENGTH = 80;
-export const MAX_PRODUCT_PRICE = 999_999_999_999;
-export const MAX_CODE_LENGTH = 48;
+export { MAX_CODE_LENGTH, MAX_NAME_LENGTH };
+export const MAX_PRODUCT_PRICE = MAX_AMOUNT;
 /** From here a price or a subtotal asks the seller to confirm it once. */
 export const CONFIRM_FROM = 1_000_000;
 
-/**
- * A name as it is stored and printed: composed (NFC), so that a decomposed "é"
- * prints as é, with control characters dropped and blanks collapsed.
- */
-export function normalizeName(name: string): string {
-  return name
-    .normalize('NFC')
-    .replace(/[\p{Cc}\p{Cf}]/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+/** A name as it is stored and printed; the gate takes every one it makes that is not blank or too long. */
+export const normalizeName = normalizeProductName;
 
 export const NAME_TOO_LONG = `El nombre puede tener hasta ${MAX_NAME_LENGTH} caracteres`;
 
 /** Why a name cannot be used, or null when it can. */
 export function nameProblem(name: string): string | null {
-  const normalized = normalizeName(name);
-  if (normalized === '') return 'Escribe el nombre del producto';
-  if ([...normalized].length > MAX_NAME_LENGTH) return NAME_TOO_LONG;
-  return null;
+  // Once normalized, a name can only be blank or too long for the gate's rule.
+  switch (productNameProblem(normalizeName(name))) {
+    case null:
+      return null;
+    case 'name is too long':
+      return NAME_TOO_LONG;
+    default:
+      return 'Escribe el nombre del producto';
+  }
 }
 
 /**
@@ -69,8 +67,7 @@ export function capName(name: string): string {
 
 /** Why a price cannot be used, or null when it can. */
 export function priceProblem(price: number): string | null {
-  if (!Number.isInteger(price) || price < 1 || price > MAX_PRODUCT_PRICE)
-    return 'El precio debe ser un número entero de $ 1 a $ 999.999.999.999';
+  if (!isProductPrice(price)) return 'El precio debe ser un número entero de $ 1 a $ 999.999.999.999';
   return null;
 }
 
