@@ -28,6 +28,8 @@ export interface AllDocsOptions {
 export interface AllDocsRow {
   id: string;
   key: string;
+  /** `not_found` for a key asked for that was never written. */
+  error?: string;
   value: { rev: string; deleted?: boolean };
   doc?: DocMeta & Record<string, unknown>;
 }
@@ -72,10 +74,11 @@ export interface Database {
   changes(options: ChangesOptions & { live: true }): ChangesFeed;
   changes(options: ChangesOptions & { live?: false; limit?: number }): Promise<ChangesPage>;
   bulkDocs(docs: object[], options?: { new_edits?: boolean }): Promise<unknown[]>;
+  revsDiff(revs: Record<string, string[]>): Promise<Record<string, { missing: string[] }>>;
   destroy(): Promise<void>;
   close(): Promise<void>;
   replicate: {
-    to(target: Database): Promise<ReplicationResult>;
+    to(target: Database, options?: { checkpoint?: false | 'source' | 'target' }): Promise<ReplicationResult>;
     from(source: Database): Promise<ReplicationResult>;
   };
 }
