@@ -89,7 +89,15 @@ const opening = {
   float: 10000,
 };
 const PRODUCT = 'products/0190a1b2-0000-7000-8000-0000000000b1/0190a1b2-0000-7000-8000-0000000000b2';
-const edit = { name: 'Café', price: 1500, code: '7801234567890', favorite: false, deleted: false, at: now };
+const edit = {
+  name: 'Café',
+  price: 1500,
+  code: '7801234567890',
+  favorite: false,
+  deleted: false,
+  at: now,
+  author: PENALOLEN_USER,
+};
 
 describe('a written entry stays as written', async () => {
   const s = await serve();
@@ -140,7 +148,12 @@ describe('a written entry stays as written', async () => {
     const close = `${SHIFT}/close`;
     const open = `${SHIFT}/open`;
     assert.equal((await put(s, caja, open, opening)).status, 201);
-    const closed = await put(s, caja, close, { kind: 'close', at: now + 1, counted: 0 });
+    const closed = await put(s, caja, close, {
+      kind: 'close',
+      at: now + 1,
+      counted: 0,
+      user: PENALOLEN_USER,
+    });
     assert.equal(closed.status, 201);
     const edited = await put(s, caja, PRODUCT, edit);
     assert.equal(edited.status, 201);
@@ -148,10 +161,19 @@ describe('a written entry stays as written', async () => {
     const rev = (reply: Reply) => (reply.body as { rev: string }).rev;
     const closeRev = rev(closed);
     refusedFor(
-      await put(s, caja, close, { _rev: closeRev, kind: 'close', at: now + 1, counted: 123 }),
+      await put(s, caja, close, {
+        _rev: closeRev,
+        kind: 'close',
+        at: now + 1,
+        counted: 123,
+        user: PENALOLEN_USER,
+      }),
       NOT_THE_FIRST_REVISION,
     );
-    refusedFor(await put(s, caja, close, { kind: 'close', at: now + 1, counted: 999 }), ALREADY_WRITTEN);
+    refusedFor(
+      await put(s, caja, close, { kind: 'close', at: now + 1, counted: 999, user: PENALOLEN_USER }),
+      ALREADY_WRITTEN,
+    );
     refusedFor(await put(s, caja, open, { ...opening, float: 0 }), ALREADY_WRITTEN);
     refusedFor(
       await put(s, caja, PRODUCT, { ...edit, _rev: rev(edited), price: 1, deleted: true }),
