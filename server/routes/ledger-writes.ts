@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from 'pouchdb-core';
 
 type Doc = Record<string, unknown>;
+type UserCtx = { name: string; roles: string[] };
 
 export type WriteResult =
   | { id?: string; ok: true; rev: string }
@@ -41,13 +42,14 @@ function asFirstRevision(doc: Doc & { _id: string }, newEdits: boolean): Candida
 export class LedgerWrites {
   readonly #queues = new Map<string, Promise<unknown>>();
 
-  /** One result a document, in the order given. */
+  /** One result a document, in the order given. The database's validation checks them again as `userCtx`. */
   write(
     name: string,
     db: Database,
     docs: readonly unknown[],
     newEdits: boolean,
     entryProblem: (doc: unknown) => string | null,
+    userCtx: UserCtx,
   ): Promise<WriteResult[]> {
     const results: (WriteResult | undefined)[] = [];
     const candidates: Candidate[] = [];
@@ -62,14 +64,14 @@ export class LedgerWrites {
     });
     if (candidates.length === 0) return Promise.resolve(results as WriteResult[]);
     return this.#serial(name, async () => {
-      for (const [index, result] of (await this.#writeNew(db, candidates)).entries()) {
+      for (const [index, result] of (await this.#writeNew(db, candidates, userCtx)).entries()) {
         results[candidates[index]?.index ?? -1] = result;
       }
       return results as WriteResult[];
     });
   }
 
-  async #writeNew(db: Database, candidates: readonly Candidate[]): Promise<WriteResult[]> {
+  async #writeNew(db: Database, candidates: readonly Candidate[], userCtx: UserCtx): Promise<WriteResult[]> {
     const ids = [...new Set(candidates.map((c) => c.doc._id))];
     const { rows } = await db.allDocs({ keys: ids });
     // A removed document is listed with its deletion; only an id never written is an error row.
@@ -93,7 +95,7 @@ export class LedgerWrites {
     });
     if (toWrite.length === 0) return results;
     // The revisions are set here: the database keeps them as they are.
-    const failed = await db.bulkDocs(toWrite, { new_edits: false });
+    const failed = await db.bulkDocs(toWrite, { new_edits: false, userCtx });
     type Failure = { id?: string; error?: unknown; name?: string; message?: string; status?: number };
     const failures = new Map(
       (failed as Failure[]).flatMap(({ id, error, name, message, status }) =>

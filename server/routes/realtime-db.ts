@@ -1,6 +1,7 @@
 import fastifyExpress from '@fastify/express';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage, type ServerResponse } from 'node:http';
+import { ledgerUserCtx } from '@contract/ledger/couch-validate';
 import { NOT_THE_FIRST_REVISION, ONLY_THE_BACKEND_DELETES } from '@contract/ledger/revisions';
 import {
   accountDatabaseName,
@@ -171,6 +172,7 @@ export function bodyProblem(check: BodyCheck, body: unknown, docId?: string, del
 }
 
 type EntryProblem = (doc: unknown) => string | null;
+type UserCtx = ReturnType<typeof ledgerUserCtx>;
 
 /** An error the database threw, answered as express-pouchdb answers its own. */
 function databaseError(reply: FastifyReply, err: unknown): FastifyReply {
@@ -190,6 +192,7 @@ async function bulkDocs(
   name: string,
   body: Record<string, unknown>,
   entryProblem: EntryProblem,
+  userCtx: UserCtx,
   reply: FastifyReply,
 ) {
   const newEdits = body['new_edits'] !== false;
@@ -201,6 +204,7 @@ async function bulkDocs(
       body['docs'] as unknown[],
       newEdits,
       entryProblem,
+      userCtx,
     );
   } catch (err) {
     return databaseError(reply, err);
@@ -212,6 +216,35 @@ async function bulkDocs(
   return reply.code(201).header('cache-control', 'no-store').send(sent);
 }
 
+/** With the gate's document checks off: the batch as sent, refused only by the database's validation. */
+async function uncheckedBulkDocs(
+  dbs: RealtimeDatabases,
+  name: string,
+  body: Record<string, unknown>,
+  userCtx: UserCtx,
+  reply: FastifyReply,
+) {
+  const docs = body['docs'] as object[];
+  const newEdits = body['new_edits'] !== false;
+  type Result = { id?: unknown; error?: unknown; name?: unknown; message?: unknown };
+  let written: Result[];
+  try {
+    written = (await (await dbs.open(name)).bulkDocs(docs, { new_edits: newEdits, userCtx })) as Result[];
+  } catch (err) {
+    return databaseError(reply, err);
+  }
+  // The validation answers its refusals first; each goes back to its document's place.
+  const left = [...written];
+  const ordered = docs.flatMap((doc) => {
+    const at = left.findIndex((result) => result.id === (doc as { _id?: unknown })._id);
+    return at < 0 ? [] : left.splice(at, 1);
+  });
+  const results = [...ordered, ...left].map((result) =>
+    result.error ? { id: result.id, error: result.name, reason: result.message } : result,
+  );
+  return reply.code(201).header('cache-control', 'no-store').send(results);
+}
+
 /** A PUT of one document, written as one document of a batch is. */
 async function putDocument(
   writes: LedgerWrites,
@@ -219,11 +252,12 @@ async function putDocument(
   name: string,
   doc: Record<string, unknown>,
   entryProblem: EntryProblem,
+  userCtx: UserCtx,
   reply: FastifyReply,
 ) {
   let result: WriteResult | undefined;
   try {
-    [result] = await writes.write(name, await dbs.open(name), [doc], true, entryProblem);
+    [result] = await writes.write(name, await dbs.open(name), [doc], true, entryProblem, userCtx);
   } catch (err) {
     return databaseError(reply, err);
   }
@@ -293,10 +327,16 @@ export class OpenFeeds {
 
 const LAPSE_CHECK_MS = 60 * 1000;
 
+export interface GateOptions {
+  /** The document rules; off only in test mode, to try the design document's rules on their own. */
+  documentChecks: boolean;
+}
+
 async function gate(
   dbs: RealtimeDatabases,
   writes: LedgerWrites,
   feeds: OpenFeeds,
+  options: GateOptions,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
@@ -324,6 +364,9 @@ async function gate(
     branch: session.user.branch,
     delivery: auth.kind === 'delivery',
   };
+  // The CouchDB user of the writer: express-pouchdb hands it to the design document's validation.
+  const userCtx = ledgerUserCtx(writer);
+  Object.assign(request.raw, { couchSession: { userCtx } });
 
   if (request.method === 'PUT' || request.method === 'POST') {
     const type = request.headers['content-type'];
@@ -343,6 +386,9 @@ async function gate(
       : null;
     if (problem === 'forbidden') return refuse(reply, 403, 'forbidden');
     if (problem) return refuse(reply, 400, problem);
+    if (!options.documentChecks && target.checkBody === 'bulk-docs') {
+      return uncheckedBulkDocs(dbs, target.db, body as Record<string, unknown>, userCtx, reply);
+    }
     // The rules read the shift openings that the documents need from the database first.
     const entryProblemOf = async (docs: unknown[]) => {
       const context = await ledgerContext(await dbs.open(target.db), docs, writer);
@@ -351,11 +397,12 @@ async function gate(
     if (target.checkBody === 'bulk-docs') {
       const docs = (body as Record<string, unknown>)['docs'] as unknown[];
       const entryProblem = await entryProblemOf(docs);
-      return bulkDocs(writes, dbs, target.db, body as Record<string, unknown>, entryProblem, reply);
+      return bulkDocs(writes, dbs, target.db, body as Record<string, unknown>, entryProblem, userCtx, reply);
     }
-    if (target.checkBody === 'document') {
+    // Unchecked, a PUT goes on to express-pouchdb as sent.
+    if (target.checkBody === 'document' && options.documentChecks) {
       const doc = { ...(body as object), _id: target.docId };
-      return putDocument(writes, dbs, target.db, doc, await entryProblemOf([doc]), reply);
+      return putDocument(writes, dbs, target.db, doc, await entryProblemOf([doc]), userCtx, reply);
     }
     const docProblem = target.checkBody === 'local-document' ? localDocProblem(body) : null;
     if (docProblem) {
@@ -383,7 +430,11 @@ async function gate(
  * document reads and writes need. A delivery credential may only push; every
  * document written is checked against the writer by the document rules.
  */
-export async function registerRealtimeDb(app: FastifyInstance, dbs: RealtimeDatabases): Promise<void> {
+export async function registerRealtimeDb(
+  app: FastifyInstance,
+  dbs: RealtimeDatabases,
+  options: GateOptions = { documentChecks: true },
+): Promise<void> {
   const feeds = new OpenFeeds();
   const writes = new LedgerWrites();
   const stopListening = app.sessions.onEnded((hashes) => feeds.close(hashes));
@@ -395,7 +446,7 @@ export async function registerRealtimeDb(app: FastifyInstance, dbs: RealtimeData
   });
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', (request, reply) => gate(dbs, writes, feeds, request, reply));
+      scope.addHook('onRequest', (request, reply) => gate(dbs, writes, feeds, options, request, reply));
       await scope.register(fastifyExpress);
       // express-pouchdb runs Express 4, which assigns req.query; the Express 5 request that
       // @fastify/express hands on has it as a getter. Start it over from a plain request.

@@ -73,7 +73,11 @@ export interface Database {
   allDocs(options?: AllDocsOptions): Promise<AllDocsResponse>;
   changes(options: ChangesOptions & { live: true }): ChangesFeed;
   changes(options: ChangesOptions & { live?: false; limit?: number }): Promise<ChangesPage>;
-  bulkDocs(docs: object[], options?: { new_edits?: boolean }): Promise<unknown[]>;
+  /** `userCtx` is whom pouchdb-validation checks the writes against; without it, _admin. */
+  bulkDocs(
+    docs: object[],
+    options?: { new_edits?: boolean; userCtx?: { name: string; roles: string[] } },
+  ): Promise<unknown[]>;
   revsDiff(revs: Record<string, string[]>): Promise<Record<string, { missing: string[] }>>;
   destroy(): Promise<void>;
   close(): Promise<void>;
