@@ -94,7 +94,7 @@ export const SHIFT_RECORD_FIELDS: Readonly<Record<ShiftRecordKind, readonly stri
 
 /** Every member a shift record may carry besides `_id`, `_rev` and `_revisions`; each kind checks its own. */
 export const SHIFT_RECORD_MEMBERS: readonly string[] = [
-  ...new Set(['kind', 'at', ...Object.values(SHIFT_RECORD_FIELDS).flat()]),
+  ...new Set(['kind', 'at', ...([] as string[]).concat(...Object.values(SHIFT_RECORD_FIELDS))]),
 ];
 
 function isKind(kind: unknown): kind is ShiftRecordKind {
