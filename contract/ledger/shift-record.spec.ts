@@ -57,10 +57,13 @@ describe('a till shift record as an entry', () => {
     [OPEN, { ...opening, user: 'CAJA@penalolen.test', userName: 'ñ'.repeat(200) }],
     [RECORD, sale],
     [RECORD, { ...sale, outcome: 'parked', folio: null }],
+    [RECORD, { ...sale, delivery: 1, folio: null, hashUrl: '0f'.repeat(16) }],
     [RECORD, movement],
     [RECORD, { kind: 'settle', at, hash: 'abc', user }],
     [CLOSE, closing],
     [CLOSE, { ...closing, at: NOW + MAX_FUTURE_MS }],
+    [CLOSE, { ...closing, firstFolio: 7, lastFolio: 12, withoutFolio: 2 }],
+    [CLOSE, { ...closing, firstFolio: null, lastFolio: null, withoutFolio: 0 }],
   ])('lets %s %j through, and not from a delivery credential', (id, doc) => {
     expect(check(id, doc, { shiftOpening: openedBy(user) })).toBeNull();
     expect(check(id, { ...doc, _rev: '1-a', _revisions: { start: 1, ids: ['a'] } })).toBeNull();
@@ -88,6 +91,9 @@ describe('a till shift record as an entry', () => {
     ['a negative movement', RECORD, { ...movement, amount: -1 }, 'bad amount'],
     ['a movement above the largest', RECORD, { ...movement, amount: 1e12 }, 'bad amount'],
     ['a counted amount as text', CLOSE, { ...closing, counted: '5' }, 'bad counted'],
+    ['a folio as text at the close', CLOSE, { ...closing, firstFolio: '7' }, 'bad firstFolio'],
+    ['a negative count of sales without folio', CLOSE, { ...closing, withoutFolio: -1 }, 'bad withoutFolio'],
+    ['a link hash that is no text', RECORD, { ...sale, hashUrl: 5 }, 'bad hash url'],
     ['a rounding beyond five pesos', RECORD, { ...sale, rounding: 6 }, 'bad rounding'],
     ['a document type other than 39 or 41', RECORD, { ...sale, documentType: 33 }, 'bad document type'],
     ['a long reason', RECORD, { ...movement, reason: 'x'.repeat(201) }, 'bad reason'],

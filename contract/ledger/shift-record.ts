@@ -55,6 +55,8 @@ export interface ShiftSale extends ByUser {
   /** Cash paid less the exact total; 0 for card. */
   rounding: number;
   hash: string;
+  /** The public hash of the receipt's link, when the reply carried one; absent in older records. */
+  hashUrl?: string;
 }
 
 export interface ShiftMovement extends ByUser {
@@ -76,6 +78,11 @@ export interface ShiftClosing extends ByUser {
   kind: 'close';
   at: number;
   counted: number;
+  /** The folios known at the close; absent in older closes, which are read from their sales. */
+  firstFolio?: number | null;
+  lastFolio?: number | null;
+  /** The shift's sales whose folio was not known yet. */
+  withoutFolio?: number;
 }
 
 export type ShiftRecord = ShiftOpening | ShiftSale | ShiftMovement | ShiftSettlement | ShiftClosing;
@@ -86,10 +93,21 @@ const OPENING_TEXTS = ['user', 'userName', 'company', 'branch', 'device', 'devic
 /** Each kind's members besides `kind` and `at`. */
 export const SHIFT_RECORD_FIELDS: Readonly<Record<ShiftRecordKind, readonly string[]>> = {
   open: [...OPENING_TEXTS, 'float'],
-  sale: ['subtotal', 'documentType', 'payment', 'delivery', 'outcome', 'folio', 'rounding', 'hash', 'user'],
+  sale: [
+    'subtotal',
+    'documentType',
+    'payment',
+    'delivery',
+    'outcome',
+    'folio',
+    'rounding',
+    'hash',
+    'hashUrl',
+    'user',
+  ],
   movement: ['type', 'amount', 'reason', 'user'],
   settle: ['hash', 'user'],
-  close: ['counted', 'user'],
+  close: ['counted', 'firstFolio', 'lastFolio', 'withoutFolio', 'user'],
 };
 
 /** Every member a shift record may carry besides `_id`, `_rev` and `_revisions`; each kind checks its own. */
@@ -107,7 +125,7 @@ function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): 
       for (const key of OPENING_TEXTS) if (!isText(value[key])) return `bad ${key}`;
       return isAmount(value['float']) ? null : 'bad float';
     case 'sale': {
-      const { subtotal, documentType, payment, delivery, outcome, folio, rounding, hash } = value;
+      const { subtotal, documentType, payment, delivery, outcome, folio, rounding, hash, hashUrl } = value;
       if (!isAmount(subtotal)) return 'bad subtotal';
       if (documentType !== 39 && documentType !== 41) return 'bad document type';
       if (payment !== 'cash' && payment !== 'card') return 'bad payment';
@@ -116,6 +134,7 @@ function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): 
       if (folio !== null && !isAmount(folio)) return 'bad folio';
       if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5)
         return 'bad rounding';
+      if (hashUrl !== undefined && !isText(hashUrl)) return 'bad hash url';
       return isText(hash) ? null : 'bad hash';
     }
     case 'movement':
@@ -125,7 +144,11 @@ function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): 
     case 'settle':
       return isText(value['hash']) ? null : 'bad hash';
     case 'close':
-      return isAmount(value['counted']) ? null : 'bad counted';
+      if (!isAmount(value['counted'])) return 'bad counted';
+      for (const key of ['firstFolio', 'lastFolio'])
+        if (value[key] !== undefined && value[key] !== null && !isAmount(value[key])) return `bad ${key}`;
+      if (value['withoutFolio'] !== undefined && !isAmount(value['withoutFolio'])) return 'bad withoutFolio';
+      return null;
   }
 }
 

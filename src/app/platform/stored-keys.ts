@@ -58,6 +58,8 @@ const CODECS = {
   parkedDeliveries: json((value): value is unknown[] => Array.isArray(value)),
   /** This device's id in the till's shifts. */
   tillDevice: text,
+  /** Sales made on this device with no shift open, each `{ account, record }`, until the next opening takes them. */
+  tillLooseSales: json((value): value is unknown[] => Array.isArray(value)),
 } satisfies Record<string, { read(stored: string): unknown; write(value: never): string }>;
 
 export type StoredKey = keyof typeof CODECS;

@@ -28,6 +28,21 @@ export class Overlays {
     }
   }
 
+  /** Asks a question with "Cancelar" and `accept`; true once the seller taps `accept`. */
+  async confirm(text: AlertText & { accept: string }): Promise<boolean> {
+    const { accept, ...shown } = text;
+    const alert = await this.alertCtrl.create({
+      ...shown,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: accept, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   /** Shows the alert and goes on without waiting for the seller to tap "OK". */
   async showAlert(text: AlertText): Promise<void> {
     const alert = await this.alertCtrl.create({ ...text, buttons: ['OK'] });

@@ -48,6 +48,7 @@ import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { visibleTitleBar } from '../services/title-bar';
 import { addProduct, cartSubtotal, changeQuantity, nextKey, type AddedItem, type CartItem } from './cart';
 import { WedgeScanner } from './wedge-scanner';
+import { TillPrompt } from '../till/till-prompt';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
 // way to the first screen; a sale made offline later finds them already loaded.
@@ -83,6 +84,7 @@ const productEditor = () => import('../catalog/product-editor.page').then((m) =>
     IonIcon,
     IonFab,
     IonFabButton,
+    TillPrompt,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

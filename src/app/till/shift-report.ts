@@ -1,12 +1,10 @@
 import { removeAccents } from '../services/paper-text';
 import { EscPosEncoder } from '../services/printer-commands';
-import { spanishNumber } from '../services/spanish-number';
-import { differenceLabel, shiftFigures, type Shift } from './shift-rules';
+import { shiftLines } from './shift-lines';
+import type { Shift } from './shift-rules';
 
 export const REPORT_WIDTH = 32;
 const RULE = '-'.repeat(REPORT_WIDTH);
-const DOCUMENT_NAMES = { 39: 'Boleta afecta', 41: 'Boleta exenta' } as const;
-const PAYMENT_NAMES = { cash: 'Efectivo', card: 'Tarjeta' } as const;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -16,10 +14,6 @@ function two(n: number): string {
 export function reportTime(ms: number): string {
   const d = new Date(ms);
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-function money(amount: number): string {
-  return `$ ${spanishNumber(amount)}`;
 }
 
 /** A text cut into lines of the paper's width, accents taken off as on the receipts. */
@@ -37,20 +31,14 @@ function row(label: string, value: string): string {
   return start + value.padStart(REPORT_WIDTH - start.length);
 }
 
-function countRow(label: string, count: number, total: number): string {
-  return row(`${label} (${count})`, money(total));
-}
-
 function center(text: string): string {
   const plain = removeAccents(text).slice(0, REPORT_WIDTH);
   return ' '.repeat(Math.floor((REPORT_WIDTH - plain.length) / 2)) + plain;
 }
 
 /** The close report as the lines of 58 mm paper, 32 characters each at most. */
-export function shiftReportLines(shift: Shift): string[] {
-  const f = shiftFigures(shift);
+export function shiftReportLines(shift: Shift, learnt?: ReadonlyMap<string, number>): string[] {
   const { opening, closing } = shift;
-  const movements = shift.records.filter((r) => r.kind === 'movement' && r.at <= (closing?.at ?? Infinity));
   const lines = [
     center(closing ? 'CIERRE DE CAJA' : 'CAJA ABIERTA'),
     ...wrapped(opening.company.toUpperCase()),
@@ -60,38 +48,13 @@ export function shiftReportLines(shift: Shift): string[] {
     ...wrapped(`Equipo: ${opening.deviceName} ${opening.device.slice(0, 8)}`),
     row('Apertura', reportTime(opening.at)),
     row('Cierre', closing ? reportTime(closing.at) : '-'),
-    RULE,
-    countRow('VENTAS', f.sales.count, f.sales.total),
-    ...f.byDocument.map(({ documentType, tally }) =>
-      countRow(DOCUMENT_NAMES[documentType], tally.count, tally.total),
-    ),
-    ...f.byPayment.map(({ payment, tally }) => countRow(PAYMENT_NAMES[payment], tally.count, tally.total)),
-    row('Redondeo efectivo', money(f.rounding)),
-    row('Rechazadas', String(f.refused)),
-    row('Folio inicial', f.firstFolio === null ? '-' : String(f.firstFolio)),
-    row('Folio final', f.lastFolio === null ? '-' : String(f.lastFolio)),
-    RULE,
-    row('Fondo inicial', money(f.float)),
-    ...movements.flatMap((m) =>
-      m.kind === 'movement'
-        ? [
-            row(
-              m.type === 'ingreso' ? 'Ingreso' : 'Retiro',
-              (m.type === 'ingreso' ? '+' : '-') + money(m.amount),
-            ),
-            ...wrapped(`  ${m.reason}`),
-          ]
-        : [],
-    ),
-    countRow('Ingresos', f.ingresos.count, f.ingresos.total),
-    countRow('Retiros', f.retiros.count, f.retiros.total),
-    row('Efectivo esperado', money(f.expected)),
-    row('Efectivo contado', f.counted === null ? '-' : money(f.counted)),
-    f.difference === null
-      ? row('Diferencia', '-')
-      : row(differenceLabel(f.difference), money(Math.abs(f.difference))),
-    RULE,
-    countRow('Pendientes de envio', f.unsent.count, f.unsent.total),
+    ...shiftLines(shift, learnt).flatMap((section) => [
+      RULE,
+      ...section.flatMap((line) => [
+        row(line.label, line.value),
+        ...(line.note === undefined ? [] : wrapped(`  ${line.note}`)),
+      ]),
+    ]),
   ];
   return lines.map((line) => line.trimEnd());
 }

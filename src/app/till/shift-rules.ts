@@ -11,6 +11,7 @@ import {
 } from '@contract/ledger/shift-record';
 import { isAmount, MAX_AMOUNT } from '@contract/ledger/limits';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
+import { spanishNumber } from '../services/spanish-number';
 
 export { isAmount, MAX_AMOUNT, readShiftRecord };
 export type {
@@ -48,6 +49,10 @@ export interface ShiftFigures {
   rounding: number;
   firstFolio: number | null;
   lastFolio: number | null;
+  /** The shift's sales whose folio is not known yet. */
+  withoutFolio: number;
+  /** Sales made on the device before the shift was open, kept apart from its figures. */
+  unshifted: Tally;
   unsent: Tally;
   refused: number;
   float: number;
@@ -72,6 +77,20 @@ export function differenceLabel(difference: number): string {
   if (difference > 0) return 'Sobrante';
   if (difference < 0) return 'Faltante';
   return 'Cuadrada';
+}
+
+/** The difference as the counter shows it: the label, and the amount with its sign. */
+export function differenceText(difference: number): { label: string; signed: string } {
+  const sign = difference < 0 ? '-' : difference > 0 ? '+' : '';
+  return { label: differenceLabel(difference), signed: `${sign}$ ${spanishNumber(Math.abs(difference))}` };
+}
+
+/** The question the close asks before it is written. */
+export function closeQuestion(difference: number): string {
+  const amount = `$ ${spanishNumber(Math.abs(difference))}`;
+  return difference === 0
+    ? '¿Cierras la caja Cuadrada?'
+    : `¿Cierras la caja con ${differenceLabel(difference)} ${amount}?`;
 }
 
 /** The counter's total, one count per entry of `DENOMINATIONS`. */
@@ -111,18 +130,25 @@ function tally(values: readonly number[]): Tally {
 }
 
 /**
- * The shift's figures from its records alone. Nothing recorded after the
- * closing counts, so a closed shift always reads the same.
+ * The shift's figures from its records and the folios learnt of its sales
+ * (by sale hash). Nothing recorded after the closing counts, and a closing
+ * that states its folios is taken at its word, so a closed shift always reads
+ * the same. A sale dated before the opening was made with no shift open.
  */
-export function shiftFigures(shift: Shift): ShiftFigures {
-  const closedAt = shift.closing?.at ?? Infinity;
+export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> = new Map()): ShiftFigures {
+  const { closing } = shift;
+  const closedAt = closing?.at ?? Infinity;
   const records = shift.records.filter((record) => record.at <= closedAt);
   const settled = new Set(records.flatMap((r) => (r.kind === 'settle' ? [r.hash] : [])));
-  const allSales = records.filter((r): r is ShiftSale => r.kind === 'sale');
+  const everySale = records.filter((r): r is ShiftSale => r.kind === 'sale');
+  const loose = everySale.filter((sale) => sale.at < shift.opening.at && sale.outcome !== 'refused');
+  const allSales = everySale.filter((sale) => sale.at >= shift.opening.at);
   const sales = allSales.filter((sale) => sale.outcome !== 'refused');
   const movements = records.filter((r): r is ShiftMovement => r.kind === 'movement');
   const cash = sales.filter((sale) => sale.payment === 'cash');
-  const folios = sales.flatMap((sale) => (sale.folio === null ? [] : [sale.folio]));
+  const known = sales.map((sale) => sale.folio ?? learnt.get(sale.hash) ?? null);
+  const folios = known.flatMap((folio) => (folio === null ? [] : [folio]));
+  const stated = closing?.firstFolio !== undefined && closing.lastFolio !== undefined;
   const ingresos = tally(movements.filter((m) => m.type === 'ingreso').map((m) => m.amount));
   const retiros = tally(movements.filter((m) => m.type === 'retiro').map((m) => m.amount));
   const cashSales = cash.reduce((sum, sale) => sum + sale.subtotal + sale.rounding, 0);
@@ -147,9 +173,13 @@ export function shiftFigures(shift: Shift): ShiftFigures {
     })),
     cashSales,
     rounding: cash.reduce((sum, sale) => sum + sale.rounding, 0),
-    firstFolio: folios.length ? Math.min(...folios) : null,
-    lastFolio: folios.length ? Math.max(...folios) : null,
-    unsent: tally(sales.filter((s) => s.outcome === 'parked' && !settled.has(s.hash)).map((s) => s.subtotal)),
+    firstFolio: stated ? (closing.firstFolio ?? null) : folios.length ? Math.min(...folios) : null,
+    lastFolio: stated ? (closing.lastFolio ?? null) : folios.length ? Math.max(...folios) : null,
+    withoutFolio: closing?.withoutFolio ?? known.length - folios.length,
+    unshifted: tally(loose.map((sale) => sale.subtotal)),
+    unsent: tally(
+      [...loose, ...sales].filter((s) => s.outcome === 'parked' && !settled.has(s.hash)).map((s) => s.subtotal),
+    ),
     refused: allSales.length - sales.length,
     float,
     ingresos,

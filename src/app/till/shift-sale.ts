@@ -21,12 +21,13 @@ export function issuedFolio(issued: JsonValue | undefined): number | null {
   return /^\d{1,12}$/.test(text) ? Number(text) : null;
 }
 
-/** What the shift keeps of a finished sale. */
+/** What the shift keeps of a finished sale; `hashUrl` is the hash of the reply's link, when it gave one. */
 export function saleRecord(
   receipt: Receipt,
   outcome: RecordedOutcome,
   issued: JsonValue | undefined,
   at: number,
+  hashUrl: string | null = null,
 ): ShiftSale {
   const subtotal = receipt.extras.Subtotal;
   const payment = receipt.header.MedioPago === 'EF' ? 'cash' : 'card';
@@ -41,5 +42,6 @@ export function saleRecord(
     folio: outcome === 'issued' ? issuedFolio(issued) : null,
     rounding: payment === 'cash' ? cashRounding(subtotal) : 0,
     hash: receipt.extras.ReceiptHash,
+    ...(hashUrl === null ? {} : { hashUrl }),
   };
 }

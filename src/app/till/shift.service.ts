@@ -5,26 +5,42 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
+import { isObject } from '@contract/ledger/limits';
 import type { Receipt } from '../services/receipt';
 import { PrintService } from '../services/print.service';
 import { StoreService } from '../services/store.service';
 import { SHARE_SHEET, type ShareOutcome } from '../platform/share-sheet';
+import { ZolvinService } from '../services/zolvin.service';
 import { shiftReportLines } from './shift-report';
 import type { SaleOutcome } from '../services/sale-outcome';
 import { saleRecord, type RecordedOutcome } from './shift-sale';
 import {
+  CLOCK_SLACK_MS,
+  claimedReceipts,
+  learnFolios,
+  linkHash,
+  readIssuedReceipt,
+  type IssuedReceipt,
+} from './shift-folios';
+import { shiftLines } from './shift-lines';
+import {
   isAmount,
   newlySettled,
+  readShiftRecord,
   shiftFigures,
   shiftsFromEntries,
   type Shift,
   type ShiftRecord,
+  type ShiftSale,
 } from './shift-rules';
 
 /** A till action the seller cannot take, with the message to show. */
 export class ShiftProblem extends Error {}
 
 const MAX_REASON = 200;
+/** History pages read back for a shift's folios at most, 20 receipts each. */
+const MAX_HISTORY_PAGES = 25;
+const HISTORY_WAIT_MS = 8000;
 
 /**
  * Each device's till shift, kept in the account's realtime database as one
@@ -38,11 +54,15 @@ export class ShiftService {
   private readonly pending = inject(StoreService);
   private readonly printer = inject(PrintService);
   private readonly sheet = inject(SHARE_SHEET);
+  private readonly backend = inject(ZolvinService);
   private readonly newKey = timeOrderedKeys();
   private readonly startedAt = Date.now();
   private readonly entries = signal<DatabaseEntry[] | null>(null);
   private readonly device = signal<string | null>(null);
   private readonly seenPending = new Set<string>();
+  /** The account's issued receipts read so far, by folio. */
+  private readonly issued = signal<ReadonlyMap<number, IssuedReceipt>>(new Map());
+  private readonly openingOffered = signal(false);
   private pendingHashes = new Set<string>();
   private pendingRead = false;
   private settling = false;
@@ -55,10 +75,20 @@ export class ShiftService {
     const device = this.device();
     return this.shifts().find((shift) => shift.opening.device === device && !shift.closing) ?? null;
   });
+  private readonly claimed = computed(() => claimedReceipts(this.shifts()));
   readonly figures = computed(() => {
     const shift = this.current();
-    return shift ? shiftFigures(shift) : null;
+    return shift ? shiftFigures(shift, this.folios(shift)) : null;
   });
+  /** The open shift's lines, as its report prints them. */
+  readonly lines = computed(() => {
+    const shift = this.current();
+    return shift ? this.linesOf(shift) : null;
+  });
+  /** Whether the sale tab should offer to open a shift: none is open here and the seller has not declined. */
+  readonly offersOpening = computed(
+    () => this.entries() !== null && this.device() !== null && !this.current() && !this.openingOffered(),
+  );
   /** Every device's closed shifts, newest close first. */
   readonly closes = computed(() =>
     this.shifts()
@@ -98,6 +128,26 @@ export class ShiftService {
     await this.watched.loaded;
   }
 
+  /** The seller goes on selling without a shift; asked again after the app starts anew. */
+  declineOpening(): void {
+    this.openingOffered.set(true);
+  }
+
+  /** A shift's lines with the folios learnt of its sales. */
+  linesOf(shift: Shift): ReturnType<typeof shiftLines> {
+    return shiftLines(shift, this.folios(shift));
+  }
+
+  /**
+   * Reads the account's history back to the open shift's opening, to learn the
+   * folios of sales whose reply carried none. Never fails.
+   */
+  async readFolios(): Promise<void> {
+    await this.follow();
+    const shift = this.current();
+    if (shift) await this.readHistory(shift.opening.at);
+  }
+
   async open(float: number): Promise<void> {
     await this.follow();
     if (this.current()) throw new ShiftProblem('Ya tienes una caja abierta en este equipo.');
@@ -110,9 +160,10 @@ export class ShiftService {
       this.deviceInfo.platformName().catch(() => ''),
     ]);
     const id = this.newKey();
+    const at = Date.now();
     await this.write(id, 'open', {
       kind: 'open',
-      at: Date.now(),
+      at,
       user: clip(user),
       userName: clip(userName),
       company: clip(company),
@@ -121,6 +172,7 @@ export class ShiftService {
       deviceName: clip(deviceName),
       float,
     });
+    await this.takeLooseSales(id, at);
   }
 
   async move(type: 'ingreso' | 'retiro', amount: number, reason: string): Promise<void> {
@@ -142,9 +194,20 @@ export class ShiftService {
 
   /** Closes this device's shift once: the closing's fixed key cannot be written twice. */
   async close(counted: number): Promise<Shift> {
-    const shift = await this.openShift();
+    const opened = await this.openShift();
     checkAmount(counted);
-    const closing = { kind: 'close' as const, at: Date.now(), counted };
+    await this.readHistory(opened.opening.at);
+    const shift = this.current() ?? opened;
+    const known = shiftFigures(shift, this.folios(shift));
+    // The close states its folios, so that every later reading of it agrees with its paper.
+    const closing = {
+      kind: 'close' as const,
+      at: Date.now(),
+      counted,
+      firstFolio: known.firstFolio,
+      lastFolio: known.lastFolio,
+      withoutFolio: known.withoutFolio,
+    };
     try {
       await this.write(shift.id, 'close', closing);
     } catch (error) {
@@ -154,12 +217,13 @@ export class ShiftService {
     return { ...shift, closing };
   }
 
-  /** Records a sale finished on this device, when a shift is open; never fails the sale. */
+  /**
+   * Records a sale finished on this device in its open shift; with none open,
+   * keeps it on the device for the next opening. Never fails the sale.
+   */
   async recordSale(receipt: Receipt, outcome: SaleOutcome): Promise<void> {
     try {
       await this.follow();
-      const shift = this.current();
-      if (!shift) return;
       const kind: RecordedOutcome =
         outcome.kind === 'parked' ? 'parked' : outcome.kind === 'sent-before' ? 'refused' : 'issued';
       const record = saleRecord(
@@ -167,8 +231,16 @@ export class ShiftService {
         kind,
         outcome.kind === 'issued' ? outcome.issued : undefined,
         Date.now(),
+        outcome.kind === 'link' ? linkHash(outcome.link) : null,
       );
-      await this.write(shift.id, this.newKey(), { ...record });
+      const shift = this.current();
+      if (shift) {
+        await this.write(shift.id, this.newKey(), { ...record });
+        return;
+      }
+      const account = (await this.store.get('account')) ?? '';
+      const loose = (await this.store.get('tillLooseSales')) ?? [];
+      await this.store.set('tillLooseSales', [...loose, { account, record: { ...record } }]);
     } catch (error) {
       console.log(error);
     }
@@ -177,14 +249,60 @@ export class ShiftService {
   /** Prints the report on the stored printer; false when none is stored. */
   async printReport(shift: Shift): Promise<boolean> {
     if (!(await this.printer.hasPrinter())) return false;
-    this.printer.printShiftReport(shiftReportLines(shift));
+    this.printer.printShiftReport(shiftReportLines(shift, this.folios(shift)));
     return true;
   }
 
   /** The report as text, through the device's share sheet. */
   shareReport(shift: Shift): Promise<ShareOutcome> {
     const title = shift.closing ? 'Cierre de Caja' : 'Caja';
-    return this.sheet.share({ title, text: shiftReportLines(shift).join('\n'), url: '' });
+    return this.sheet.share({ title, text: shiftReportLines(shift, this.folios(shift)).join('\n'), url: '' });
+  }
+
+  private folios(shift: Shift): Map<string, number> {
+    return learnFolios(shift, [...this.issued().values()], this.claimed());
+  }
+
+  /** History pages, newest first, until one reaches back before `since`; what was read is kept on failure. */
+  private async readHistory(since: number): Promise<void> {
+    const read = new Map(this.issued());
+    try {
+      for (let page = 1; page <= MAX_HISTORY_PAGES; page++) {
+        const rows = await withLimit(this.backend.getReceipts(page), HISTORY_WAIT_MS);
+        const receipts = rows.flatMap((row) => {
+          const receipt = readIssuedReceipt(row);
+          return receipt ? [receipt] : [];
+        });
+        for (const receipt of receipts) read.set(receipt.folio, receipt);
+        if (rows.length === 0 || receipts.some((receipt) => receipt.at < since - CLOCK_SLACK_MS)) break;
+      }
+    } catch (error) {
+      console.log(error);
+    } finally {
+      this.issued.set(read);
+    }
+  }
+
+  /** The sales this device made with no shift open go into the shift just opened, dated as they were. */
+  private async takeLooseSales(shiftId: string, openedAt: number): Promise<void> {
+    try {
+      const account = (await this.store.get('account')) ?? '';
+      const loose = (await this.store.get('tillLooseSales')) ?? [];
+      const kept: unknown[] = [];
+      for (const entry of loose) {
+        const record = isObject(entry) && entry['account'] === account ? entry['record'] : undefined;
+        const sale = record === undefined ? null : readShiftRecord(record, Date.now());
+        if (!sale || sale.kind !== 'sale') {
+          if (record === undefined) kept.push(entry);
+          continue;
+        }
+        const before: ShiftSale = { ...sale, at: Math.min(sale.at, openedAt - 1) };
+        await this.write(shiftId, this.newKey(), before);
+      }
+      await this.store.set('tillLooseSales', kept);
+    } catch (error) {
+      console.log(error);
+    }
   }
 
   private watchPending(list: JsonObject[]): void {
@@ -244,6 +362,14 @@ function checkAmount(amount: number): void {
   if (!isAmount(amount)) {
     throw new ShiftProblem('El monto debe ser en pesos enteros, entre $ 0 y $ 999.999.999.999.');
   }
+}
+
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('No reply from the history')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function clip(text: string | null): string {

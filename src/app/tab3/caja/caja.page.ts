@@ -13,7 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../services/overlays';
-import { figureRows } from '../../till/shift-rows';
+import { ShiftLinesList } from '../../till/shift-lines-list';
 import { reportTime } from '../../till/shift-report';
 import { readAmount } from '../../till/shift-rules';
 import { ShiftProblem, ShiftService } from '../../till/shift.service';
@@ -42,6 +42,7 @@ type Movement = 'ingreso' | 'retiro';
     IonLabel,
     IonInput,
     IonNote,
+    ShiftLinesList,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -52,10 +53,7 @@ export class CajaPage {
 
   protected readonly loaded = signal(false);
   protected readonly current = this.shifts.current;
-  protected readonly rows = computed(() => {
-    const figures = this.shifts.figures();
-    return figures ? figureRows(figures) : [];
-  });
+  protected readonly lines = computed(() => this.shifts.lines() ?? []);
   protected readonly openedAt = computed(() => {
     const shift = this.current();
     return shift ? reportTime(shift.opening.at) : '';
@@ -69,7 +67,10 @@ export class CajaPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    void this.shifts.follow().then(() => this.loaded.set(true));
+    void this.shifts.follow().then(() => {
+      this.loaded.set(true);
+      return this.shifts.readFolios();
+    });
   }
 
   protected typeFloat(event: Event): void {

@@ -8,6 +8,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../services/overlays';
@@ -16,14 +18,18 @@ import {
   DENOMINATIONS,
   MAX_COUNT,
   cashDifference,
+  closeQuestion,
   counterTotal,
-  differenceLabel,
+  differenceText,
+  readAmount,
   readCount,
 } from '../../till/shift-rules';
 import { ShiftProblem, ShiftService } from '../../till/shift.service';
 import { DialogHeader } from '../../shared/dialog-header';
 
-/** "Cerrar Caja": the note and coin counter, then the close and its report. */
+type CountMode = 'count' | 'total';
+
+/** "Cerrar Caja": the note and coin counter or the typed total, then the close and its report. */
 @Component({
   selector: 'app-close-shift',
   templateUrl: 'close-shift.page.html',
@@ -40,6 +46,8 @@ import { DialogHeader } from '../../shared/dialog-header';
     IonLabel,
     IonInput,
     IonNote,
+    IonSegment,
+    IonSegmentButton,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -48,19 +56,34 @@ export class CloseShiftPage {
   private readonly overlays = inject(Overlays);
   private readonly shifts = inject(ShiftService);
 
+  protected readonly mode = signal<CountMode>('count');
   protected readonly counts = signal<number[]>(DENOMINATIONS.map(() => 0));
+  protected readonly totalText = signal('');
+  protected readonly totalError = signal('');
   protected readonly denominations = DENOMINATIONS.map((value, index) => ({
     value,
     index,
     label: pesos(value),
   }));
-  protected readonly counted = computed(() => counterTotal(this.counts()));
+  /** The cash counted; null while the typed total cannot be read. */
+  protected readonly counted = computed(() => {
+    if (this.mode() === 'count') return counterTotal(this.counts());
+    return readAmount(this.totalText()).amount;
+  });
   protected readonly expected = computed(() => this.shifts.figures()?.expected ?? 0);
-  protected readonly difference = computed(() => cashDifference(this.counted(), this.expected()));
-  protected readonly differenceLabel = computed(() => differenceLabel(this.difference()));
+  protected readonly difference = computed(() => {
+    const counted = this.counted();
+    if (counted === null) return null;
+    const amount = cashDifference(counted, this.expected());
+    return { amount, ...differenceText(amount) };
+  });
   protected readonly pesos = pesos;
-  protected readonly abs = Math.abs;
   protected readonly open = computed(() => this.shifts.current() !== null);
+
+  protected chooseMode(value: unknown): void {
+    if (value === 'count' || value === 'total') this.mode.set(value);
+    this.totalError.set('');
+  }
 
   protected stepCount(index: number, step: 1 | -1): void {
     this.setCount(index, (this.counts()[index] ?? 0) + step);
@@ -73,10 +96,27 @@ export class CloseShiftPage {
     field.value = String(count);
   }
 
+  protected typeTotal(event: Event): void {
+    this.totalText.set(String((event.target as HTMLIonInputElement).value ?? ''));
+    this.totalError.set('');
+  }
+
   protected async confirmClose(): Promise<void> {
+    const counted = this.counted();
+    if (counted === null) {
+      this.totalError.set(readAmount(this.totalText()).error ?? '');
+      return;
+    }
+    const difference = cashDifference(counted, this.expected());
+    const accepted = await this.overlays.confirm({
+      header: 'Confirmar Cierre',
+      message: `${closeQuestion(difference)} Contaste ${pesos(counted)} y se esperaban ${pesos(this.expected())}.`,
+      accept: 'Cerrar Caja',
+    });
+    if (!accepted) return;
     const message = await this.overlays.withLoading('Cerrando Caja ...', async () => {
       try {
-        const closed = await this.shifts.close(this.counted());
+        const closed = await this.shifts.close(counted);
         const printed = await this.shifts.printReport(closed);
         return printed
           ? { header: 'Caja cerrada', message: 'Se imprimió el cierre.' }

@@ -9,12 +9,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../services/overlays';
-import { figureRows } from '../../till/shift-rows';
+import { ShiftLinesList } from '../../till/shift-lines-list';
 import { reportTime } from '../../till/shift-report';
-import { shiftFigures, type Shift } from '../../till/shift-rules';
+import type { Shift } from '../../till/shift-rules';
 import { ShiftService } from '../../till/shift.service';
 import { DialogHeader } from '../../shared/dialog-header';
 
@@ -34,7 +33,7 @@ import { DialogHeader } from '../../shared/dialog-header';
     IonList,
     IonItem,
     IonLabel,
-    IonNote,
+    ShiftLinesList,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,7 +48,7 @@ export class ShiftHistoryPage {
       shift,
       title: `${reportTime(shift.closing?.at ?? 0)} · ${shift.opening.userName || shift.opening.user}`,
       device: `Equipo ${shift.opening.deviceName} ${shift.opening.device.slice(0, 8)} · ${shift.opening.branch}`,
-      rows: figureRows(shiftFigures(shift)),
+      lines: this.shifts.linesOf(shift),
     })),
   );
 
