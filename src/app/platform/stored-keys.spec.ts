@@ -19,6 +19,7 @@ const WRITTEN_BEFORE: Record<StoredKey, string> = {
   parkedDeliveries:
     '[{"account":"penalolen","rutEmpresa":"76543210-3","email":"caja@penalolen.test","credential":"ZGVsaXZlcnk"}]',
   tillDevice: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b',
+  tillLooseSales: '[{"account":"penalolen","record":{"kind":"sale","at":1}}]',
 };
 
 const READ_AS: Record<StoredKey, unknown> = {
@@ -36,6 +37,7 @@ const READ_AS: Record<StoredKey, unknown> = {
       credential: 'ZGVsaXZlcnk',
     },
   ],
+  tillLooseSales: [{ account: 'penalolen', record: { kind: 'sale', at: 1 } }],
 };
 
 const KEYS = Object.keys(WRITTEN_BEFORE) as StoredKey[];

@@ -107,7 +107,11 @@ export function learnFolios(
   const unknown: ShiftSale[] = [];
   for (const sale of sales) {
     if (sale.folio !== null) folios.set(sale.hash, sale.folio);
-    else if (sale.hashUrl) take(sale, history.find((row) => row.hashUrl === sale.hashUrl));
+    else if (sale.hashUrl)
+      take(
+        sale,
+        history.find((row) => row.hashUrl === sale.hashUrl),
+      );
     else unknown.push(sale);
   }
   // Sales issued at once first: their window is narrow, a parked sale's is wide.

@@ -51,7 +51,8 @@ export function shiftLines(shift: Shift, learnt?: ReadonlyMap<string, number>): 
     { label: 'Folio final', value: folio(f.lastFolio) },
     { label: 'Sin folio aún', value: String(f.withoutFolio) },
   ];
-  if (f.unshifted.count > 0) sales.push(counted('Ventas sin caja abierta', f.unshifted.count, f.unshifted.total));
+  if (f.unshifted.count > 0)
+    sales.push(counted('Ventas sin caja abierta', f.unshifted.count, f.unshifted.total));
   const movements = shift.records.flatMap((m): ShiftLine[] =>
     m.kind === 'movement' && m.at <= closedAt
       ? [

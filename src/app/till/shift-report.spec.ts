@@ -81,6 +81,7 @@ describe('close report', () => {
       'Rechazadas                     0',
       'Folio inicial                101',
       'Folio final                  101',
+      'Sin folio aun                  2',
       '--------------------------------',
       'Fondo inicial           $ 10.000',
       'Retiro                  -$ 2.000',
@@ -94,6 +95,23 @@ describe('close report', () => {
       'Faltante                    $ 10',
       '--------------------------------',
       'Pendientes de envio (1)  $ 2.991',
+    ]);
+  });
+
+  it('prints the folios learnt and the sales made with no shift open', () => {
+    const loose = { ...known.records[0]!, at: at(8, 0), hash: 'x', subtotal: 1200 } as const;
+    const lines = shiftReportLines({ ...known, records: [loose, ...known.records] }, new Map([['c', 99]]));
+    const sales = lines.slice(
+      lines.indexOf('Folio inicial                 99'),
+      lines.indexOf('Fondo inicial           $ 10.000'),
+    );
+    expect(sales).toEqual([
+      'Folio inicial                 99',
+      'Folio final                  101',
+      'Sin folio aun                  1',
+      'Ventas sin caja abierta (1)',
+      '                         $ 1.200',
+      '--------------------------------',
     ]);
   });
 

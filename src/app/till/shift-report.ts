@@ -24,11 +24,12 @@ function wrapped(text: string): string[] {
   return lines.length ? lines : [''];
 }
 
-/** Label at the start, value at the end; a long label gives way to the value. */
-function row(label: string, value: string): string {
-  const room = Math.max(REPORT_WIDTH - value.length - 1, 0);
-  const start = removeAccents(label).slice(0, room);
-  return start + value.padStart(REPORT_WIDTH - start.length);
+/** Label at the start, value at the end; a label too long for both takes lines of its own above the value. */
+function row(label: string, value: string): string[] {
+  const plain = removeAccents(label);
+  if (plain.length + value.length + 1 <= REPORT_WIDTH)
+    return [plain + value.padStart(REPORT_WIDTH - plain.length)];
+  return [...wrapped(plain), value.slice(0, REPORT_WIDTH).padStart(REPORT_WIDTH)];
 }
 
 function center(text: string): string {
@@ -46,12 +47,12 @@ export function shiftReportLines(shift: Shift, learnt?: ReadonlyMap<string, numb
     ...wrapped(`Usuario: ${opening.userName}`),
     ...wrapped(opening.user),
     ...wrapped(`Equipo: ${opening.deviceName} ${opening.device.slice(0, 8)}`),
-    row('Apertura', reportTime(opening.at)),
-    row('Cierre', closing ? reportTime(closing.at) : '-'),
+    ...row('Apertura', reportTime(opening.at)),
+    ...row('Cierre', closing ? reportTime(closing.at) : '-'),
     ...shiftLines(shift, learnt).flatMap((section) => [
       RULE,
       ...section.flatMap((line) => [
-        row(line.label, line.value),
+        ...row(line.label, line.value),
         ...(line.note === undefined ? [] : wrapped(`  ${line.note}`)),
       ]),
     ]),

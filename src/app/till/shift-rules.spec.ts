@@ -2,8 +2,10 @@ import fc from 'fast-check';
 import {
   DENOMINATIONS,
   cashDifference,
+  closeQuestion,
   counterTotal,
   differenceLabel,
+  differenceText,
   expectedCash,
   newlySettled,
   readAmount,
@@ -69,6 +71,15 @@ describe('till arithmetic', () => {
         expect(label).toBe(counted > expected ? 'Sobrante' : counted < expected ? 'Faltante' : 'Cuadrada');
       }),
     );
+  });
+
+  it.each([
+    [-10, 'Faltante', '-$ 10', '¿Cierras la caja con Faltante $ 10?'],
+    [1500, 'Sobrante', '+$ 1.500', '¿Cierras la caja con Sobrante $ 1.500?'],
+    [0, 'Cuadrada', '$ 0', '¿Cierras la caja Cuadrada?'],
+  ])('a difference of %i reads as %s %s and is asked as "%s"', (difference, label, signed, question) => {
+    expect(differenceText(difference)).toEqual({ label, signed });
+    expect(closeQuestion(difference)).toBe(question);
   });
 
   it('the counter total is the sum of count times value', () => {
@@ -184,6 +195,49 @@ describe('shift figures', () => {
     expect(figures.unsent.count).toBe(1);
     expect(figures.sales.count).toBe(3);
     expect(figures.difference).toBe(-10);
+  });
+
+  const stated = {
+    kind: 'close' as const,
+    at: 9000,
+    counted: 0,
+    firstFolio: 7,
+    lastFolio: 8,
+    withoutFolio: 3,
+  };
+  it.each<[string, Shift['closing'], Record<string, number>, [number | null, number | null, number]]>([
+    ['printed folios only', null, {}, [101, 102, 1]],
+    ['a folio learnt for the parked sale', null, { c: 99 }, [99, 102, 0]],
+    ['a learnt folio for a refused sale, which is left out', null, { d: 200 }, [101, 102, 1]],
+    [
+      'a close that states none, as older ones',
+      { kind: 'close', at: 9000, counted: 0 },
+      { c: 99 },
+      [99, 102, 0],
+    ],
+    ['a close that states its folios, taken at its word', stated, { c: 99 }, [7, 8, 3]],
+  ])('the folio range with %s', (_name, closing, learnt, [first, last, without]) => {
+    const figures = shiftFigures(shift(records, closing), new Map(Object.entries(learnt)));
+    expect([figures.firstFolio, figures.lastFolio, figures.withoutFolio]).toEqual([first, last, without]);
+  });
+
+  it('keeps sales made before the opening apart from the shift, counting them on their own', () => {
+    const loose = [
+      sale({ at: 900, subtotal: 1200, folio: 50, hash: 'x' }),
+      sale({ at: 950, subtotal: 800, outcome: 'refused', hash: 'y' }),
+      sale({ at: 960, subtotal: 300, outcome: 'parked', hash: 'z' }),
+    ];
+    const figures = shiftFigures(shift([...loose, ...records]));
+    const alone = shiftFigures(shift(records));
+    expect(figures.unshifted).toEqual({ count: 2, total: 1500 });
+    expect(alone.unshifted).toEqual({ count: 0, total: 0 });
+    expect(figures).toMatchObject({
+      sales: alone.sales,
+      expected: alone.expected,
+      firstFolio: 101,
+      refused: 1,
+      unsent: { count: 2, total: 3291 },
+    });
   });
 
   it('reads the same whatever order the records arrive in', () => {

@@ -178,7 +178,9 @@ export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> =
     withoutFolio: closing?.withoutFolio ?? known.length - folios.length,
     unshifted: tally(loose.map((sale) => sale.subtotal)),
     unsent: tally(
-      [...loose, ...sales].filter((s) => s.outcome === 'parked' && !settled.has(s.hash)).map((s) => s.subtotal),
+      [...loose, ...sales]
+        .filter((s) => s.outcome === 'parked' && !settled.has(s.hash))
+        .map((s) => s.subtotal),
     ),
     refused: allSales.length - sales.length,
     float,

@@ -9,6 +9,7 @@ import { PrintService } from '../services/print.service';
 import { buildReceipt } from '../services/receipt';
 import { StoreService } from '../services/store.service';
 import { FAILED, saleOutcome } from '../services/sale-outcome';
+import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { ShiftService } from './shift.service';
 
 /** The device database as far as shifts go: each key written once, as PouchDB refuses a second put. */
@@ -66,8 +67,13 @@ describe('ShiftService', () => {
   let pending: Subject<JsonObject[]>;
   let service: ShiftService;
   const printShiftReport = vi.fn();
+  /** The account's history, newest first, as the backend pages it. */
+  let history: HistoryEntry[];
+  const getReceipts = vi.fn(async (page: number) => history.slice((page - 1) * 20, page * 20));
 
   beforeEach(() => {
+    history = [];
+    getReceipts.mockClear();
     database = new FakeDatabase();
     pending = new Subject();
     printShiftReport.mockClear();
@@ -88,6 +94,7 @@ describe('ShiftService', () => {
         { provide: StoreService, useValue: { getObjectList: () => pending } },
         { provide: PrintService, useValue: { printShiftReport, hasPrinter: async () => true } },
         { provide: SHARE_SHEET, useValue: { share: vi.fn(async () => 'copied') } },
+        { provide: ZolvinService, useValue: { getReceipts } },
       ],
     });
     service = TestBed.inject(ShiftService);
@@ -147,7 +154,7 @@ describe('ShiftService', () => {
     ]);
   });
 
-  it('records each finished sale by its outcome, only while a shift is open', async () => {
+  it('records each finished sale by its outcome; one made with no shift open joins the next, dated before it', async () => {
     await service.recordSale(receipt(1000), FAILED);
     expect(database.kinds()).toEqual([]);
 
@@ -157,20 +164,65 @@ describe('ShiftService', () => {
       value: { document: 'x', dte: { header: { IdDoc: { Folio: 55 } } } },
     };
     await service.recordSale(receipt(1996), saleOutcome(issued));
-    await service.recordSale(receipt(2000, 'card'), saleOutcome({ reading: 'text', value: 'https://x/y' }));
+    await service.recordSale(
+      receipt(2000, 'card'),
+      saleOutcome({ reading: 'text', value: 'https://x/receipts/0f0f/show_pdf_hash' }),
+    );
     await service.recordSale(
       receipt(3000),
       saleOutcome({ reading: 'text', value: 'BOLETA ANTERIORMENTE ENVIADA' }),
     );
     await service.recordSale(receipt(4000), FAILED);
-    const sales = service.current()!.records.flatMap((r) => (r.kind === 'sale' ? [r] : []));
-    expect(sales.map((s) => [s.subtotal, s.outcome, s.folio, s.rounding])).toEqual([
-      [1996, 'issued', 55, 4],
-      [2000, 'issued', null, 0],
-      [3000, 'refused', null, 0],
-      [4000, 'parked', null, 0],
+    const shift = service.current()!;
+    const sales = shift.records.flatMap((r) => (r.kind === 'sale' ? [r] : []));
+    expect(sales.map((s) => [s.subtotal, s.outcome, s.folio, s.rounding, s.hashUrl])).toEqual([
+      [1000, 'parked', null, 0, undefined],
+      [1996, 'issued', 55, 4, undefined],
+      [2000, 'issued', null, 0, '0f0f'],
+      [3000, 'refused', null, 0, undefined],
+      [4000, 'parked', null, 0, undefined],
     ]);
-    expect(service.figures()).toMatchObject({ sales: { count: 3 }, unsent: { count: 1 }, refused: 1 });
+    expect(sales[0]!.at).toBeLessThan(shift.opening.at);
+    expect(service.figures()).toMatchObject({
+      sales: { count: 3 },
+      unshifted: { count: 1, total: 1000 },
+      unsent: { count: 2 },
+      refused: 1,
+    });
+    // Taken once: the next opening finds none left.
+    await service.close(0);
+    await service.open(0);
+    expect(service.figures()?.unshifted.count).toBe(0);
+  });
+
+  it('closes with the folios learnt from the history, and tells the sales it found none for', async () => {
+    await service.open(0);
+    const clock = (ms: number) =>
+      new Intl.DateTimeFormat('sv-SE', {
+        timeZone: 'America/Santiago',
+        dateStyle: 'short',
+        timeStyle: 'medium',
+      }).format(ms);
+    const now = Date.now();
+    await service.recordSale(receipt(1500), saleOutcome({ reading: 'text', value: 'mail-sent-ok' }));
+    await service.recordSale(
+      receipt(2500),
+      saleOutcome({ reading: 'text', value: 'https://x/receipts/qr1/show_pdf_hash' }),
+    );
+    await service.recordSale(receipt(3500), FAILED);
+    history = [
+      { id: 3, folio: '12', monto: 2500, xml_updated_at: clock(now), hash_url: 'qr1' },
+      { id: 2, folio: 11, monto: '1500', xml_updated_at: clock(now), hash_url: 'm1' },
+      // Another device's sale of the same amount, a day before.
+      { id: 1, folio: 4, monto: 1500, xml_updated_at: clock(now - 86_400_000), hash_url: 'old' },
+    ];
+    const closed = await service.close(0);
+    expect(getReceipts).toHaveBeenCalledTimes(1);
+    expect(closed.closing).toMatchObject({ firstFolio: 11, lastFolio: 12, withoutFolio: 1 });
+    await service.printReport(closed);
+    expect(printShiftReport.mock.calls[0]![0]).toEqual(
+      expect.arrayContaining(['Folio inicial                 11', 'Sin folio aun                  1']),
+    );
   });
 
   it('settles a parked sale once it has been seen in the pending list and then leaves it', async () => {
