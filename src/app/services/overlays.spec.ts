@@ -7,9 +7,12 @@ describe('Overlays', () => {
   let steps: string[];
   let overlays: Overlays;
   let presentLoading: () => Promise<void>;
+  /** How the seller leaves an alert; by default never. */
+  let dismissed: () => Promise<{ role?: string }>;
 
   beforeEach(() => {
     steps = [];
+    dismissed = () => new Promise(() => undefined);
     presentLoading = async () => void steps.push('loading up');
     TestBed.configureTestingModule({
       providers: [
@@ -31,7 +34,7 @@ describe('Overlays', () => {
             create: vi.fn(async (options: object) => ({
               // The seller never taps "OK" here: a wait for it would hang the test.
               present: async () => void steps.push(`alert ${JSON.stringify(options)}`),
-              onDidDismiss: () => new Promise(() => undefined),
+              onDidDismiss: () => dismissed(),
             })),
           },
         },
@@ -75,6 +78,21 @@ describe('Overlays', () => {
         'loading up',
         'alert {"message":"Listo","buttons":["OK"]}',
         'loading gone',
+      ]);
+    });
+  });
+
+  describe('confirm', () => {
+    it.each([
+      ['confirm', true],
+      ['cancel', false],
+      ['backdrop', false],
+      [undefined, false],
+    ])('the alert left with role %s answers %s', async (role, answer) => {
+      dismissed = async () => ({ role });
+      await expect(overlays.confirm({ header: '¿Seguro?', accept: 'Sí' })).resolves.toBe(answer);
+      expect(steps).toEqual([
+        'alert {"header":"¿Seguro?","buttons":[{"text":"Cancelar","role":"cancel"},{"text":"Sí","role":"confirm"}]}',
       ]);
     });
   });
