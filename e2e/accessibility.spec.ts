@@ -239,6 +239,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       test.setTimeout(60_000);
       const findings: Finding[] = [];
       await logIn(page);
+      await expect(page.locator('app-till-prompt ion-card')).toBeVisible();
+      findings.push(...(await check(page, 'the sale tab offering to open the till')));
       await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
       await page.locator('app-tab3 ion-item', { hasText: 'Abre, cuenta y cierra' }).click();
       const caja = page.locator('ion-modal app-caja');
@@ -254,8 +256,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const closing = page.locator('ion-modal app-close-shift');
       await closing.getByRole('button', { name: 'Uno más de $ 1.000' }).click();
       await expect(closing.locator('.counted ion-note')).toHaveText('$ 1.000');
-      findings.push(...(await check(page, 'the close counter')));
+      await expect(closing.locator('.difference ion-note')).toHaveText('-$ 9.000');
+      findings.push(...(await check(page, 'the close counter, short')));
+      await closing.locator('ion-segment-button', { hasText: 'Total contado' }).click();
+      await closing.locator('ion-input.total-field input').fill('10.500');
+      await expect(closing.locator('.difference ion-note')).toHaveText('+$ 500');
+      findings.push(...(await check(page, 'the typed total, over')));
       await closing.getByRole('button', { name: 'Confirmar Cierre' }).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Confirmar Cierre');
+      findings.push(...(await check(page, 'the close question')));
+      await page.locator('ion-alert').getByRole('button', { name: 'Cerrar Caja' }).click();
       await expect(page.locator('ion-alert .alert-title')).toHaveText('Caja cerrada');
       findings.push(...(await check(page, 'the close alert')));
       await okAlerts(page);

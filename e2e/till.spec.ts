@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, logIn, test } from './fixtures';
-import { dismissAlerts, saleSettled, startSale } from './fault-helpers';
+import { dismissAlerts, saleSettled, startSale, type SaleChoice } from './fault-helpers';
 import { DEMO_PRINTER, storePrinter } from './sale-helpers';
 
 async function openCaja(page: Page): Promise<Locator> {
@@ -26,12 +26,53 @@ async function moveCash(caja: Locator, kind: 'Ingreso' | 'Retiro', amount: strin
   await expect(form).toHaveCount(0);
 }
 
-async function sell(page: Page, price: number, card = false): Promise<string[]> {
+async function sell(page: Page, price: number, card = false, choice: Partial<SaleChoice> = {}) {
   await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
-  await startSale(page, { prices: [price], card });
+  await startSale(page, { prices: [price], card, ...choice });
+  if (choice.delivery === 'Mostrar QR') {
+    const qr = page.locator('ion-modal app-show-qr');
+    await expect(qr.locator('img')).toBeVisible({ timeout: 20_000 });
+    await qr.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(qr).toHaveCount(0);
+  }
   const headers = await saleSettled(page, 20_000);
   await dismissAlerts(page);
   return headers;
+}
+
+const SIZES = [
+  { width: 412, height: 860 },
+  { width: 1024, height: 1366 },
+];
+
+/** Screenshots of what is up now, on a phone and on a tablet, kept with the test's output. */
+async function shots(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}x${size.height}.png`) });
+  }
+  if (before) await page.setViewportSize(before);
+}
+
+const plain = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+
+/** The lines a shift's screen shows, each as its paper prints it: label and value, then the note. */
+async function screenLines(scope: Locator): Promise<string[]> {
+  const items = await scope.locator('app-shift-lines ion-item').evaluateAll((elements) =>
+    elements.map((el) => ({
+      label: el.querySelector('.line-label')?.textContent?.trim() ?? '',
+      value: el.querySelector('ion-note')?.textContent?.trim() ?? '',
+      note: el.querySelector('.line-note')?.textContent?.trim() ?? null,
+    })),
+  );
+  return items.flatMap(({ label, value, note }) => {
+    const start = plain(label);
+    const row =
+      start.length + value.length + 1 <= 32 ? [start + value.padStart(32 - start.length)] : [start, value];
+    return note === null ? row : [...row, plain(note)];
+  });
 }
 
 function figure(scope: Locator, label: string): Locator {
@@ -75,7 +116,8 @@ test.describe('the till', () => {
 
     await page.reload();
     caja = await openCaja(page);
-    await expect(figure(caja, 'Ventas')).toHaveText('2 · $ 6.996');
+    await expect(figure(caja, 'VENTAS (2)')).toHaveText('$ 6.996');
+    await expect(figure(caja, 'Redondeo efectivo')).toHaveText('$ 4');
     await closeTopModal(page);
 
     await sandbox.worker('pause');
@@ -91,7 +133,8 @@ test.describe('the till', () => {
     await caja.locator('.movement-form ion-input.movement-reason input').fill('x');
     await caja.getByRole('button', { name: 'Guardar Retiro' }).click();
     await expect(caja.locator('.movement-form .field-error')).toHaveText('El monto no puede ser negativo.');
-    await expect(figure(caja, 'Retiros')).toHaveText('$ 2.000');
+    await expect(figure(caja, 'Retiros (1)')).toHaveText('$ 2.000');
+    await expect(caja.locator('ion-item', { hasText: 'Depósito en el banco' })).toContainText('-$ 2.000');
     await closeTopModal(page);
 
     const card = await shiftCard(page);
@@ -124,8 +167,13 @@ test.describe('the till', () => {
     await row(10).getByRole('button', { name: 'Uno menos de $ 10' }).click();
     await expect(figure(closing, 'Efectivo esperado')).toHaveText('$ 13.490');
     await expect(figure(closing, 'Efectivo contado')).toHaveText('$ 13.480');
-    await expect(figure(closing, 'Faltante')).toHaveText('$ 10');
+    await expect(figure(closing, 'Faltante')).toHaveText('-$ 10');
+    await expect(closing.locator('.counter-row[data-value="100"] .row-total')).toHaveText('$ 400');
     await closing.getByRole('button', { name: 'Confirmar Cierre' }).click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(
+      '¿Cierras la caja con Faltante $ 10? Contaste $ 13.480 y se esperaban $ 13.490.',
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'Cerrar Caja' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Caja cerrada');
     await dismissAlerts(page);
     await expect(closing).toHaveCount(0);
@@ -146,7 +194,8 @@ test.describe('the till', () => {
       'Tarjeta (1)              $ 5.000',
       'Redondeo efectivo            $ 3',
       `Folio inicial${String(issued[0]!.folio).padStart(19)}`,
-      `Folio final${String(issued[1]!.folio).padStart(21)}`,
+      `Folio final${String(issued[2]!.folio).padStart(21)}`,
+      'Sin folio aun                  0',
       'Fondo inicial           $ 10.000',
       'Retiro                  -$ 2.000',
       'Deposito en el banco',
@@ -178,13 +227,13 @@ test.describe('the till', () => {
     await expect(secondCaja.getByRole('button', { name: 'Abrir Caja' })).toBeVisible();
     await secondCaja.locator('ion-input.float-field input').fill('0');
     await secondCaja.getByRole('button', { name: 'Abrir Caja' }).click();
-    await expect(figure(secondCaja, 'Ventas')).toHaveText('0 · $ 0');
+    await expect(figure(secondCaja, 'VENTAS (0)')).toHaveText('$ 0');
     await secondCaja.getByText('Historial de Cierres').click();
     const history = second.locator('ion-modal app-shift-history');
     const closes = history.locator('ion-card.shift-close');
     await expect(closes).toHaveCount(1, { timeout: 20_000 });
     await expect(figure(closes.first(), 'Faltante')).toHaveText('$ 10');
-    await expect(figure(closes.first(), 'Ventas')).toHaveText('3 · $ 9.987');
+    await expect(figure(closes.first(), 'VENTAS (3)')).toHaveText('$ 9.987');
     await other.close();
 
     // The first device still has no open shift, and reprints and shares the close from its history.
@@ -200,5 +249,120 @@ test.describe('the till', () => {
     await expect(page.locator('ion-alert .alert-message')).toHaveText('Cierre copiado');
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     expect(shared.split('\n').map((line) => line.trim())).toEqual(texts.filter((text) => text !== ''));
+  });
+
+  test('the close tells the true folio range and the sales made with no shift open, as its screen shows', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    test.setTimeout(120_000);
+    await logIn(page);
+    await storePrinter(page);
+    const prompt = page.locator('app-tab1 app-till-prompt ion-card');
+    await expect(prompt).toContainText('No tienes una caja abierta en este equipo.');
+    await shots(page, 'sale-tab-prompt');
+    await prompt.getByRole('button', { name: 'Seguir sin caja' }).click();
+    await expect(prompt).toHaveCount(0);
+    expect(await sell(page, 1000)).toContain('Venta Finalizada Exitosamente');
+    await expect(prompt).toHaveCount(0);
+
+    // Asked again once the app starts anew; this time the seller opens the till from it.
+    await page.reload();
+    await prompt.getByRole('button', { name: 'Abrir Caja' }).click();
+    let caja = page.locator('ion-modal app-caja');
+    await caja.locator('ion-input.float-field input').fill('5.000');
+    await caja.getByRole('button', { name: 'Abrir Caja' }).click();
+    await expect(figure(caja, 'Ventas sin caja abierta (1)')).toHaveText('$ 1.000');
+    await expect(figure(caja, 'VENTAS (0)')).toHaveText('$ 0');
+    await closeTopModal(page);
+    await expect(prompt).toHaveCount(0);
+
+    expect(await sell(page, 1500, false, { delivery: 'Mostrar QR' })).toContain(
+      'Venta Finalizada Exitosamente',
+    );
+    expect(await sell(page, 2500, true, { delivery: 'Enviar por Mail' })).toContain('Correo Enviado');
+    await sandbox.worker('pause');
+    await context.setOffline(true);
+    expect(await sell(page, 3000)).toEqual(['Venta Almacenada']);
+    await context.setOffline(false);
+    await sandbox.worker('resume');
+    await expect(figure(await shiftCard(page), 'Pendientes de envío')).toHaveText('0', { timeout: 30_000 });
+
+    const issued = await sandbox.issued(DEMO.penalolen.rutEmpresa);
+    const folioOf = (monto: number) => issued.find((r) => r.monto === monto)!.folio;
+    const shiftFolios = [1500, 2500, 3000].map(folioOf);
+    const [first, last] = [Math.min(...shiftFolios), Math.max(...shiftFolios)];
+    expect(folioOf(1000)).toBeLessThan(first);
+
+    caja = await openCaja(page);
+    await expect(figure(caja, 'Folio inicial')).toHaveText(String(first));
+    await expect(figure(caja, 'Folio final')).toHaveText(String(last));
+    await expect(figure(caja, 'Sin folio aún')).toHaveText('0');
+    await moveCash(caja, 'Ingreso', '1.000', 'Sencillo del banco');
+    const openLines = await screenLines(caja);
+    await shots(page, 'caja');
+
+    await caja.getByRole('button', { name: 'Cerrar Caja' }).click();
+    const closing = page.locator('ion-modal app-close-shift');
+    await closing.locator('ion-segment-button', { hasText: 'Total contado' }).click();
+    await closing.getByRole('button', { name: 'Confirmar Cierre' }).click();
+    await expect(closing.locator('.field-error')).toHaveText('Ingresa un monto.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Float 5.000, cash sales 4.500, ingreso 1.000.
+    await closing.locator('ion-input.total-field input').fill('10.510');
+    await expect(figure(closing, 'Sobrante')).toHaveText('+$ 10');
+    await shots(page, 'close-typed-total');
+    await closing.getByRole('button', { name: 'Confirmar Cierre' }).click();
+    const question = page.locator('ion-alert');
+    await expect(question.locator('.alert-message')).toHaveText(
+      '¿Cierras la caja con Sobrante $ 10? Contaste $ 10.510 y se esperaban $ 10.500.',
+    );
+    await shots(page, 'close-question');
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await closing.locator('ion-segment-button', { hasText: 'Billetes y monedas' }).click();
+    await closing.getByRole('button', { name: 'Uno más de $ 5.000' }).click();
+    await closing.getByRole('button', { name: 'Uno más de $ 1.000' }).click();
+    await expect(figure(closing, 'Faltante')).toHaveText('-$ 4.500');
+    await shots(page, 'close-counter');
+    await closing.locator('ion-segment-button', { hasText: 'Total contado' }).click();
+    await expect(figure(closing, 'Sobrante')).toHaveText('+$ 10');
+    await expect(question).toHaveCount(0);
+    await expect(caja.locator('.current-shift')).toBeVisible();
+    await closing.getByRole('button', { name: 'Confirmar Cierre' }).click();
+    await question.getByRole('button', { name: 'Cerrar Caja' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Caja cerrada');
+    await dismissAlerts(page);
+
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(2);
+    const job = (await sandbox.printerJobs(DEMO_PRINTER.address)).at(-1)!;
+    const paper = job.lines.map((line) => line.text);
+    const texts = paper.map((line) => line.trim());
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'CIERRE DE CAJA',
+        'VENTAS (3)               $ 7.000',
+        `Folio inicial${String(first).padStart(19)}`,
+        `Folio final${String(last).padStart(21)}`,
+        'Sin folio aun                  0',
+        'Ventas sin caja abierta (1)',
+        '$ 1.000',
+        'Efectivo contado        $ 10.510',
+        'Sobrante                    $ 10',
+      ]),
+    );
+    // The screen showed the paper's lines, save the count that the close added.
+    const counted = (line: string) => /^(Efectivo contado|Diferencia|Sobrante)\b/.test(line);
+    const sections = paper.slice(paper.findIndex((line) => line.startsWith('VENTAS')));
+    const body = sections.filter((line) => !/^-+$/.test(line) && line !== '');
+    expect(openLines.filter((line) => !counted(line))).toEqual(
+      body.map((line) => line.trim()).filter((line) => !counted(line)),
+    );
+    // And the history shows the close line for line as printed.
+    await caja.getByText('Historial de Cierres').click();
+    const history = page.locator('ion-modal app-shift-history ion-card.shift-close');
+    await expect(history).toHaveCount(1);
+    expect(await screenLines(history)).toEqual(body.map((line) => line.trim()));
+    await shots(page, 'history');
   });
 });
