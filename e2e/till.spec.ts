@@ -320,7 +320,7 @@ test.describe('the till', () => {
     );
     await shots(page, 'close-question');
     await question.getByRole('button', { name: 'Cancelar' }).click();
-    await closing.locator('ion-segment-button', { hasText: 'Billetes y monedas' }).click();
+    await closing.locator('ion-segment-button', { hasText: 'Por billete' }).click();
     await closing.getByRole('button', { name: 'Uno más de $ 5.000' }).click();
     await closing.getByRole('button', { name: 'Uno más de $ 1.000' }).click();
     await expect(figure(closing, 'Faltante')).toHaveText('-$ 4.500');

@@ -38,6 +38,9 @@ import type { ShiftLine } from './shift-lines';
     .shift-lines + .shift-lines {
       border-top: 1px solid var(--ion-color-step-150, #d7d8da);
     }
+    ion-note {
+      font-size: 1rem;
+    }
     .strong .line-label,
     .strong ion-note {
       font-weight: 600;
