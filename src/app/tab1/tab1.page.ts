@@ -189,6 +189,11 @@ export class Tab1Page {
     await this.updateItems((items) => addProduct(items, product));
   }
 
+  /** A found product joins the cart, and the search starts over for the next one. */
+  protected async tapResult(product: Product): Promise<void> {
+    if (await this.updateItems((items) => addProduct(items, product))) this.query.set('');
+  }
+
   protected typeQuery(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
     // Drawn now, the results join the frame that shows the typed letter instead of the next one.
