@@ -58,6 +58,8 @@ const CODECS = {
   parkedDeliveries: json((value): value is unknown[] => Array.isArray(value)),
   /** This device's id in the till's shifts. */
   tillDevice: text,
+  /** The sale being made by each user, by e-mail, each cart read on its own. */
+  keptCarts: json(isRecord),
 } satisfies Record<string, { read(stored: string): unknown; write(value: never): string }>;
 
 export type StoredKey = keyof typeof CODECS;

@@ -6,6 +6,7 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -48,6 +49,7 @@ import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { visibleTitleBar } from '../services/title-bar';
 import { addProduct, cartSubtotal, changeQuantity, nextKey, type AddedItem, type CartItem } from './cart';
 import { WedgeScanner } from './wedge-scanner';
+import { KeptCartService } from './kept-cart.service';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
 // way to the first screen; a sale made offline later finds them already loaded.
@@ -105,6 +107,9 @@ export class Tab1Page {
   private catalogLoad?: Promise<CatalogService>;
   private readonly loadedCatalog = signal<CatalogService | null>(null);
   private readonly wedge = new WedgeScanner();
+  private readonly keptCart = inject(KeptCartService);
+  /** Nothing is written over the kept cart before it has been read back. */
+  private readonly cartRestored = signal(false);
 
   protected readonly items = signal<CartItem[]>([]);
   protected readonly subtotal = computed(() => cartSubtotal(this.items()));
@@ -125,6 +130,11 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ add, barcodeOutline, caretBack, trash, close, ...MESSAGE_ICONS });
+    void this.restoreCart();
+    effect(() => {
+      const items = this.items();
+      if (this.cartRestored()) void this.keptCart.keep(items);
+    });
     afterNextRender(() => {
       const onKey = (event: KeyboardEvent) => this.pressKey(event);
       document.addEventListener('keydown', onKey);
@@ -153,6 +163,22 @@ export class Tab1Page {
         if (messages && 'notice' in messages) this.noticeClosed.set(false);
         this.bars.update((bars) => applyAccountMessages(bars, messages));
       });
+  }
+
+  /** The cart of before a reload, unless the seller has already started a new one. */
+  private async restoreCart(): Promise<void> {
+    try {
+      const kept = await this.keptCart.restore();
+      if (kept.length > 0 && this.items().length === 0) {
+        this.items.set(kept);
+        // Confirmed when it was built.
+        this.largeTotalConfirmed = cartSubtotal(kept) >= CONFIRM_FROM;
+      }
+    } catch (error) {
+      console.log(error);
+    } finally {
+      this.cartRestored.set(true);
+    }
   }
 
   /** One add-item dialog covers the cart: a second quick tap on "+" opens nothing. */
