@@ -49,6 +49,7 @@ import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { visibleTitleBar } from '../services/title-bar';
 import { addProduct, cartSubtotal, changeQuantity, nextKey, type AddedItem, type CartItem } from './cart';
 import { WedgeScanner } from './wedge-scanner';
+import type { ScanAnswer } from '../scanner/scan-repeats';
 import { KeptCartService } from './kept-cart.service';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
@@ -234,25 +235,28 @@ export class Tab1Page {
     await this.tapProduct(product);
   }
 
+  /** The scanner stays open for code after code until the seller closes it. */
   protected async tapScan(): Promise<void> {
-    let added: Promise<void> | undefined;
-    // A known product joins the cart as soon as its code is read, while the dialog closes.
-    const codeRead = (code: string) => {
-      const product = this.loadedCatalog()?.findByCode(code);
-      if (product) added = this.addScanned(product);
-    };
     // Set up while the camera starts: the first time it holds the page for long.
     whenIdle()
       .then(audioForBeeps)
       .catch((error: unknown) => console.log(error));
     const modal = await this.modalCtrl.create({
       component: await scannerDialog(),
-      componentProps: { codeRead },
+      componentProps: { codeRead: (code: string) => this.scanIntoCart(code) },
     });
     await modal.present();
-    const { data } = await modal.onWillDismiss<string>();
-    if (added) await added;
-    else if (data) await this.takeCode(data);
+    const { data, role } = await modal.onWillDismiss<string>();
+    if (role === 'create' && data) await this.createProduct(data);
+  }
+
+  /** A code the open scanner read: a known product joins the cart with a beep. */
+  private async scanIntoCart(code: string): Promise<ScanAnswer> {
+    const product = (await this.catalog()).findByCode(code);
+    if (!product) return { unknown: code };
+    if (!(await this.updateItems((items) => addProduct(items, product)))) return null;
+    requestAnimationFrame(() => setTimeout(beep));
+    return { added: `${product.name} ${pesos(product.price)}` };
   }
 
   /** A code read by the camera or a keyboard-wedge scanner. */
