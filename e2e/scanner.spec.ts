@@ -50,8 +50,11 @@ async function countBeeps(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const counted = window as unknown as { beeps: number };
     counted.beeps = 0;
-    const create = AudioContext.prototype.createOscillator;
-    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+    const prototype = BaseAudioContext.prototype;
+    const create = Object.getOwnPropertyDescriptor(prototype, 'createOscillator')!.value as (
+      this: BaseAudioContext,
+    ) => OscillatorNode;
+    prototype.createOscillator = function (this: BaseAudioContext) {
       counted.beeps++;
       return create.call(this);
     };
