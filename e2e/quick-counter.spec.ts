@@ -32,6 +32,7 @@ async function openCharge(page: Page): Promise<Locator> {
 }
 
 test.describe('a sale in few taps', () => {
+  test.use({ viewport: { width: 412, height: 860 } });
   // "Paga con" typed: the field, then its keys; or one of the amounts offered under it.
   for (const { paying, taps: expectedTaps, keys: expectedKeys } of [
     { paying: 'typed', taps: 6, keys: 5 },
