@@ -160,6 +160,8 @@ async function timeScan(page: Page): Promise<{ fromFrame: number; fromTap: numbe
   const times = await page.evaluate(
     () => (window as unknown as { scanTime: Promise<{ fromFrame: number; fromTap: number }> }).scanTime,
   );
+  // The scanner stays open for the next code.
+  await page.locator('ion-modal app-scanner').getByRole('button', { name: 'Cerrar' }).click();
   await page.locator('ion-modal app-scanner').waitFor({ state: 'detached' });
   return times;
 }

@@ -7,9 +7,15 @@ const HEIGHT = 480;
 
 /**
  * Writes a short y4m video (4:2:0) of an EAN-13 on white, for Chromium's
- * fake camera: the bars drawn by bwip-js, turned to luma by hand.
+ * fake camera: the bars drawn by bwip-js, turned to luma by hand. Blank
+ * frames after the code play the product taken out of view; the camera loops.
  */
-export async function writeBarcodeVideo(path: string, code: string, frames = 10): Promise<void> {
+export async function writeBarcodeVideo(
+  path: string,
+  code: string,
+  frames = 10,
+  blankFrames = 0,
+): Promise<void> {
   const png = PNG.sync.read(
     await bwipjs.toBuffer({
       bcid: 'ean13',
@@ -34,5 +40,13 @@ export async function writeBarcodeVideo(path: string, code: string, frames = 10)
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(path, Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]));
+  const blank = Buffer.concat([
+    Buffer.from('FRAME\n'),
+    Buffer.alloc(WIDTH * HEIGHT, 235),
+    Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128),
+  ]);
+  writeFileSync(
+    path,
+    Buffer.concat([header, ...Array<Buffer>(frames).fill(frame), ...Array<Buffer>(blankFrames).fill(blank)]),
+  );
 }

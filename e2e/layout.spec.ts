@@ -81,6 +81,18 @@ for (const viewport of VIEWPORTS) {
       await expectReachable(page, dialog.getByRole('button', { name: 'Cerrar' }), viewport.fits);
     });
 
+    test('"Finalizar Venta" is in view without a scroll, with three items and the cash controls', async ({
+      page,
+    }) => {
+      await logIn(page);
+      for (const price of ['1500', '2990', '990']) await addItem(page, price);
+      const dialog = await openFinishDialog(page);
+      await expect(dialog.locator('.quick-amounts ion-button').first()).toBeVisible();
+      // Not scrolled to: every viewport, the phone held sideways included.
+      await expectReachable(page, dialog.getByRole('button', { name: 'Finalizar Venta' }), true);
+      await expect(dialog.locator('.finish-total')).toHaveText('Total $ 5.480');
+    });
+
     test('the receipt viewer keeps its buttons within reach, e-mail form included', async ({
       page,
       sandbox,

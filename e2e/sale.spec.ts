@@ -92,20 +92,14 @@ test.describe('finishing a sale', () => {
     expect(job.errors).toEqual([]);
   });
 
-  test('printed with no printer stored: a second alert on top, and nothing printed', async ({
+  test('printed with no printer stored: the success alert alone, and nothing printed', async ({
     page,
     sandbox,
   }) => {
     await logIn(page);
     await finishWith(page, 'Imprimir Boleta');
-    await expect(page.locator('ion-alert')).toHaveCount(2);
-    expect(await alerts(page)).toEqual([
-      { header: '', message: 'Venta Finalizada Exitosamente' },
-      {
-        header: 'No hay Impresora Disponible',
-        message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
-      },
-    ]);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(await alerts(page)).toEqual([{ header: '', message: 'Venta Finalizada Exitosamente' }]);
     expect(await sandbox.printerJobs(DEMO_PRINTER.address)).toEqual([]);
     expect(await sandbox.issued(DEMO.penalolen.rutEmpresa)).toHaveLength(1);
   });
@@ -193,9 +187,7 @@ test.describe('finishing a sale', () => {
     await dialog.locator('ion-segment-button', { hasText: 'Exenta' }).click();
     await dialog.locator('ion-segment-button', { hasText: 'Tarjeta' }).click();
     await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
-    // Issued, with no printer stored: the success alert and the no-printer alert above it.
-    await expect(page.locator('ion-alert')).toHaveCount(2);
-    await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+    // Issued, with no printer stored: the success alert alone, the dialog having said so before.
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);

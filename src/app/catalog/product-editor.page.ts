@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -10,6 +11,8 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { barcodeOutline } from 'ionicons/icons';
 import { pesos } from '../services/spanish-number';
 import { readPaidAmount } from '../tab1/finish-receipt/cash-payment';
 import { CatalogService, ProductProblem } from './catalog.service';
@@ -24,6 +27,7 @@ import { DialogHeader } from '../shared/dialog-header';
     DialogHeader,
     IonButton,
     IonContent,
+    IonIcon,
     IonInput,
     IonItem,
     IonLabel,
@@ -55,6 +59,10 @@ export class ProductEditorPage implements OnInit {
     return product ? this.catalog.historyOf(product.id) : [];
   });
 
+  constructor() {
+    addIcons({ barcodeOutline });
+  }
+
   ngOnInit(): void {
     const product = this.product();
     this.name.set(product?.name ?? '');
@@ -76,6 +84,15 @@ export class ProductEditorPage implements OnInit {
 
   protected typeCode(event: Event): void {
     this.codeText.set(String((event.target as HTMLIonInputElement).value ?? ''));
+  }
+
+  /** The camera fills the code field with the first code it reads. */
+  protected async tapScanCode(): Promise<void> {
+    const { ScannerPage } = await import('../scanner/scanner.page');
+    const modal = await this.modalCtrl.create({ component: ScannerPage });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<string>();
+    if (role === 'scanned' && data) this.codeText.set(data);
   }
 
   protected toggleFavorite(checked: boolean): void {

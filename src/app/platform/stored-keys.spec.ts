@@ -20,6 +20,7 @@ const WRITTEN_BEFORE: Record<StoredKey, string> = {
     '[{"account":"penalolen","rutEmpresa":"76543210-3","email":"caja@penalolen.test","credential":"ZGVsaXZlcnk"}]',
   tillDevice: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b',
   tillLooseSales: '[{"account":"penalolen","record":{"kind":"sale","at":1}}]',
+  keptCarts: '{"caja@penalolen.test":[{"title":"Café","unitPrice":1200,"quantity":2,"price":2400,"key":1}]}',
 };
 
 const READ_AS: Record<StoredKey, unknown> = {
@@ -29,6 +30,9 @@ const READ_AS: Record<StoredKey, unknown> = {
     'ble:AbC+/=': { qrAsImage: true, chunkSize: 20 },
   },
   bluetoothLeNames: { 'AbC+/=': 'PT-210_8F1C', x: '' },
+  keptCarts: {
+    'caja@penalolen.test': [{ title: 'Café', unitPrice: 1200, quantity: 2, price: 2400, key: 1 }],
+  },
   parkedDeliveries: [
     {
       account: 'penalolen',
@@ -63,6 +67,7 @@ describe('StoredKeys', () => {
     ['bluetoothLeNames', '"a"'],
     ['parkedDeliveries', '{"account":"penalolen"}'],
     ['parkedDeliveries', ''],
+    ['keptCarts', '[]'],
   ] as const)('reads an unreadable %s (%j) as absent', async (key, text) => {
     expect(await new StoredKeys(new MemoryKeyValueStore({ [key]: text })).get(key)).toBeNull();
   });

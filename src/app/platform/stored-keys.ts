@@ -60,6 +60,8 @@ const CODECS = {
   tillDevice: text,
   /** Sales made on this device with no shift open, each `{ account, record }`, until the next opening takes them. */
   tillLooseSales: json((value): value is unknown[] => Array.isArray(value)),
+  /** The sale being made by each user, by e-mail, each cart read on its own. */
+  keptCarts: json(isRecord),
 } satisfies Record<string, { read(stored: string): unknown; write(value: never): string }>;
 
 export type StoredKey = keyof typeof CODECS;

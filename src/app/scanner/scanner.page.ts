@@ -9,31 +9,46 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { loadBarcodeReader, type BarcodeReader } from './barcode-reader';
+import { ScanRepeats, type ScanAnswer } from './scan-repeats';
 import { DialogHeader } from '../shared/dialog-header';
 
-/** The rear camera until a code is read; the dialog closes with the code. */
+/** How long the last scan stays told under the camera. */
+const ANSWER_SHOWN_MS = 2500;
+
+/**
+ * The rear camera. Given `codeRead`, it stays open for code after code, each
+ * handed over and its answer shown, until the seller closes it; without it
+ * the dialog closes with the first code read.
+ */
 @Component({
   selector: 'app-scanner',
   templateUrl: 'scanner.page.html',
   styleUrl: 'scanner.page.scss',
-  imports: [DialogHeader, IonContent],
+  imports: [DialogHeader, IonButton, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScannerPage {
   private readonly modalCtrl = inject(ModalController);
-  /** Told of the code at once, before the dialog has closed. */
-  readonly codeRead = input<(code: string) => void>();
+  /** Told of each new code while the dialog stays open; what it answers is shown. */
+  readonly codeRead = input<(code: string) => Promise<ScanAnswer>>();
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private stream?: MediaStream;
   private stopped = false;
+  private readonly repeats = new ScanRepeats();
+  private answerTimer?: ReturnType<typeof setTimeout>;
 
   protected readonly status = signal('Abriendo la cámara ...');
+  protected readonly answer = signal<ScanAnswer>(null);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.stop();
+      clearTimeout(this.answerTimer);
+    });
     // The camera and the reader start as the dialog is built, while it slides in.
     const camera = navigator.mediaDevices.getUserMedia({
       // Enough pixels for a code held near the camera; each frame decodes faster than at full size.
@@ -80,15 +95,33 @@ export class ScannerPage {
         const code = await reader.read(video).catch(() => null);
         // Read by the benchmark: the time one frame takes to decode.
         performance.measure('barcode-read', { start: started });
-        if (code && !this.stopped) {
+        const handOver = this.codeRead();
+        if (code && !this.stopped && !handOver) {
           this.stop();
-          this.codeRead()?.(code);
           await this.modalCtrl.dismiss(code, 'scanned');
           return;
+        }
+        // Reading waits for the answer, so a question the cart asks comes before the next code.
+        if (code && handOver && this.repeats.isNewScan(code, performance.now())) {
+          this.show(await handOver(code).catch(() => null));
         }
       }
       await nextFrame(video);
     }
+  }
+
+  private show(answer: ScanAnswer): void {
+    if (!answer || this.stopped) return;
+    this.answer.set(answer);
+    clearTimeout(this.answerTimer);
+    // An unknown code stays told, with its button, until the next scan.
+    if ('added' in answer) this.answerTimer = setTimeout(() => this.answer.set(null), ANSWER_SHOWN_MS);
+  }
+
+  /** An unknown code: the dialog closes with it, for its product to be created. */
+  protected async tapCreate(code: string): Promise<void> {
+    this.stop();
+    await this.modalCtrl.dismiss(code, 'create');
   }
 
   private stop(): void {

@@ -16,11 +16,6 @@ const SUCCESS = 'Venta Finalizada Exitosamente';
 const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
 
-export const NO_PRINTER_ALERT: OutcomeAlert = {
-  header: 'No hay Impresora Disponible',
-  message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
-};
-
 /** No reply at all: unreachable, an error status, the time limit, or an unreadable record. */
 export const FAILED: SaleOutcome = { kind: 'parked', alert: { header: 'Venta Almacenada', message: STORED } };
 

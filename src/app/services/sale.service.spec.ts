@@ -25,10 +25,6 @@ const SUCCESS = 'Venta Finalizada Exitosamente';
 const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
 const SAVED = { header: 'Venta Almacenada', message: STORED };
-const NO_PRINTER = {
-  header: 'No hay Impresora Disponible',
-  message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
-};
 const ISSUED = { document: { hash_url: 'h1' }, dte: { header: {} }, time: '14:07:09' };
 const LINK = `${BASE}/receipts/h1/show_pdf_hash`;
 
@@ -243,12 +239,12 @@ describe('SaleService', () => {
     expect(printer.printReceipt.mock.calls).toEqual(expected.prints ? [[ISSUED]] : []);
   });
 
-  it('adds the no-printer alert over the success one, and prints nothing, when no printer is stored', async () => {
+  it('prints nothing and adds no second alert when no printer is stored', async () => {
     await store.remove('selectedPrinterAddress');
     const { result, req } = await submitted(form(2));
     req.flush(JSON.stringify(ISSUED));
     const shown = await result;
-    expect(shown.alerts).toEqual([{ message: SUCCESS }, NO_PRINTER]);
+    expect(shown.alerts).toEqual([{ message: SUCCESS }]);
     expect(shown.print).toBeUndefined();
     expect(parked.storeReceipt).not.toHaveBeenCalled();
   });

@@ -5,7 +5,7 @@ import { ShiftService } from '../till/shift.service';
 import { HelperService } from './helper.service';
 import { PrintService } from './print.service';
 import { buildReceipt, type Receipt, type SaleChoices } from './receipt';
-import { FAILED, NO_PRINTER_ALERT, saleOutcome, type OutcomeAlert, type SaleOutcome } from './sale-outcome';
+import { FAILED, saleOutcome, type OutcomeAlert, type SaleOutcome } from './sale-outcome';
 import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
 import { ZolvinService } from './zolvin.service';
@@ -58,9 +58,8 @@ export class SaleService {
     switch (outcome.kind) {
       case 'issued': {
         const { issued } = outcome;
-        if (!(await this.printService.hasPrinter())) {
-          return { kind: outcome.kind, alerts: [outcome.alert, NO_PRINTER_ALERT] };
-        }
+        // The finish dialog says so before the sale; the receipt stays in the history to print later.
+        if (!(await this.printService.hasPrinter())) return { kind: outcome.kind, alerts: [outcome.alert] };
         return {
           kind: outcome.kind,
           alerts: [outcome.alert],

@@ -6,6 +6,7 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -49,6 +50,8 @@ import { visibleTitleBar } from '../services/title-bar';
 import { addProduct, cartSubtotal, changeQuantity, nextKey, type AddedItem, type CartItem } from './cart';
 import { WedgeScanner } from './wedge-scanner';
 import { TillPrompt } from '../till/till-prompt';
+import type { ScanAnswer } from '../scanner/scan-repeats';
+import { KeptCartService } from './kept-cart.service';
 
 // The dialogs and overlays load once the tab is up and the page is idle, off the
 // way to the first screen; a sale made offline later finds them already loaded.
@@ -107,6 +110,9 @@ export class Tab1Page {
   private catalogLoad?: Promise<CatalogService>;
   private readonly loadedCatalog = signal<CatalogService | null>(null);
   private readonly wedge = new WedgeScanner();
+  private readonly keptCart = inject(KeptCartService);
+  /** Nothing is written over the kept cart before it has been read back. */
+  private readonly cartRestored = signal(false);
 
   protected readonly items = signal<CartItem[]>([]);
   protected readonly subtotal = computed(() => cartSubtotal(this.items()));
@@ -127,6 +133,11 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ add, barcodeOutline, caretBack, trash, close, ...MESSAGE_ICONS });
+    void this.restoreCart();
+    effect(() => {
+      const items = this.items();
+      if (this.cartRestored()) void this.keptCart.keep(items);
+    });
     afterNextRender(() => {
       const onKey = (event: KeyboardEvent) => this.pressKey(event);
       document.addEventListener('keydown', onKey);
@@ -155,6 +166,22 @@ export class Tab1Page {
         if (messages && 'notice' in messages) this.noticeClosed.set(false);
         this.bars.update((bars) => applyAccountMessages(bars, messages));
       });
+  }
+
+  /** The cart of before a reload, unless the seller has already started a new one. */
+  private async restoreCart(): Promise<void> {
+    try {
+      const kept = await this.keptCart.restore();
+      if (kept.length > 0 && this.items().length === 0) {
+        this.items.set(kept);
+        // Confirmed when it was built.
+        this.largeTotalConfirmed = cartSubtotal(kept) >= CONFIRM_FROM;
+      }
+    } catch (error) {
+      console.log(error);
+    } finally {
+      this.cartRestored.set(true);
+    }
   }
 
   /** One add-item dialog covers the cart: a second quick tap on "+" opens nothing. */
@@ -191,6 +218,11 @@ export class Tab1Page {
     await this.updateItems((items) => addProduct(items, product));
   }
 
+  /** A found product joins the cart, and the search starts over for the next one. */
+  protected async tapResult(product: Product): Promise<void> {
+    if (await this.updateItems((items) => addProduct(items, product))) this.query.set('');
+  }
+
   protected typeQuery(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
     // Drawn now, the results join the frame that shows the typed letter instead of the next one.
@@ -205,25 +237,28 @@ export class Tab1Page {
     await this.tapProduct(product);
   }
 
+  /** The scanner stays open for code after code until the seller closes it. */
   protected async tapScan(): Promise<void> {
-    let added: Promise<void> | undefined;
-    // A known product joins the cart as soon as its code is read, while the dialog closes.
-    const codeRead = (code: string) => {
-      const product = this.loadedCatalog()?.findByCode(code);
-      if (product) added = this.addScanned(product);
-    };
     // Set up while the camera starts: the first time it holds the page for long.
     whenIdle()
       .then(audioForBeeps)
       .catch((error: unknown) => console.log(error));
     const modal = await this.modalCtrl.create({
       component: await scannerDialog(),
-      componentProps: { codeRead },
+      componentProps: { codeRead: (code: string) => this.scanIntoCart(code) },
     });
     await modal.present();
-    const { data } = await modal.onWillDismiss<string>();
-    if (added) await added;
-    else if (data) await this.takeCode(data);
+    const { data, role } = await modal.onWillDismiss<string>();
+    if (role === 'create' && data) await this.createProduct(data);
+  }
+
+  /** A code the open scanner read: a known product joins the cart with a beep. */
+  private async scanIntoCart(code: string): Promise<ScanAnswer> {
+    const product = (await this.catalog()).findByCode(code);
+    if (!product) return { unknown: code };
+    if (!(await this.updateItems((items) => addProduct(items, product)))) return null;
+    requestAnimationFrame(() => setTimeout(beep));
+    return { added: `${product.name} ${pesos(product.price)}` };
   }
 
   /** A code read by the camera or a keyboard-wedge scanner. */

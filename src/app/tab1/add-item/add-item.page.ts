@@ -20,7 +20,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos } from '../../services/spanish-number';
 import { NAME_TOO_LONG, capName, normalizeName } from '../../catalog/product';
 import type { AddedItem } from '../cart';
-import { canAddItem, rewritePriceField } from './price-field';
+import { canAddItem, priceHint, rewritePriceField } from './price-field';
 import { DialogHeader } from '../../shared/dialog-header';
 
 /** One product of the sale: its unit price, and a name when the seller gives one. */
@@ -59,6 +59,8 @@ export class AddItemPage {
   /** Set while the field holds a name cut to the longest the tax document takes. */
   private readonly nameCut = signal(false);
   protected readonly nameError = computed(() => (this.nameCut() ? NAME_TOO_LONG : null));
+  /** Says why the buttons are off while the typed price is under the minimum. */
+  protected readonly priceHint = computed(() => priceHint(this.fieldText(), this.unitPrice()));
   protected readonly validateForm = computed(() =>
     canAddItem(this.title(), this.fieldText(), this.unitPrice()),
   );

@@ -1,4 +1,4 @@
-import { canAddItem, rewritePriceField } from './price-field';
+import { canAddItem, priceHint, rewritePriceField } from './price-field';
 
 /** What the field shows after each key of a sequence typed at its end. */
 function typeKeys(keys: string[], start = ''): string[] {
@@ -62,5 +62,15 @@ describe('the price field', () => {
     ['Item 1', '$ ', 0, false],
   ])('title %j, field %j, price %i → enabled: %s', (title, text, price, enabled) => {
     expect(canAddItem(title, text, price)).toBe(enabled);
+  });
+
+  it.each([
+    ['', 0, null],
+    ['$ ', 0, 'El precio mínimo es $ 10'],
+    ['$ 9', 9, 'El precio mínimo es $ 10'],
+    ['$ 10', 10, null],
+    ['$ 1.500', 1500, null],
+  ])('field %j, price %i → hint %j', (text, price, hint) => {
+    expect(priceHint(text, price)).toBe(hint);
   });
 });

@@ -22,3 +22,10 @@ export function rewritePriceField(text: string): { text: string; amount: number 
 export function canAddItem(title: string, fieldText: string, unitPrice: number): boolean {
   return title !== '' && fieldText !== '' && unitPrice >= MIN_UNIT_PRICE;
 }
+
+export const PRICE_TOO_LOW = `El precio mínimo es ${pesos(MIN_UNIT_PRICE)}`;
+
+/** Why the buttons stay off once the seller has typed a price under the minimum; null otherwise. */
+export function priceHint(fieldText: string, unitPrice: number): string | null {
+  return fieldText !== '' && unitPrice < MIN_UNIT_PRICE ? PRICE_TOO_LOW : null;
+}

@@ -5,6 +5,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -14,11 +15,13 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { STORED_KEYS } from '../../platform/stored-keys';
 import { isCustomerEmail } from '../../services/customer-email';
 import type { Receipt } from '../../services/receipt';
 import { Overlays } from '../../services/overlays';
+import { PrintService } from '../../services/print.service';
 import { SaleService } from '../../services/sale.service';
 import { pesos } from '../../services/spanish-number';
 import { DialogHeader } from '../../shared/dialog-header';
@@ -48,6 +51,8 @@ import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount }
     IonInput,
     IonList,
     IonNote,
+    IonFooter,
+    IonToolbar,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -56,6 +61,7 @@ export class FinishReceiptPage {
   private readonly overlays = inject(Overlays);
   private readonly store = inject(STORED_KEYS);
   private readonly sale = inject(SaleService);
+  private readonly printService = inject(PrintService);
 
   readonly subTotal = input(0);
   readonly items = input<readonly CartItem[]>([]);
@@ -92,9 +98,33 @@ export class FinishReceiptPage {
     };
   });
   protected readonly canFinish = computed(() => this.showFinishButton() || this.customerEmailOK());
+  /** Why "Finalizar Venta" is missing while the e-mail is not an address. */
+  protected readonly emailHint = computed(() =>
+    this.customerEmailOK() ? undefined : 'Ingresa un correo válido para finalizar',
+  );
+  /** Unknown until the store answers; the notice shows only once it is known that none is chosen. */
+  private readonly printerChosen = signal<boolean | null>(null);
+  /** Told before the sale rather than after it: a printed receipt needs a printer. */
+  protected readonly noPrinter = computed(
+    () => this.printerChosen() === false && String(this.shotMailInputValue()) === '2',
+  );
 
   constructor() {
     void this.store.get('exenta').then((exenta) => this.exenta.set(exenta));
+    void this.readPrinter();
+  }
+
+  private async readPrinter(): Promise<void> {
+    this.printerChosen.set(await this.printService.hasPrinter());
+  }
+
+  /** The printer setup opens over this dialog; the sale goes on where it was once it closes. */
+  protected async tapChoosePrinter(): Promise<void> {
+    const { PrintsetupPage } = await import('../../tab3/printsetup/printsetup.page');
+    const modal = await this.modalCtrl.create({ component: PrintsetupPage });
+    await modal.present();
+    await modal.onDidDismiss();
+    await this.readPrinter();
   }
 
   protected chooseDocumentType(value: unknown): void {
