@@ -19,6 +19,9 @@ const WRITTEN_BEFORE: Record<StoredKey, string> = {
   parkedDeliveries:
     '[{"account":"penalolen","rutEmpresa":"76543210-3","email":"caja@penalolen.test","credential":"ZGVsaXZlcnk"}]',
   tillDevice: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b',
+  parkedPrints:
+    '[{"account":"penalolen","key":"0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b","payment":null,"tried":false}]',
+  paperPayments: '[{"hash":"h1","payment":{"cash":20090,"rounding":-3,"tendered":null}}]',
 };
 
 const READ_AS: Record<StoredKey, unknown> = {
@@ -36,6 +39,10 @@ const READ_AS: Record<StoredKey, unknown> = {
       credential: 'ZGVsaXZlcnk',
     },
   ],
+  parkedPrints: [
+    { account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b', payment: null, tried: false },
+  ],
+  paperPayments: [{ hash: 'h1', payment: { cash: 20090, rounding: -3, tendered: null } }],
 };
 
 const KEYS = Object.keys(WRITTEN_BEFORE) as StoredKey[];

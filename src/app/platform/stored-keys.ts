@@ -58,6 +58,10 @@ const CODECS = {
   parkedDeliveries: json((value): value is unknown[] => Array.isArray(value)),
   /** This device's id in the till's shifts. */
   tillDevice: text,
+  /** Sales parked here that asked for paper, to print here once issued; each entry read on its own. */
+  parkedPrints: json((value): value is unknown[] => Array.isArray(value)),
+  /** The cash payment of receipts issued here, by their public hash, for reprints. */
+  paperPayments: json((value): value is unknown[] => Array.isArray(value)),
 } satisfies Record<string, { read(stored: string): unknown; write(value: never): string }>;
 
 export type StoredKey = keyof typeof CODECS;

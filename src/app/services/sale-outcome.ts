@@ -21,6 +21,16 @@ export const NO_PRINTER_ALERT: OutcomeAlert = {
   message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
 };
 
+/** Told after the parking message when the sale asked for paper. */
+export const PRINT_WHEN_ISSUED =
+  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Boletas Pendientes de Envío.';
+
+/** The parking alert of a sale that asked for paper: the same, and when its boleta prints. */
+export function parkedForPrint(alert: OutcomeAlert): OutcomeAlert {
+  const stored = alert.message.endsWith('.') ? alert.message : `${alert.message}.`;
+  return { ...alert, message: `${stored} ${PRINT_WHEN_ISSUED}` };
+}
+
 /** No reply at all: unreachable, an error status, the time limit, or an unreadable record. */
 export const FAILED: SaleOutcome = { kind: 'parked', alert: { header: 'Venta Almacenada', message: STORED } };
 

@@ -101,7 +101,7 @@ describe('StoreService deliveries', () => {
     const service = setUp({ ...SESSION }, deliveries);
     await settle();
     database.deliver.mockClear();
-    service.storeReceipt({ extras: {} } as Receipt);
+    void service.storeReceipt({ extras: {} } as Receipt);
     await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
     expect(database.append).toHaveBeenCalledWith('receipts/penalolen', { extras: {} });
     expect(database.deliver).toHaveBeenCalledWith(

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { ParkedPrintService } from '../services/parked-prints.service';
 import { RouterTabs } from './router-tabs';
 import { addIcons } from 'ionicons';
 import { calculator, informationCircle, personCircle, server } from 'ionicons/icons';
@@ -17,5 +18,7 @@ import { calculator, informationCircle, personCircle, server } from 'ionicons/ic
 export class TabsPage {
   constructor() {
     addIcons({ calculator, server, informationCircle, personCircle });
+    // While someone is logged in, sales parked here for paper print as soon as they are issued.
+    inject(ParkedPrintService).follow(inject(DestroyRef));
   }
 }
