@@ -239,9 +239,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  private entriesPrefix(
-    path: string,
-  ): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX | typeof ISSUED_PREFIX {
+  private entriesPrefix(path: string): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX | typeof ISSUED_PREFIX {
     if (path.startsWith(SHIFTS_PREFIX)) return SHIFTS_PREFIX;
     return path.startsWith(ISSUED_PREFIX) ? ISSUED_PREFIX : PRODUCTS_PREFIX;
   }

@@ -64,7 +64,9 @@ describe('ParkedPrintService', () => {
     issued.next([record('k0', 7), record('k1', 8), record('k2', 9)]);
     await settle();
 
-    expect(printer.printReceipt.mock.calls.map(([i, p]) => [i, p])).toEqual([[issuedFor(8), PAYMENT]]);
+    expect(printer.printReceipt.mock.calls.map((call): unknown[] => call.slice(0, 2))).toEqual([
+      [issuedFor(8), PAYMENT],
+    ]);
     await vi.waitFor(async () => expect(await kept()).toEqual([]));
     expect(service.unprinted()).toEqual([]);
   });
