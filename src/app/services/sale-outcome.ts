@@ -23,7 +23,7 @@ export const NO_PRINTER_ALERT: OutcomeAlert = {
 
 /** Told after the parking message when the sale asked for paper. */
 export const PRINT_WHEN_ISSUED =
-  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Boletas Pendientes de Envío.';
+  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Pendientes de Envío, en Mi Cuenta.';
 
 /** The parking alert of a sale that asked for paper: the same, and when its boleta prints. */
 export function parkedForPrint(alert: OutcomeAlert): OutcomeAlert {

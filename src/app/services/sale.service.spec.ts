@@ -27,7 +27,7 @@ const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
 const SAVED = { header: 'Venta Almacenada', message: STORED };
 const PRINT_LATER =
-  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Boletas Pendientes de Envío.';
+  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Pendientes de Envío, en Mi Cuenta.';
 /** Parked on the print path: the same alert, and when the boleta prints. */
 const SAVED_FOR_PAPER = { header: 'Venta Almacenada', message: `${STORED}. ${PRINT_LATER}` };
 const NO_PRINTER = {
