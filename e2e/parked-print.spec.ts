@@ -4,8 +4,8 @@ import { atLeast } from './lists';
 import { DEMO_PRINTER, addItem, alerts, openFinishDialog, storePrinter } from './sale-helpers';
 
 const penalolen = DEMO.penalolen;
-const PRINT_LATER =
-  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Pendientes de Envío, en Mi Cuenta.';
+const PARKED_FOR_PRINT =
+  'La venta quedó almacenada y se enviará apenas vuelva la conexión. Tu boleta se imprimirá al emitirse.';
 
 /* The backend and the database cut off, as in the parked-delivery tests; the device is told when they are back. */
 const BACKEND = /\/(api|db)\//;
@@ -30,7 +30,7 @@ async function parkOffline(page: Page, price: number, paid?: number): Promise<vo
   expect(await alerts(page)).toEqual([
     {
       header: 'Venta Almacenada',
-      message: `La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión. ${PRINT_LATER}`,
+      message: PARKED_FOR_PRINT,
     },
   ]);
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

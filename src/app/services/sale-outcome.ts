@@ -21,14 +21,16 @@ export const NO_PRINTER_ALERT: OutcomeAlert = {
   message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
 };
 
-/** Told after the parking message when the sale asked for paper. */
-export const PRINT_WHEN_ISSUED =
-  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Pendientes de Envío, en Mi Cuenta.';
+/**
+ * The parking message of a sale that asked for paper, which also says when
+ * its boleta prints; short enough to keep two lines on a phone held sideways.
+ */
+export const PARKED_FOR_PRINT =
+  'La venta quedó almacenada y se enviará apenas vuelva la conexión. Tu boleta se imprimirá al emitirse.';
 
-/** The parking alert of a sale that asked for paper: the same, and when its boleta prints. */
+/** The parking alert of a sale that asked for paper: its own header, and when the boleta prints. */
 export function parkedForPrint(alert: OutcomeAlert): OutcomeAlert {
-  const stored = alert.message.endsWith('.') ? alert.message : `${alert.message}.`;
-  return { ...alert, message: `${stored} ${PRINT_WHEN_ISSUED}` };
+  return { ...alert, message: PARKED_FOR_PRINT };
 }
 
 /** No reply at all: unreachable, an error status, the time limit, or an unreadable record. */

@@ -26,10 +26,10 @@ const SUCCESS = 'Venta Finalizada Exitosamente';
 const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
 const SAVED = { header: 'Venta Almacenada', message: STORED };
-const PRINT_LATER =
-  'La boleta se imprimirá en este equipo cuando se emita. Si en ese momento no hay impresora elegida, podrás imprimirla desde Pendientes de Envío, en Mi Cuenta.';
-/** Parked on the print path: the same alert, and when the boleta prints. */
-const SAVED_FOR_PAPER = { header: 'Venta Almacenada', message: `${STORED}. ${PRINT_LATER}` };
+/** Parked on the print path: the same header, and when the boleta prints. */
+const FOR_PAPER =
+  'La venta quedó almacenada y se enviará apenas vuelva la conexión. Tu boleta se imprimirá al emitirse.';
+const SAVED_FOR_PAPER = { header: 'Venta Almacenada', message: FOR_PAPER };
 const NO_PRINTER = {
   header: 'No hay Impresora Disponible',
   message: 'Podrás imprimir la boleta desde tu listado de Boletas o enviarla vía email.',
