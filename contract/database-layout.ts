@@ -12,6 +12,18 @@ export const PARKED_PREFIX = 'receipts/';
 export const PRODUCTS_PREFIX = 'products/';
 /** Till shifts, one document per record: `shifts/<shift>/<record>`. */
 export const SHIFTS_PREFIX = 'shifts/';
+/**
+ * The backend's record of a parked sale it issued for print, so that the
+ * device that parked it can print it: `issued/<the parked sale's key>`
+ * holding `issued`, the reply the app prints. Written once, by the backend alone.
+ */
+export const ISSUED_PREFIX = 'issued/';
+
+/** The issued record's id for a parked sale's id. */
+export function issuedIdOf(parkedId: string): string {
+  return ISSUED_PREFIX + parkedId.slice(PARKED_PREFIX.length);
+}
+
 /** The account's messages, `{ _id: MESSAGING_ID, payment?, notice? }`, written by the backend alone. */
 export const MESSAGING_ID = 'messaging';
 

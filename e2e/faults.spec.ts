@@ -101,7 +101,9 @@ test.describe('the session ends', () => {
       .toEqual([1100, 2200]);
     await sandbox.worker('drain');
     const again = await openPending(page);
-    await expect(again.getByText('No hay boletas pendientes de envío')).toBeVisible({ timeout: 15_000 });
+    // Issued, they wait only for their paper, no printer being chosen.
+    await expect(again.locator('ion-item.pending-sale')).toHaveCount(0, { timeout: 20_000 });
+    await expect(again.locator('ion-item.issued-sale ion-badge')).toHaveText(['$ 1.100', '$ 2.200']);
   });
 });
 

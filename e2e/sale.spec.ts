@@ -294,7 +294,13 @@ test.describe('sales that cannot be issued', () => {
       .toHaveLength(3);
 
     await sandbox.worker('resume');
-    await expect(pending.getByText('No hay boletas pendientes de envío')).toBeVisible({ timeout: 20_000 });
+    // Issued, they leave the parked rows; asked for paper with no printer chosen, they wait to be printed.
+    await expect(pending.locator('ion-item.pending-sale')).toHaveCount(0, { timeout: 20_000 });
+    await expect(pending.locator('ion-item.issued-sale ion-badge')).toHaveText([
+      '$ 1.000',
+      '$ 2.000',
+      '$ 3.000',
+    ]);
     const receipts = await sandbox.issued(DEMO.penalolen.rutEmpresa);
     expect(receipts.map((r) => r.monto).sort()).toEqual([1000, 2000, 3000]);
   });

@@ -206,8 +206,11 @@ test.describe('the till', () => {
       'Faltante                    $ 10',
       'Pendientes de envio (0)      $ 0',
     ];
-    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(3);
-    const job = (await sandbox.printerJobs(DEMO_PRINTER.address)).at(-1)!;
+    // The sale parked offline with "Imprimir Boleta" printed once issued, before the close.
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(4);
+    const jobs = await sandbox.printerJobs(DEMO_PRINTER.address);
+    expect(jobs.filter((j) => j.lines.some((line) => line.text === 'TOTAL $ 2.991'))).toHaveLength(1);
+    const job = jobs.at(-1)!;
     const texts = job.lines.map((line) => line.text.trim());
     expect(texts).toEqual(expect.arrayContaining(expectedLines));
     expect(texts.indexOf('CIERRE DE CAJA')).toBeLessThan(texts.indexOf('Faltante                    $ 10'));
@@ -241,7 +244,7 @@ test.describe('the till', () => {
     const ownCloses = page.locator('ion-modal app-shift-history ion-card.shift-close');
     await expect(ownCloses).toHaveCount(1);
     await ownCloses.getByRole('button', { name: 'Imprimir' }).click();
-    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(4);
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(5);
     const reprint = (await sandbox.printerJobs(DEMO_PRINTER.address)).at(-1)!;
     expect(reprint.lines).toEqual(job.lines);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);

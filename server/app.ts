@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
-import { issueReceipt, type IssuingDeps } from './domain/issuing.js';
+import { issuedReceiptReply, issueReceipt, type IssuingDeps } from './domain/issuing.js';
 import { LoginThrottle } from './domain/login-throttle.js';
 import { MailOutbox } from './domain/mail-outbox.js';
 import { Mailer } from './domain/mailer.js';
@@ -150,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // The mail was queued with the receipt; this writes it out before the worker goes on.
     onIssued: () => outbox.drain(),
+    printedForm: issuedReceiptReply,
     log: app.log,
   });
   app.addHook('onReady', () => worker.start());

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangesFeed, Database, DocMeta } from 'pouchdb-core';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
+import { issuedIdOf } from '@contract/database-layout';
 import { accountOfDatabaseName, inParkedRange } from './account-db.js';
 import type { SessionRecord } from './sessions.js';
 
@@ -23,6 +24,11 @@ export interface DeliveryWorkerDeps<R> {
   issuer: ReceiptIssuer<R>;
   /** Called after an issued sale whose customer asked for it by mail (Imprime "3") left the list. */
   onIssued?: (issued: R, session: SessionRecord) => unknown;
+  /**
+   * What the device prints of a sale issued for print (Imprime 2), kept as its
+   * issued record; without it no record is written.
+   */
+  printedForm?: (issued: R) => Record<string, unknown>;
   log: FastifyBaseLogger;
   /** How often databases are checked for work the change feeds missed. */
   sweepMs?: number;
@@ -270,6 +276,7 @@ export class DeliveryWorker<R> {
     if (outcome.kind === 'rejected' || outcome.kind === 'invalid') {
       return this.#leave(follower, doc, rut, outcome.error);
     }
+    if (outcome.kind === 'issued') await this.#recordIssued(follower, doc, outcome.receipt);
     await follower.db.remove(doc._id, doc._rev);
     this.#deps.log.info(
       { account: follower.account, doc: doc._id, outcome: outcome.kind },
@@ -287,6 +294,18 @@ export class DeliveryWorker<R> {
       }
     }
     return undefined;
+  }
+
+  /** Written before the sale leaves, so a device never sees it gone without its record. */
+  async #recordIssued(follower: Follower, doc: ParkedDoc, issued: R): Promise<void> {
+    const printedForm = this.#deps.printedForm;
+    if (!printedForm || String(field(doc['receipt'], 'extras', 'Imprime')) !== '2') return;
+    try {
+      await follower.db.put({ _id: issuedIdOf(doc._id), issued: printedForm(issued) });
+    } catch (err) {
+      // Already written by an earlier run that stopped before the removal.
+      if (field(err, 'status') !== 409) this.#logError(err, follower.account, doc._id);
+    }
   }
 
   #leave(follower: Follower, doc: ParkedDoc, rut: unknown, reason: string): void {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { issuedIdOf } from '@contract/database-layout';
 import { accountDatabaseName } from '../domain/account-db.js';
 import { DeliveryWorker, type DeliveryOutcome } from '../domain/delivery-worker.js';
 import type { SessionRecord } from '../domain/sessions.js';
@@ -15,6 +16,7 @@ import {
   parked,
   parkedId,
   PENALOLEN_DB,
+  remoteDb,
   serve,
   type Served,
 } from './realtime-fixtures.js';
@@ -55,6 +57,41 @@ describe('delivery worker in the sandbox', () => {
       outbox.map((m) => m.to),
       ['cliente@correo.test'],
     );
+  });
+
+  test('leaves an issued record, readable by the session and written by no client, for sales asked for print', async () => {
+    const s = await served();
+    const [printId, qrId, mailId] = [parkedId(), parkedId(), parkedId()];
+    await park(s, sale({ items: [['Pan', 2, 1000]] }), printId);
+    await park(s, sale({ imprime: '1' }), qrId);
+    await park(s, sale({ imprime: '3', customerEmail: 'cliente@correo.test' }), mailId);
+    await drain(s);
+
+    const db = remoteDb(s.origin, PENALOLEN_DB, s.token, { skip_setup: true });
+    const { rows } = await db.allDocs({ include_docs: true, startkey: 'issued/', endkey: 'issued/\ufff0' });
+    assert.deepEqual(
+      rows.map((row) => row.id),
+      [issuedIdOf(printId)],
+    );
+    const [stored] = (await control(s.app, 'GET', `/sandbox/receipts/${PENALOLEN}`)).json<
+      { folio: number; hash_url: string }[]
+    >();
+    const issued = rows[0]?.doc?.['issued'] as Record<string, Record<string, unknown>>;
+    assert.equal(issued['document']?.['hash_url'], stored?.hash_url);
+    assert.deepEqual(issued['dte']?.['detail'], [
+      { NmbItem: 'Pan', QtyItem: 2, PrcItem: 1000, MontoItem: 2000 },
+    ]);
+    assert.equal(issued['time'], '14:07:09');
+
+    const forged = await fetch(
+      `${s.origin}/db/${PENALOLEN_DB}/${encodeURIComponent(issuedIdOf(parkedId()))}`,
+      {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ issued }),
+      },
+    );
+    assert.equal(forged.status, 403);
   });
 
   test('removes a sale whose ReceiptHash was issued before', async () => {

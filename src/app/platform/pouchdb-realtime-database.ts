@@ -1,6 +1,7 @@
 import {
   accountDatabaseName,
   inParkedRange,
+  ISSUED_PREFIX,
   MESSAGING_ID,
   parkedBy,
   PARKED_PREFIX,
@@ -146,10 +147,12 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  async append(path: string, value: JsonObject): Promise<void> {
+  async append(path: string, value: JsonObject): Promise<string> {
     const { local } = this.open(this.accountOf(path, 'receipts'));
     this.askForPersistentStorage();
-    await local.put({ _id: PARKED_PREFIX + this.nextKey(), receipt: value });
+    const key = this.nextKey();
+    await local.put({ _id: PARKED_PREFIX + key, receipt: value });
+    return key;
   }
 
   deliver(path: string, writer: ParkedWriter, credential: string): Promise<void> {
@@ -236,8 +239,9 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  private entriesPrefix(path: string): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX {
-    return path.startsWith(SHIFTS_PREFIX) ? SHIFTS_PREFIX : PRODUCTS_PREFIX;
+  private entriesPrefix(path: string): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX | typeof ISSUED_PREFIX {
+    if (path.startsWith(SHIFTS_PREFIX)) return SHIFTS_PREFIX;
+    return path.startsWith(ISSUED_PREFIX) ? ISSUED_PREFIX : PRODUCTS_PREFIX;
   }
 
   /** Reads the local copy at first and again after each change to a document it concerns. */
@@ -324,7 +328,10 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  private accountOf(path: string, kind: 'receipts' | 'messaging' | 'products/' | 'shifts/'): string {
+  private accountOf(
+    path: string,
+    kind: 'receipts' | 'messaging' | 'products/' | 'shifts/' | 'issued/',
+  ): string {
     const prefix = kind.endsWith('/') ? kind : `${kind}/`;
     if (!path.startsWith(prefix)) throw new Error(`Unknown path ${path}`);
     return path.slice(prefix.length);

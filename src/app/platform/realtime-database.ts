@@ -16,8 +16,8 @@ export interface ParkedWriter {
  * Writes land on the device first and reach the server when it can be reached.
  */
 export interface RealtimeDatabase {
-  /** Appends a child under a new key that orders children by the time of appending. */
-  append(path: string, value: JsonObject): Promise<void>;
+  /** Appends a child under a new key that orders children by the time of appending; gives the key. */
+  append(path: string, value: JsonObject): Promise<string>;
   /** The values of all children, in key order, at first and after every change. */
   watchList(path: string): Observable<JsonObject[]>;
   /** The object at the path, or null when it holds none, at first and after every change. */
@@ -50,7 +50,7 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   constructor(private readonly load: () => Promise<RealtimeDatabase>) {}
 
-  append(path: string, value: JsonObject): Promise<void> {
+  append(path: string, value: JsonObject): Promise<string> {
     return this.database().then((database) => database.append(path, value));
   }
 

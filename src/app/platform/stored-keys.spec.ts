@@ -21,6 +21,9 @@ const WRITTEN_BEFORE: Record<StoredKey, string> = {
   tillDevice: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b',
   tillLooseSales: '[{"account":"penalolen","record":{"kind":"sale","at":1}}]',
   keptCarts: '{"caja@penalolen.test":[{"title":"Café","unitPrice":1200,"quantity":2,"price":2400,"key":1}]}',
+  parkedPrints:
+    '[{"account":"penalolen","key":"0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b","payment":null,"tried":false}]',
+  paperPayments: '[{"hash":"h1","payment":{"cash":20090,"rounding":-3,"tendered":null}}]',
 };
 
 const READ_AS: Record<StoredKey, unknown> = {
@@ -42,6 +45,10 @@ const READ_AS: Record<StoredKey, unknown> = {
     },
   ],
   tillLooseSales: [{ account: 'penalolen', record: { kind: 'sale', at: 1 } }],
+  parkedPrints: [
+    { account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b', payment: null, tried: false },
+  ],
+  paperPayments: [{ hash: 'h1', payment: { cash: 20090, rounding: -3, tendered: null } }],
 };
 
 const KEYS = Object.keys(WRITTEN_BEFORE) as StoredKey[];

@@ -62,6 +62,10 @@ const CODECS = {
   tillLooseSales: json((value): value is unknown[] => Array.isArray(value)),
   /** The sale being made by each user, by e-mail, each cart read on its own. */
   keptCarts: json(isRecord),
+  /** Sales parked here that asked for paper, to print here once issued; each entry read on its own. */
+  parkedPrints: json((value): value is unknown[] => Array.isArray(value)),
+  /** The cash payment of receipts issued here, by their public hash, for reprints. */
+  paperPayments: json((value): value is unknown[] => Array.isArray(value)),
 } satisfies Record<string, { read(stored: string): unknown; write(value: never): string }>;
 
 export type StoredKey = keyof typeof CODECS;

@@ -257,7 +257,7 @@ describe('PrintService', () => {
       return found as TestRequest;
     }
 
-    it("prints the entry, its QR code holding the link of the entry's hash", async () => {
+    async function reprinted(): Promise<string> {
       const outcome = service.reprint(entry);
       const req = await xmlRequest();
       expect(req.request.body).toEqual({ token: 'tok', rutEmpresa: '76543210-3', hash: 'h7' });
@@ -268,10 +268,24 @@ describe('PrintService', () => {
       const link = fakeLink();
       links[0]?.next(link);
       await vi.waitFor(() => expect(link.write).toHaveBeenCalled());
-      const paper = String.fromCharCode(...(vi.mocked(link.write).mock.calls[0]?.[0] ?? []));
+      return String.fromCharCode(...(vi.mocked(link.write).mock.calls[0]?.[0] ?? []));
+    }
+
+    it("prints the entry, its QR code holding the link of the entry's hash", async () => {
+      const paper = await reprinted();
       expect(paper).toContain('https://api.example.cl/receipts/h7/show_pdf_hash');
       expect(paper).toContain('FECHA : 2020-08-15\nHORA : 10:30:00\n');
+      expect(paper).toContain('TOTAL $ 3.000\n\n');
       expect(connects.map((c) => c.address)).toEqual(['AA:01']);
+    });
+
+    it('prints the cash payment this device kept for the receipt, and only for it', async () => {
+      const payment = { cash: 3000, rounding: 0, tendered: { amount: 5000, change: 2000 } };
+      await service.rememberPayment('h7', payment);
+      await service.rememberPayment('h8', { cash: 10, rounding: 1, tendered: null });
+      expect(await service.paymentFor('h9')).toBeNull();
+      const paper = await reprinted();
+      expect(paper).toContain('TOTAL $ 3.000\nPaga con $ 5.000\nVuelto   $ 2.000\n\n');
     });
 
     it.each<[string, string, (req: TestRequest) => void]>([

@@ -19,7 +19,14 @@ import { MAKER_WEB_ADDRESS } from './maker';
 import type { EncoderOptions } from './printer-commands';
 import { printerSettingsOf, withPrinterSettings, type PrinterSettings } from './printer-settings';
 import { visibleTitleBar } from './title-bar';
-import { layoutReceipt, layoutTestPage, paperFromDteRecord, paperFromIssuedReceipt } from './receipt-paper';
+import { readPaperPayment } from './paper-payment';
+import {
+  layoutReceipt,
+  layoutTestPage,
+  paperFromDteRecord,
+  paperFromIssuedReceipt,
+  type PaperPayment,
+} from './receipt-paper';
 import { ZolvinService, type HistoryEntry } from './zolvin.service';
 
 export type PrintOutcome = 'printed' | 'failed' | 'needs-grant';
@@ -35,6 +42,9 @@ export interface SelectedPrinter {
   name: string;
   address: string;
 }
+
+/** Reprints find the payment of this many of the latest receipts issued on the device. */
+const KEPT_PAYMENTS = 200;
 
 export const PRINT_FAILED = 'No se pudo imprimir: la impresora no responde';
 export const PRINTER_NOT_REMEMBERED =
@@ -77,23 +87,51 @@ export class PrintService {
     const record = parseXML(xml);
     if (!record) return 'unreadable';
     record.hash_url = hash;
-    this.printReceiptFromHistoric(record);
+    this.printReceiptFromHistoric(record, await this.paymentFor(hash));
     return 'printing';
   }
 
-  /** A receipt just issued. */
-  printReceipt(issued: JsonValue): void {
-    void this.printLaidOut((options) =>
-      layoutReceipt(paperFromIssuedReceipt(issued, this.linkFor, this.makerWebAddress), options),
+  /**
+   * A receipt just issued, with its cash payment when there is one to print.
+   * `done` hears how each attempt ended, a retry from the notice included.
+   */
+  printReceipt(
+    issued: JsonValue,
+    payment: PaperPayment | null = null,
+    done?: (outcome: PrintOutcome) => void,
+  ): void {
+    void this.printLaidOut(
+      (options) =>
+        layoutReceipt(
+          { ...paperFromIssuedReceipt(issued, this.linkFor, this.makerWebAddress), payment },
+          options,
+        ),
+      undefined,
+      done,
     );
   }
 
   /** A receipt from the history, read from its DTE XML; `hash_url` is set by the caller. */
-  printReceiptFromHistoric(record: DteRecord): void {
+  printReceiptFromHistoric(record: DteRecord, payment: PaperPayment | null = null): void {
     console.log(record.detail);
     void this.printLaidOut((options) =>
-      layoutReceipt(paperFromDteRecord(record, this.linkFor, this.makerWebAddress), options),
+      layoutReceipt({ ...paperFromDteRecord(record, this.linkFor, this.makerWebAddress), payment }, options),
     );
+  }
+
+  /** Keeps a receipt's cash payment on the device, so that its reprints show it too. */
+  async rememberPayment(hash: string, payment: PaperPayment): Promise<void> {
+    if (hash === '') return;
+    const kept = (await this.store.get('paperPayments')) ?? [];
+    const others = kept.filter((entry) => !isPaymentOf(entry, hash));
+    await this.store.set('paperPayments', [...others, { hash, payment }].slice(-KEPT_PAYMENTS));
+  }
+
+  /** The payment kept for a receipt, or null when this device does not know it. */
+  async paymentFor(hash: string): Promise<PaperPayment | null> {
+    const kept = (await this.store.get('paperPayments')) ?? [];
+    const entry = kept.findLast((stored) => isPaymentOf(stored, hash));
+    return entry === undefined ? null : readPaperPayment((entry as { payment?: unknown }).payment);
   }
 
   /** The till's close report, already laid out as paper lines. */
@@ -203,6 +241,7 @@ export class PrintService {
   private async printLaidOut(
     layout: (options: EncoderOptions) => Uint8Array,
     success?: string,
+    done?: (outcome: PrintOutcome) => void,
   ): Promise<void> {
     const address = (await this.store.get('selectedPrinterAddress')) ?? '';
     console.log('IMP:' + address);
@@ -215,9 +254,10 @@ export class PrintService {
       bytes = layout(options);
     } catch (error) {
       console.error(error);
+      done?.('failed');
       return;
     }
-    await this.deliver(address, bytes, settings.chunkSize, success);
+    await this.deliver(address, bytes, settings.chunkSize, success, done);
   }
 
   private async deliver(
@@ -225,27 +265,36 @@ export class PrintService {
     bytes: Uint8Array,
     chunkSize: number,
     success?: string,
+    done?: (outcome: PrintOutcome) => void,
   ): Promise<void> {
     const outcome = await this.sendToBluetoothPrinter(address, bytes, chunkSize);
+    done?.(outcome);
     if (outcome === 'printed') {
       if (success) await this.tell(success, 2500);
     } else if (outcome === 'needs-grant') {
-      await this.tell(PRINTER_NOT_REMEMBERED, 0, 'Elegir', () => this.chooseAgain(address, bytes, success));
+      await this.tell(PRINTER_NOT_REMEMBERED, 0, 'Elegir', () =>
+        this.chooseAgain(address, bytes, success, done),
+      );
     } else {
       await this.tell(PRINT_FAILED, 10_000, 'Reintentar', () =>
-        this.deliver(address, bytes, chunkSize, success),
+        this.deliver(address, bytes, chunkSize, success, done),
       );
     }
   }
 
   /** The chooser must come from the seller's tap, which the toast's button is. */
-  private async chooseAgain(address: string, bytes: Uint8Array, success?: string): Promise<void> {
+  private async chooseAgain(
+    address: string,
+    bytes: Uint8Array,
+    success?: string,
+    done?: (outcome: PrintOutcome) => void,
+  ): Promise<void> {
     const kind = this.kindOf(address);
     const device = kind && (await this.requestPrinter(kind).catch(() => undefined));
     if (!device) return;
     if (device.address !== address) await this.selectPrinter(device);
     const { chunkSize } = await this.settingsFor(device.address);
-    await this.deliver(device.address, bytes, chunkSize, success);
+    await this.deliver(device.address, bytes, chunkSize, success, done);
   }
 
   /** One print notice at a time: a newer one replaces the last. */
@@ -276,6 +325,10 @@ export class PrintService {
       console.error(error);
     }
   }
+}
+
+function isPaymentOf(entry: unknown, hash: string): boolean {
+  return typeof entry === 'object' && entry !== null && (entry as { hash?: unknown }).hash === hash;
 }
 
 function ignore(): void {

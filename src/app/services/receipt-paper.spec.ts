@@ -6,6 +6,7 @@ import {
   paperFromIssuedReceipt,
   type PaperReceipt,
 } from './receipt-paper';
+import { cashPaperPayment } from './paper-payment';
 
 // Expected bytes are written out by hand here, not produced by the encoder under test.
 const INIT = [0x1b, 0x40];
@@ -289,6 +290,53 @@ describe('layoutReceipt of an issued receipt', () => {
     expect(printed).toContain('Escanea para obtener tu boleta');
   });
 });
+
+describe('layoutReceipt with the cash payment', () => {
+  const paperOf = (total: number, paid: number | null): PaperReceipt => ({
+    ...paperFromIssuedReceipt(issuedReceipt({ Totales: { MntTotal: total } }), linkFor, MAKER),
+    payment: cashPaperPayment(total, paid),
+  });
+  const withTotal = (total: string, after: string[]): Partial<ExpectedReceipt> => ({
+    totals: [
+      LF,
+      line('NETO  $ 2.521'),
+      line('IVA   $ 479'),
+      line('TOTAL $ ' + total),
+      ...after.map(line),
+      LF,
+      LEFT,
+    ],
+  });
+
+  it.each<[string, number, number | null, string[]]>([
+    ['rounding only', 20093, null, ['Efectivo $ 20.090', 'Redondeo $ -3']],
+    ['rounding up', 1996, null, ['Efectivo $ 2.000', 'Redondeo $ 4']],
+    ['"Paga con" only', 20090, 50000, ['Paga con $ 50.000', 'Vuelto   $ 29.910']],
+    ['both', 20093, 50000, ['Efectivo $ 20.090', 'Redondeo $ -3', 'Paga con $ 50.000', 'Vuelto   $ 29.910']],
+    [
+      '"Paga con" short of the cash total prints no change',
+      20093,
+      20000,
+      ['Efectivo $ 20.090', 'Redondeo $ -3'],
+    ],
+  ])('%s: the lines follow the total, right-aligned like it', (_name, total, paid, after) => {
+    const bytes = layoutReceipt(paperOf(total, paid));
+    const expected = expectedReceipt({ ...base, ...withTotal(formatted(total), after) });
+    expect(render(bytes)).toBe(render(expected));
+  });
+
+  it.each<[string, number | null]>([
+    ['neither', null],
+    ['"Paga con" short of an exact cash total', 2000],
+  ])('%s: the paper is byte for byte the one without a payment', (_name, paid) => {
+    const plain = layoutIssued(issuedReceipt());
+    expect(cashPaperPayment(3000, paid)).toBeNull();
+    expect(layoutReceipt(paperOf(3000, paid))).toEqual(plain);
+    expect(render(plain)).toBe(render(expectedReceipt(base)));
+  });
+});
+
+const formatted = (amount: number): string => amount.toLocaleString('de-DE');
 
 describe('paperFromIssuedReceipt', () => {
   it.each<[string, IssuedChanges, Partial<PaperReceipt>]>([

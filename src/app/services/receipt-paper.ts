@@ -34,6 +34,18 @@ export interface PaperReceipt {
   items: PaperItem[];
   receiptLink: string;
   makerWebAddress: string;
+  /** Printed after the total when known; absent, the paper is as it always was. */
+  payment?: PaperPayment | null;
+}
+
+/** How a cash sale was paid, as the seller saw it at the counter. */
+export interface PaperPayment {
+  /** The total rounded to what cash can pay. */
+  cash: number;
+  /** `cash` less the receipt's total. */
+  rounding: number;
+  /** "Paga con": what the customer handed over and the change; null when not typed or short. */
+  tendered: { amount: number; change: number } | null;
 }
 
 export interface TestPage {
@@ -53,6 +65,22 @@ function bareAddress(address: string): string {
 function qrcodeIfItFits(encoder: EscPosEncoder, data: string): EscPosEncoder {
   const fits = data.length <= QR_DATA_LIMIT || encodeCp1252(data).length <= QR_DATA_LIMIT;
   return fits ? encoder.qrcode(data) : encoder;
+}
+
+/** The payment lines after the total, labels padded like NETO, IVA and TOTAL so the amounts line up. */
+export function paymentLines(payment: PaperPayment | null | undefined): string[] {
+  if (!payment) return [];
+  const lines: string[] = [];
+  if (payment.rounding !== 0) {
+    lines.push('Efectivo $ ' + formatNumber(payment.cash), 'Redondeo $ ' + formatNumber(payment.rounding));
+  }
+  if (payment.tendered) {
+    lines.push(
+      'Paga con $ ' + formatNumber(payment.tendered.amount),
+      'Vuelto   $ ' + formatNumber(payment.tendered.change),
+    );
+  }
+  return lines;
 }
 
 function lineTotal(item: PaperItem): string {
@@ -99,11 +127,9 @@ export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Ui
   if (isTaxedType(paper.documentType)) {
     encoder.line('NETO  $ ' + formatNumber(paper.net)).line('IVA   $ ' + formatNumber(paper.vat));
   }
-  encoder
-    .line('TOTAL $ ' + formatNumber(paper.total))
-    .newline()
-    .align('left')
-    .align('center');
+  encoder.line('TOTAL $ ' + formatNumber(paper.total));
+  for (const text of paymentLines(paper.payment)) encoder.line(text);
+  encoder.newline().align('left').align('center');
 
   return qrcodeIfItFits(encoder, paper.receiptLink)
     .line('Escanea para obtener tu boleta')

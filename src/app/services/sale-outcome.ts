@@ -16,6 +16,18 @@ const SUCCESS = 'Venta Finalizada Exitosamente';
 const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
 
+/**
+ * The parking message of a sale that asked for paper, which also says when
+ * its boleta prints; short enough to keep two lines on a phone held sideways.
+ */
+export const PARKED_FOR_PRINT =
+  'La venta quedó almacenada y se enviará apenas vuelva la conexión. Tu boleta se imprimirá al emitirse.';
+
+/** The parking alert of a sale that asked for paper: its own header, and when the boleta prints. */
+export function parkedForPrint(alert: OutcomeAlert): OutcomeAlert {
+  return { ...alert, message: PARKED_FOR_PRINT };
+}
+
 /** No reply at all: unreachable, an error status, the time limit, or an unreadable record. */
 export const FAILED: SaleOutcome = { kind: 'parked', alert: { header: 'Venta Almacenada', message: STORED } };
 

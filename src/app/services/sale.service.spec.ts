@@ -15,6 +15,7 @@ import { CLOCK } from './helper.service';
 import { PrintService } from './print.service';
 import type { Receipt } from './receipt';
 import { SaleService, type SaleForm } from './sale.service';
+import { ParkedPrintService } from './parked-prints.service';
 import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
 import { SEND_RECEIPT_TIMEOUT_MS } from './zolvin.service';
@@ -25,6 +26,10 @@ const SUCCESS = 'Venta Finalizada Exitosamente';
 const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
 const SAVED = { header: 'Venta Almacenada', message: STORED };
+/** Parked on the print path: the same header, and when the boleta prints. */
+const FOR_PAPER =
+  'La venta quedó almacenada y se enviará apenas vuelva la conexión. Tu boleta se imprimirá al emitirse.';
+const SAVED_FOR_PAPER = { header: 'Venta Almacenada', message: FOR_PAPER };
 const ISSUED = { document: { hash_url: 'h1' }, dte: { header: {} }, time: '14:07:09' };
 const LINK = `${BASE}/receipts/h1/show_pdf_hash`;
 
@@ -49,7 +54,12 @@ describe('SaleService', () => {
   let http: HttpTestingController;
   let store: MemoryKeyValueStore;
   let parked: { storeReceipt: ReturnType<typeof vi.fn> };
-  let printer: { printReceipt: ReturnType<typeof vi.fn>; hasPrinter: () => Promise<boolean> };
+  let parkedPrints: { mark: ReturnType<typeof vi.fn> };
+  let printer: {
+    printReceipt: ReturnType<typeof vi.fn>;
+    rememberPayment: ReturnType<typeof vi.fn>;
+    hasPrinter: () => Promise<boolean>;
+  };
   let shifts: { recordSale: ReturnType<typeof vi.fn> };
   let auth: { sessionExpired: ReturnType<typeof vi.fn> };
   let service: SaleService;
@@ -63,9 +73,11 @@ describe('SaleService', () => {
       email: 'caja@penalolen.test',
       selectedPrinterAddress: 'AA:01',
     });
-    parked = { storeReceipt: vi.fn() };
+    parked = { storeReceipt: vi.fn(async () => ({ account: 'penalolen', key: 'k1' })) };
+    parkedPrints = { mark: vi.fn(async () => undefined) };
     printer = {
       printReceipt: vi.fn(),
+      rememberPayment: vi.fn(async () => undefined),
       hasPrinter: async () => (await store.get('selectedPrinterAddress')) !== null,
     };
     shifts = { recordSale: vi.fn(async () => undefined) };
@@ -78,6 +90,7 @@ describe('SaleService', () => {
         { provide: BACKEND_BASE_URL, useValue: BASE },
         { provide: AuthenticationService, useValue: auth },
         { provide: StoreService, useValue: parked },
+        { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: PrintService, useValue: printer },
         { provide: ShiftService, useValue: shifts },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
@@ -188,14 +201,14 @@ describe('SaleService', () => {
       reply(''),
       { kind: 'parked', alerts: [{ message: `${STORED}.` }], parks: true },
     ],
-    ['no network', 2, offline, { kind: 'parked', alerts: [SAVED], parks: true }],
+    ['no network', 2, offline, { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true }],
     ['an error status from the backend', '1', status(500), { kind: 'parked', alerts: [SAVED], parks: true }],
     ['a refused session', '3', status(401), { kind: 'parked', alerts: [SAVED], parks: true }],
     [
       'no reply within the limit',
       2,
       after(SEND_RECEIPT_TIMEOUT_MS, reply(JSON.stringify(ISSUED))),
-      { kind: 'parked', alerts: [SAVED], parks: true },
+      { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true },
     ],
     [
       'a reply just inside the limit',
@@ -207,17 +220,32 @@ describe('SaleService', () => {
       'a plain text on the print path',
       2,
       reply('mail-sent-ok'),
-      { kind: 'parked', alerts: [SAVED], parks: true },
+      { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true },
     ],
-    ['an empty body on the print path', 2, reply(''), { kind: 'parked', alerts: [SAVED], parks: true }],
-    ['a record without document', '2', reply('{"dte":{}}'), { kind: 'parked', alerts: [SAVED], parks: true }],
+    [
+      'an empty body on the print path',
+      2,
+      reply(''),
+      { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true },
+    ],
+    [
+      'a record without document',
+      '2',
+      reply('{"dte":{}}'),
+      { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true },
+    ],
     [
       'a record whose document is null',
       '2',
       reply('{"document":null}'),
-      { kind: 'parked', alerts: [SAVED], parks: true },
+      { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true },
     ],
-    ['a number on the print path', 2, reply('42'), { kind: 'parked', alerts: [SAVED], parks: true }],
+    [
+      'a number on the print path',
+      2,
+      reply('42'),
+      { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true },
+    ],
   ])('%s', async (_, delivery, answer, expected) => {
     const { result, req } = await submitted(form(delivery));
     const sent = req.request.body as Receipt;
@@ -236,7 +264,42 @@ describe('SaleService', () => {
     // Printing waits for the dialog: only the returned step starts it.
     expect(printer.printReceipt).not.toHaveBeenCalled();
     shown.print?.();
-    expect(printer.printReceipt.mock.calls).toEqual(expected.prints ? [[ISSUED]] : []);
+    expect(printer.printReceipt.mock.calls).toEqual(expected.prints ? [[ISSUED, null]] : []);
+    // Only a sale that asked for paper is kept to print once issued.
+    await vi.advanceTimersByTimeAsync(0);
+    const forPaper = expected.parks && String(delivery) === '2';
+    expect(parkedPrints.mark.mock.calls).toEqual(forPaper ? [['penalolen', 'k1', null]] : []);
+  });
+
+  describe('the cash payment on paper', () => {
+    const TENDERED = { cash: 20090, rounding: -3, tendered: { amount: 50000, change: 29910 } };
+    const sale = (changes: Partial<SaleForm>) =>
+      form(2, {
+        items: [{ title: 'Vino', unitPrice: 20093, quantity: 1, price: 20093 }],
+        subtotal: 20093,
+        ...changes,
+      });
+
+    it.each<[string, Partial<SaleForm>, object | null]>([
+      ['cash with "Paga con"', { paid: 50000 }, TENDERED],
+      ['cash, rounded, nothing typed', {}, { cash: 20090, rounding: -3, tendered: null }],
+      ['card, whatever was typed before switching', { paymentMethod: 'card', paid: 50000 }, null],
+    ])('%s: printed, and kept for reprints by the receipt hash', async (_, changes, payment) => {
+      const { result, req } = await submitted(sale(changes));
+      expect(Object.keys((req.request.body as Receipt).extras)).not.toContain('paid');
+      req.flush(JSON.stringify(ISSUED));
+      (await result).print?.();
+      expect(printer.printReceipt.mock.calls).toEqual([[ISSUED, payment]]);
+      expect(printer.rememberPayment.mock.calls).toEqual(payment ? [['h1', payment]] : []);
+    });
+
+    it('parked on the print path, the payment waits with the mark', async () => {
+      const { result, req } = await submitted(sale({ paid: 50000 }));
+      req.error(new ProgressEvent('error'));
+      await result;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(parkedPrints.mark.mock.calls).toEqual([['penalolen', 'k1', TENDERED]]);
+    });
   });
 
   it('prints nothing and adds no second alert when no printer is stored', async () => {

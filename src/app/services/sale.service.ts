@@ -1,17 +1,30 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device-info';
+import { isJsonObject, type JsonValue } from '../platform/json-value';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { ShiftService } from '../till/shift.service';
 import { HelperService } from './helper.service';
 import { PrintService } from './print.service';
-import { buildReceipt, type Receipt, type SaleChoices } from './receipt';
-import { FAILED, saleOutcome, type OutcomeAlert, type SaleOutcome } from './sale-outcome';
+import { cashPaperPayment } from './paper-payment';
+import { ParkedPrintService } from './parked-prints.service';
+import { buildReceipt, expectsIssuedRecord, type Receipt, type SaleChoices } from './receipt';
+import type { PaperPayment } from './receipt-paper';
+import {
+  FAILED,
+  parkedForPrint,
+  saleOutcome,
+  type OutcomeAlert,
+  type SaleOutcome,
+} from './sale-outcome';
 import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
 import { ZolvinService } from './zolvin.service';
 
 /** What the seller chose in the finish dialog. */
-export type SaleForm = Omit<SaleChoices, 'devicePlatform'>;
+export type SaleForm = Omit<SaleChoices, 'devicePlatform'> & {
+  /** What the customer handed over in cash ("Paga con"), when typed; printed, never sent. */
+  paid?: number | null;
+};
 
 /** What the finish dialog shows once a sale is submitted. */
 export interface SaleResult {
@@ -32,6 +45,7 @@ export class SaleService {
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
   private readonly parked = inject(StoreService);
+  private readonly parkedPrints = inject(ParkedPrintService);
   private readonly shifts = inject(ShiftService);
   private readonly versionCode = inject(VERSION_CODE);
   /** Empty until the device answers; a sale never waits for it. */
@@ -53,24 +67,48 @@ export class SaleService {
     } catch (error) {
       console.log(error);
     }
-    if (outcome.kind === 'parked') this.parked.storeReceipt(receipt);
+    const payment = form.paymentMethod === 'cash' ? cashPaperPayment(form.subtotal, form.paid ?? null) : null;
+    const forPaper = expectsIssuedRecord(receipt.extras.Imprime);
+    if (outcome.kind === 'parked') this.park(receipt, forPaper ? payment : undefined);
     void this.shifts.recordSale(receipt, outcome);
     switch (outcome.kind) {
       case 'issued': {
         const { issued } = outcome;
+        if (payment) void this.rememberPayment(issued, payment);
         // The finish dialog says so before the sale; the receipt stays in the history to print later.
         if (!(await this.printService.hasPrinter())) return { kind: outcome.kind, alerts: [outcome.alert] };
         return {
           kind: outcome.kind,
           alerts: [outcome.alert],
-          print: () => this.printService.printReceipt(issued),
+          print: () => this.printService.printReceipt(issued, payment),
         };
       }
       case 'link':
         return { kind: outcome.kind, alerts: [outcome.alert], link: outcome.link };
+      case 'parked':
+        return { kind: outcome.kind, alerts: [forPaper ? parkedForPrint(outcome.alert) : outcome.alert] };
       default:
         return { kind: outcome.kind, alerts: [outcome.alert] };
     }
+  }
+
+  /** Parks the sale; one that asked for paper (`payment` given, maybe null) prints here once issued. */
+  private park(receipt: Receipt, payment?: PaperPayment | null): void {
+    void this.parked
+      .storeReceipt(receipt)
+      .then((parked) => {
+        if (parked && payment !== undefined) {
+          return this.parkedPrints.mark(parked.account, parked.key, payment);
+        }
+        return undefined;
+      })
+      .catch((error: unknown) => console.log(error));
+  }
+
+  private async rememberPayment(issued: JsonValue, payment: PaperPayment): Promise<void> {
+    const document = isJsonObject(issued) ? issued['document'] : undefined;
+    const hash = isJsonObject(document) ? document['hash_url'] : undefined;
+    if (typeof hash === 'string') await this.printService.rememberPayment(hash, payment).catch(console.log);
   }
 
   private async buildReceipt(form: SaleForm): Promise<Receipt> {

@@ -40,7 +40,7 @@ describe('StoreService deliveries', () => {
     if (deliveries.length > 0) void store.set(DELIVERIES_KEY, JSON.stringify(deliveries));
     outcomes = new Map();
     database = {
-      append: vi.fn().mockResolvedValue(undefined),
+      append: vi.fn().mockResolvedValue('0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b'),
       deliver: vi.fn((_path: string, _writer: ParkedWriter, credential: string) =>
         Promise.resolve(outcomes.get(credential)),
       ),
@@ -101,8 +101,10 @@ describe('StoreService deliveries', () => {
     const service = setUp({ ...SESSION }, deliveries);
     await settle();
     database.deliver.mockClear();
-    service.storeReceipt({ extras: {} } as Receipt);
+    const parked = service.storeReceipt({ extras: {} } as Receipt);
     await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
+    // The key names the sale's issued record later.
+    expect(await parked).toEqual({ account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b' });
     expect(database.append).toHaveBeenCalledWith('receipts/penalolen', { extras: {} });
     expect(database.deliver).toHaveBeenCalledWith(
       'receipts/penalolen',

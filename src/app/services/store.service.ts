@@ -29,12 +29,21 @@ export class StoreService {
     void this.deliveries().then((all) => all.forEach((delivery) => this.deliver(delivery)));
   }
 
-  /** Parks a sale; written on the device at once, delivered when the server can be reached. */
-  storeReceipt(receipt: Receipt): void {
-    void this.account()
-      .then((account) => this.database.append(`receipts/${account}`, receipt))
-      .then(() => this.deliverCurrent())
-      .catch((error: unknown) => console.log(error));
+  /**
+   * Parks a sale; written on the device at once, delivered when the server can
+   * be reached. Gives its account and key, or null when it could not be written.
+   */
+  storeReceipt(receipt: Receipt): Promise<{ account: string; key: string } | null> {
+    return this.account()
+      .then(async (account) => {
+        const key = await this.database.append(`receipts/${account}`, receipt);
+        this.deliverCurrent().catch((error: unknown) => console.log(error));
+        return { account, key };
+      })
+      .catch((error: unknown) => {
+        console.log(error);
+        return null;
+      });
   }
 
   /** The parked sales, oldest first, live. */

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { whenIdle } from '../services/idle-preloading';
 import { RouterTabs } from './router-tabs';
 import { addIcons } from 'ionicons';
 import { calculator, informationCircle, personCircle, server } from 'ionicons/icons';
@@ -17,5 +18,17 @@ import { calculator, informationCircle, personCircle, server } from 'ionicons/ic
 export class TabsPage {
   constructor() {
     addIcons({ calculator, server, informationCircle, personCircle });
+    // While someone is logged in, sales parked here for paper print as soon as they are issued;
+    // loaded once the first screen is idle, since nothing can be issued before the network is there.
+    const injector = inject(Injector);
+    const destroyRef = inject(DestroyRef);
+    let destroyed = false;
+    destroyRef.onDestroy(() => (destroyed = true));
+    whenIdle()
+      .then(() => import('../services/parked-prints.service'))
+      .then(({ ParkedPrintService }) => {
+        if (!destroyed) injector.get(ParkedPrintService).follow(destroyRef);
+      })
+      .catch((error: unknown) => console.error(error));
   }
 }

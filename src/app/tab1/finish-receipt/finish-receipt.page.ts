@@ -81,7 +81,7 @@ export class FinishReceiptPage {
 
   protected readonly subTotalText = computed(() => pesos(this.subTotal()));
   protected readonly pesos = pesos;
-  /** What the customer hands over in cash; only shown, the receipt keeps the exact total. */
+  /** What the customer hands over in cash; shown and printed, the receipt keeps the exact total. */
   protected readonly paid = signal<number | null>(null);
   protected readonly paidText = computed(() => {
     const paid = this.paid();
@@ -166,6 +166,7 @@ export class FinishReceiptPage {
           paymentMethod: this.showCashChange() ? 'cash' : 'card',
           delivery: this.shotMailInputValue(),
           customerEmail: this.customerEmail(),
+          paid: this.paid(),
         });
         // The alerts go up over the loading overlay, and the print starts after them.
         for (const alert of result.alerts) await this.overlays.showAlert(alert);

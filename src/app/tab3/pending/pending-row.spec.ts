@@ -1,4 +1,4 @@
-import { pendingRow } from './pending-row';
+import { issuedRow, pendingRow } from './pending-row';
 
 describe('pendingRow', () => {
   it.each([
@@ -15,5 +15,21 @@ describe('pendingRow', () => {
     ],
   ])('%s', (_, receipt, row) => {
     expect(pendingRow(receipt)).toEqual(row);
+  });
+});
+
+describe('issuedRow', () => {
+  it.each([
+    [
+      'an issued record',
+      {
+        dte: { header: { IdDoc: { FchEmis: '2024-03-05' }, Totales: { MntTotal: 20093 } } },
+        time: '09:05:03',
+      },
+      { heading: '2024-03-05 | 09:05:03', amount: '$ 20.093' },
+    ],
+    ['a record missing everything', { dte: 'x' }, { heading: ' | ', amount: '$ ' }],
+  ])('%s', (_, issued, row) => {
+    expect(issuedRow(issued)).toEqual(row);
   });
 });

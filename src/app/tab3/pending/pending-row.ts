@@ -18,3 +18,16 @@ export function pendingRow(receipt: JsonObject): PendingRow {
     amount: pesos(typeof subtotal === 'number' || typeof subtotal === 'string' ? subtotal : ''),
   };
 }
+
+/** An issued sale waiting for its paper, from the backend's issued record, read with the same care. */
+export function issuedRow(issued: JsonObject): PendingRow {
+  const dte = isJsonObject(issued['dte']) ? issued['dte'] : {};
+  const header = isJsonObject(dte['header']) ? dte['header'] : {};
+  const idDoc = isJsonObject(header['IdDoc']) ? header['IdDoc'] : {};
+  const totals = isJsonObject(header['Totales']) ? header['Totales'] : {};
+  const total = totals['MntTotal'];
+  return {
+    heading: `${jsonText(idDoc['FchEmis'])} | ${jsonText(issued['time'])}`,
+    amount: pesos(typeof total === 'number' || typeof total === 'string' ? total : ''),
+  };
+}

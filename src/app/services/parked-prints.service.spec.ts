@@ -1,0 +1,115 @@
+import { DestroyRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
+import { ParkedPrintService } from './parked-prints.service';
+import { PrintService, type PrintOutcome } from './print.service';
+import type { PaperPayment } from './receipt-paper';
+
+const PAYMENT: PaperPayment = { cash: 20090, rounding: -3, tendered: { amount: 50000, change: 29910 } };
+const issuedFor = (folio: number) => ({
+  document: { hash_url: `h${folio}` },
+  dte: { header: { IdDoc: { Folio: folio } } },
+});
+const record = (key: string, folio: number): DatabaseEntry => ({ key, value: { issued: issuedFor(folio) } });
+
+describe('ParkedPrintService', () => {
+  let store: MemoryKeyValueStore;
+  let issued: Subject<DatabaseEntry[]>;
+  let watched: string[];
+  let printer: { hasPrinter: ReturnType<typeof vi.fn>; printReceipt: ReturnType<typeof vi.fn> };
+  let outcome: PrintOutcome;
+  let service: ParkedPrintService;
+
+  async function setUp(printerChosen: boolean, marks: object[] = []) {
+    store = new MemoryKeyValueStore({ account: 'penalolen', parkedPrints: JSON.stringify(marks) });
+    issued = new Subject();
+    watched = [];
+    outcome = 'printed';
+    printer = {
+      hasPrinter: vi.fn(async () => printerChosen),
+      printReceipt: vi.fn((_issued: unknown, _payment: unknown, done?: (o: PrintOutcome) => void) =>
+        setTimeout(() => done?.(outcome)),
+      ),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        {
+          provide: REALTIME_DATABASE,
+          useValue: {
+            watchEntries: (path: string) => {
+              watched.push(path);
+              return issued;
+            },
+          },
+        },
+        { provide: PrintService, useValue: printer },
+      ],
+    });
+    service = TestBed.inject(ParkedPrintService);
+    service.follow(TestBed.inject(DestroyRef));
+    await vi.waitFor(() => expect(watched).toEqual(['issued/penalolen']));
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const kept = async () => JSON.parse((await store.get('parkedPrints')) ?? '[]') as { key: string }[];
+
+  it('prints a sale parked here once it is issued, with its payment, once, and then forgets it', async () => {
+    await setUp(true);
+    await service.mark('penalolen', 'k1', PAYMENT);
+    // Another device's sale, issued too, is not this device's to print.
+    issued.next([record('k0', 7), record('k1', 8)]);
+    issued.next([record('k0', 7), record('k1', 8), record('k2', 9)]);
+    await settle();
+
+    expect(printer.printReceipt.mock.calls.map((call): unknown[] => call.slice(0, 2))).toEqual([
+      [issuedFor(8), PAYMENT],
+    ]);
+    await vi.waitFor(async () => expect(await kept()).toEqual([]));
+    expect(service.unprinted()).toEqual([]);
+  });
+
+  it('with no printer chosen, lists it, prints nothing on its own, and prints on the tap once one is', async () => {
+    await setUp(false);
+    await service.mark('penalolen', 'k1', null);
+    issued.next([record('k1', 8)]);
+    await settle();
+    expect(printer.printReceipt).not.toHaveBeenCalled();
+    expect(service.unprinted()).toEqual([{ key: 'k1', issued: issuedFor(8), payment: null }]);
+    expect(await service.print(service.unprinted()[0]!)).toBe(false);
+
+    printer.hasPrinter.mockResolvedValue(true);
+    issued.next([record('k1', 8)]);
+    await settle();
+    // Chosen later, the printer prints only when the seller taps.
+    expect(printer.printReceipt).not.toHaveBeenCalled();
+    expect(await service.print(service.unprinted()[0]!)).toBe(true);
+    expect(printer.printReceipt).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(service.unprinted()).toEqual([]));
+  });
+
+  it('keeps a sale whose print failed, listed for a tap, without trying again on its own', async () => {
+    await setUp(true, [{ account: 'penalolen', key: 'k1', payment: PAYMENT, tried: false }]);
+    outcome = 'failed';
+    issued.next([record('k1', 8)]);
+    await settle();
+    issued.next([record('k1', 8)]);
+    await settle();
+    expect(printer.printReceipt).toHaveBeenCalledTimes(1);
+    expect(service.unprinted()).toEqual([{ key: 'k1', issued: issuedFor(8), payment: PAYMENT }]);
+    expect(await kept()).toEqual([expect.objectContaining({ key: 'k1', tried: true })]);
+  });
+
+  it("lists only the followed account's sales, and reads a damaged mark as none", async () => {
+    await setUp(false, [
+      { account: 'donaines', key: 'k1', payment: null },
+      { account: 'penalolen', key: 'k2', payment: { cash: 'x' } },
+      { key: 'k3' },
+    ]);
+    issued.next([record('k1', 1), record('k2', 2), record('k3', 3)]);
+    await settle();
+    expect(service.unprinted()).toEqual([{ key: 'k2', issued: issuedFor(2), payment: null }]);
+  });
+});
