@@ -191,7 +191,7 @@ describe('the product CSV writer', () => {
       { name: "'@x", price: 300, code: '' },
     ]);
     expect(written).toBe(
-      ['nombre;precio;codigo', `"'=HYPERLINK(""x"")";100;`, "'+56 Pan;200;'-12", "''@x;300;", ''].join(
+      ['nombre;precio;codigo', `"'=HYPERLINK(""x"")";100;`, `"'+56 Pan";200;"'-12"`, `"''@x";300;`, ''].join(
         '\r\n',
       ),
     );
