@@ -48,7 +48,8 @@ export class CatalogImport {
   /** The file read and planned against the catalog, or why it cannot be read. */
   async preview(file: File): Promise<ImportPreview | { problem: string }> {
     if (file.size > MAX_CSV_BYTES) {
-      const size = spanishNumber(Math.round((file.size / 1024 / 1024) * 10) / 10);
+      // Rounded up, so that a file just over the limit does not read as the limit.
+      const size = spanishNumber(Math.ceil((file.size / 1024 / 1024) * 10) / 10);
       return {
         problem: `El archivo pesa ${size} MB y el máximo es 10 MB. Divide la planilla en archivos más chicos.`,
       };

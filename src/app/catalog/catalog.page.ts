@@ -9,7 +9,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
-import { pesos } from '../services/spanish-number';
+import { pesos, spanishNumber } from '../services/spanish-number';
 import { CatalogService } from './catalog.service';
 import type { Product } from './product';
 import { ProductEditorPage } from './product-editor.page';
@@ -33,6 +33,7 @@ export class CatalogPage {
 
   protected readonly query = signal('');
   protected readonly pesos = pesos;
+  protected readonly spanishNumber = spanishNumber;
   protected readonly count = computed(() => this.catalog.products().length);
   protected readonly shown = computed(() =>
     this.query().trim() === ''

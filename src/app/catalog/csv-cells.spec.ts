@@ -1,5 +1,8 @@
 import { readCode, readFavorite, readPrice, readStock, unguardCell } from './csv-cells';
 
+const sciNote = (code: string) =>
+  `el código ${code} está en notación científica: la planilla lo redondeó; da formato de texto a la columna y vuelve a escribir los códigos`;
+
 describe('the cells of a shop file', () => {
   it.each([
     ['1990', 1990],
@@ -43,8 +46,8 @@ describe('the cells of a shop file', () => {
           'el código 7,80123E+12 está en notación científica: la planilla lo redondeó; da formato de texto a la columna y vuelve a escribir los códigos',
       },
     ],
-    ['7.8E12', { reason: expect.stringMatching(/^el código 7.8E12 está en notación científica/) }],
-    ['1E+5', { reason: expect.stringMatching(/notación científica/) }],
+    ['7.8E12', { reason: sciNote('7.8E12') }],
+    ['1E+5', { reason: sciNote('1E+5') }],
   ])('reads the code %j', (cell, read) => {
     expect(readCode(cell)).toEqual(read);
   });
