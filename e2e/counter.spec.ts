@@ -173,7 +173,7 @@ test.describe('the counter', () => {
   }) => {
     const catalog = await openCatalog(page);
     const windows1252 = Buffer.from(
-      'nombre,precio,codigo\r\nT\xe9 Ceyl\xe1n,900,111\r\nPan,"1,5",\r\n"Jugo ""natural""",1.200,\r\n',
+      'nombre,precio,codigo\r\nT\xe9 Ceyl\xe1n,900,111\r\nPan,1,5,\r\n"Jugo ""natural""",1.200,\r\n',
       'latin1',
     );
     await catalog.getByRole('button', { name: 'Importar CSV' }).click();
@@ -182,7 +182,7 @@ test.describe('the counter', () => {
       .locator('input.csv-file')
       .setInputFiles({ name: 'productos.csv', mimeType: 'text/csv', buffer: windows1252 });
     await expect(importing.locator('.errors li')).toHaveText([
-      'Línea 3: el precio 1,5 tiene decimales; los precios son en pesos enteros',
+      'Línea 3: sobran columnas: la fila tiene más celdas que el encabezado',
     ]);
     await importing.getByRole('button', { name: 'Importar', exact: true }).click();
     await expect(importing.locator('.done')).toHaveText('Listo: 2 productos nuevos, 0 actualizados.');

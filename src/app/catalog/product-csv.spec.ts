@@ -110,6 +110,16 @@ describe('the product CSV reader', () => {
     ]);
   });
 
+  it('ignores empty cells past the last column, except after "," where a decimal comma splits a price', () => {
+    const semicolon = readProductsCsv('Pan;990;;\nTé;900;111;;;\n');
+    expect([semicolon.rows.length, semicolon.errors]).toEqual([2, []]);
+    const comma = readProductsCsv('nombre,precio,codigo\nPan,1,5,\nTé,900,111\n');
+    expect(comma.rows.map((row) => row.product.name)).toEqual(['Té']);
+    expect(comma.errors).toEqual([
+      { line: 2, reason: 'sobran columnas: la fila tiene más celdas que el encabezado' },
+    ]);
+  });
+
   it('takes a quoted line break as part of the cell and counts the lines after it', () => {
     const file = 'Descripción;Precio\n"Torta\nde mil hojas";12.990\r\n"Pan;\r\namasado";990\nSal;x\n';
     const { rows, errors } = readProductsCsv(file);

@@ -117,7 +117,7 @@ export function readProductsCsv(source: string): CsvReading {
         });
         return parser.abort();
       }
-      const row = readRow(cells, columns, hasHeader, at);
+      const row = readRow(cells, { columns, hasHeader, separator }, at);
       if ('reason' in row) {
         errors.push({ line: at, reason: row.reason });
         return;
@@ -152,12 +152,13 @@ export function writeProductsCsv(products: readonly ProductInput[]): string {
 
 function readRow(
   cells: readonly string[],
-  columns: CsvColumns,
-  hasHeader: boolean,
+  { columns, hasHeader, separator }: { columns: CsvColumns; hasHeader: boolean; separator: CsvSeparator },
   line: number,
 ): CsvRow | { reason: string } {
-  // Empty cells past the last column are a spreadsheet's leftovers; others mean a misplaced separator.
-  if (cells.slice(columns.headers.length).some((cell) => cell.trim() !== ''))
+  // Empty cells past the last column are a spreadsheet's leftovers; others mean a misplaced
+  // separator. With "," a decimal comma splits a price in two, so there every extra cell counts.
+  const extra = cells.slice(columns.headers.length);
+  if (separator === ',' ? extra.length > 0 : extra.some((cell) => cell.trim() !== ''))
     return {
       reason: hasHeader
         ? 'sobran columnas: la fila tiene más celdas que el encabezado'
