@@ -24,16 +24,24 @@ async function importCatalog(page: Page): Promise<number> {
   );
   await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
   await page.locator('app-tab3').getByText('Productos', { exact: true }).click();
+  await page.locator('ion-modal app-catalog').getByRole('button', { name: 'Importar CSV' }).click();
+  const importing = page.locator('ion-modal app-csv-import');
   const started = Date.now();
-  await page.locator('ion-modal app-catalog input.csv-file').setInputFiles({
+  await importing.locator('input.csv-file').setInputFiles({
     name: 'productos.csv',
     mimeType: 'text/csv',
     buffer: Buffer.from(['nombre;precio;codigo', ...rows].join('\n')),
   });
-  await page.locator('ion-alert').waitFor({ timeout: 300_000 });
+  await importing.getByRole('button', { name: 'Importar', exact: true }).click();
+  await importing.locator('.done').waitFor({ timeout: 300_000 });
   const elapsed = Date.now() - started;
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await page.locator('ion-modal app-catalog .count', { hasText: `${PRODUCTS} productos` }).waitFor();
+  await importing.getByRole('button', { name: 'Cerrar' }).last().click();
+  await importing.waitFor({ state: 'detached' });
+  await page
+    .locator('ion-modal app-catalog .count', {
+      hasText: `${String(PRODUCTS).replace(/\B(?=(\d{3})+$)/g, '.')} productos`,
+    })
+    .waitFor();
   await page.locator('ion-modal app-catalog').getByRole('button', { name: 'Cerrar' }).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();

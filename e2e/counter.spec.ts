@@ -176,14 +176,17 @@ test.describe('the counter', () => {
       'nombre,precio,codigo\r\nT\xe9 Ceyl\xe1n,900,111\r\nPan,1,5,\r\n"Jugo ""natural""",1.200,\r\n',
       'latin1',
     );
-    await catalog
+    await catalog.getByRole('button', { name: 'Importar CSV' }).click();
+    const importing = page.locator('ion-modal app-csv-import');
+    await importing
       .locator('input.csv-file')
       .setInputFiles({ name: 'productos.csv', mimeType: 'text/csv', buffer: windows1252 });
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-message')).toHaveText(
-      /2 productos importados\.\s*Línea 3: sobran columnas: se esperan nombre, precio y código/,
-    );
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(importing.locator('.errors li')).toHaveText([
+      'Línea 3: sobran columnas: la fila tiene más celdas que el encabezado',
+    ]);
+    await importing.getByRole('button', { name: 'Importar', exact: true }).click();
+    await expect(importing.locator('.done')).toHaveText('Listo: 2 productos nuevos, 0 actualizados.');
+    await importing.getByRole('button', { name: 'Cerrar' }).last().click();
     await expect(catalog.locator('.products h2')).toHaveText(['Jugo "natural"', 'Té Ceylán']);
 
     const download = page.waitForEvent('download');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,8 +9,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
-import { Overlays } from '../services/overlays';
-import { pesos } from '../services/spanish-number';
+import { pesos, spanishNumber } from '../services/spanish-number';
 import { CatalogService } from './catalog.service';
 import type { Product } from './product';
 import { ProductEditorPage } from './product-editor.page';
@@ -29,11 +28,12 @@ const SHOWN = 100;
 })
 export class CatalogPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly overlays = inject(Overlays);
+  private readonly injector = inject(Injector);
   private readonly catalog = inject(CatalogService);
 
   protected readonly query = signal('');
   protected readonly pesos = pesos;
+  protected readonly spanishNumber = spanishNumber;
   protected readonly count = computed(() => this.catalog.products().length);
   protected readonly shown = computed(() =>
     this.query().trim() === ''
@@ -62,34 +62,16 @@ export class CatalogPage {
     await this.catalog.setFavorite(product, !product.favorite);
   }
 
-  protected async chooseCsv(event: Event): Promise<void> {
-    const field = event.target as HTMLInputElement;
-    const file = field.files?.[0];
-    field.value = '';
-    if (!file) return;
-    const message = await this.overlays.withLoading('Importando productos ...', async () => {
-      try {
-        const { decodeCsv, readProductsCsv } = await import('./product-csv');
-        const { products, errors } = readProductsCsv(decodeCsv(new Uint8Array(await file.arrayBuffer())));
-        return importSummary(await this.catalog.importProducts(products), errors);
-      } catch (error) {
-        console.log(error);
-        return 'No se pudo leer el archivo.';
-      }
-    });
-    await this.overlays.showAlert({ header: 'Importar CSV', message });
+  protected async tapImport(): Promise<void> {
+    const { CsvImportPage } = await import('./csv-import.page');
+    const modal = await this.modalCtrl.create({ component: CsvImportPage });
+    await modal.present();
   }
 
   protected async tapExport(): Promise<void> {
-    const { writeProductsCsv } = await import('./product-csv');
-    const text = writeProductsCsv(this.catalog.products());
-    // A byte-order mark so that spreadsheets read the accents as UTF-8.
-    const url = URL.createObjectURL(new Blob(['\ufeff', text], { type: 'text/csv;charset=utf-8' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = 'productos.csv';
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    // The CSV code loads only when the seller uses it.
+    const { CatalogImport } = await import('./catalog-import.service');
+    this.injector.get(CatalogImport).exportCatalog();
   }
 
   protected async tapClose(): Promise<void> {
@@ -100,12 +82,4 @@ export class CatalogPage {
     const modal = await this.modalCtrl.create({ component: ProductEditorPage, componentProps: { product } });
     await modal.present();
   }
-}
-
-/** What an import did, with the first bad rows by line. */
-export function importSummary(written: number, errors: readonly { line: number; reason: string }[]): string {
-  const shown = errors.slice(0, 10).map((error) => `Línea ${error.line}: ${error.reason}`);
-  if (errors.length > shown.length) shown.push(`y ${errors.length - shown.length} filas más con errores`);
-  const head = written === 1 ? '1 producto importado.' : `${written} productos importados.`;
-  return [head, ...shown].join('\n');
 }

@@ -3,6 +3,7 @@ import { BehaviorSubject, map } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { REALTIME_DATABASE, type DatabaseEntry, type RealtimeDatabase } from '../platform/realtime-database';
 import { CatalogService, ProductProblem } from './catalog.service';
+import { planImport } from './import-plan';
 
 /** A database of one account's entries, live, as the device's copy would be. */
 function fakeDatabase() {
@@ -74,26 +75,34 @@ describe('CatalogService', () => {
     expect(fake.database.putEntry).not.toHaveBeenCalled();
   });
 
-  it('imports rows over the products they match by code, or else by name, and adds the rest', async () => {
+  it('writes an import over the products it names and adds the new ones, telling its progress', async () => {
     const agua = await catalog.add({ name: 'Agua', price: 500, code: '111' });
     const pan = await catalog.add({ name: 'Pan', price: 990, code: '' }, true);
-    const written = await catalog.importProducts([
+    const rows = [
       { name: 'Agua mineral', price: 600, code: '111' },
       { name: 'PAN', price: 1000, code: '' },
-      { name: 'Té', price: 900, code: '' },
-    ]);
-    expect(written).toBe(3);
-    expect(catalog.products().map((p) => [p.name, p.price, p.favorite])).toEqual([
-      ['Agua mineral', 600, false],
-      ['PAN', 1000, true],
-      ['Té', 900, false],
-    ]);
-    expect(
-      catalog
-        .products()
-        .slice(0, 2)
-        .map((p) => p.id),
-    ).toEqual([agua.id, pan.id]);
+      ...Array.from({ length: 300 }, (_, i) => ({ name: `Producto ${i}`, price: i + 1, code: '' })),
+    ];
+    const plan = planImport(
+      rows.map((product, i) => ({ line: i + 2, product })),
+      catalog.products(),
+    );
+    const progress: number[] = [];
+    expect(await catalog.writeImport(plan.writes, (written) => progress.push(written))).toBe(302);
+    expect(progress).toEqual([250, 302]);
+    expect(catalog.products().length).toBe(302);
+    expect(catalog.findByCode('111')).toEqual({
+      id: agua.id,
+      name: 'Agua mineral',
+      price: 600,
+      code: '111',
+      favorite: false,
+    });
+    expect(catalog.products().find((p) => p.id === pan.id)).toMatchObject({
+      name: 'PAN',
+      price: 1000,
+      favorite: true,
+    });
     expect(fake.entries.value.every((entry) => entry.value['author'] === 'caja@penalolen.test')).toBe(true);
   });
 });

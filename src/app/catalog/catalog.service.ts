@@ -4,6 +4,7 @@ import { timeOrderedKeys } from '@contract/database-layout';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { REALTIME_DATABASE } from '../platform/realtime-database';
 import { checkProduct, type Product, type ProductInput } from './product';
+import type { ImportWrite } from './import-plan';
 import { editValue, foldEdits, type Catalog, type ProductEdit } from './product-edits';
 import { searchIndex, searchProducts } from './product-search';
 
@@ -78,28 +79,21 @@ export class CatalogService {
   }
 
   /**
-   * Adds the rows of an import: a row whose code, or else whose name, is in
-   * the catalog updates that product. Returns how many were written.
+   * Writes an import's products, a batch at a time, telling how many are
+   * written after each batch. Returns how many were written.
    */
-  async importProducts(inputs: readonly ProductInput[]): Promise<number> {
-    const byName = new Map(this.products().map((product) => [product.name.toLowerCase(), product]));
+  async writeImport(writes: readonly ImportWrite[], progress?: (written: number) => void): Promise<number> {
     const [account, author] = await this.accountAndAuthor();
-    const CHUNK = 500;
+    const BATCH = 250;
     let written = 0;
-    for (let at = 0; at < inputs.length; at += CHUNK) {
-      const entries = inputs.slice(at, at + CHUNK).map((input) => {
-        const known = (input.code && this.findByCode(input.code)) || byName.get(input.name.toLowerCase());
-        const edit = this.edit(
-          known?.id ?? this.newKey(),
-          checked(input),
-          known?.favorite ?? false,
-          false,
-          author,
-        );
+    for (let at = 0; at < writes.length; at += BATCH) {
+      const entries = writes.slice(at, at + BATCH).map(({ id, input, favorite }) => {
+        const edit = this.edit(id ?? this.newKey(), checked(input), favorite, false, author);
         return { key: `${edit.productId}/${edit.editKey}`, value: editValue(edit) };
       });
       await this.database.putEntries(`products/${account}`, entries);
       written += entries.length;
+      progress?.(written);
     }
     return written;
   }
