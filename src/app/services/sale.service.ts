@@ -9,13 +9,7 @@ import { cashPaperPayment } from './paper-payment';
 import { ParkedPrintService } from './parked-prints.service';
 import { buildReceipt, expectsIssuedRecord, type Receipt, type SaleChoices } from './receipt';
 import type { PaperPayment } from './receipt-paper';
-import {
-  FAILED,
-  parkedForPrint,
-  saleOutcome,
-  type OutcomeAlert,
-  type SaleOutcome,
-} from './sale-outcome';
+import { FAILED, parkedForPrint, saleOutcome, type OutcomeAlert, type SaleOutcome } from './sale-outcome';
 import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
 import { ZolvinService } from './zolvin.service';
