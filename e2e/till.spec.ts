@@ -337,7 +337,8 @@ test.describe('the till', () => {
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Caja cerrada');
     await dismissAlerts(page);
 
-    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(2);
+    // The sale with no shift, the parked one printed once issued, and the close.
+    await expect.poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length).toBe(3);
     const job = (await sandbox.printerJobs(DEMO_PRINTER.address)).at(-1)!;
     const paper = job.lines.map((line) => line.text);
     const texts = paper.map((line) => line.trim());
