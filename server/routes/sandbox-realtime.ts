@@ -6,6 +6,7 @@ import {
   type AccountMessages,
 } from '../domain/account-db.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
+import { registerBulkProducts } from './sandbox-products.js';
 
 export interface RealtimeControlDeps {
   databases: RealtimeDatabases;
@@ -28,6 +29,7 @@ function isNotFound(err: unknown): boolean {
 /** Test-mode controls over the delivery worker and the account databases. */
 export function registerRealtimeControls(app: FastifyInstance, deps: RealtimeControlDeps): void {
   const { databases, worker } = deps;
+  registerBulkProducts(app, databases);
 
   app.post('/sandbox/worker/pause', async () => {
     await worker.pause();

@@ -1,11 +1,22 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { STORED_KEYS } from '../platform/stored-keys';
-import { REALTIME_DATABASE } from '../platform/realtime-database';
+import { REALTIME_DATABASE, type EntriesUpdate, type PullState } from '../platform/realtime-database';
 import { checkProduct, type Product, type ProductInput } from './product';
-import { editValue, foldEdits, type Catalog, type ProductEdit } from './product-edits';
+import {
+  editValue,
+  foldEdits,
+  foldMore,
+  type Catalog,
+  type ProductEdit,
+  type StoredEntry,
+} from './product-edits';
 import { searchIndex, searchProducts } from './product-search';
+
+const EMPTY: Catalog = { products: [], history: new Map() };
+/** While the catalog catches up, it is shown at most this often: each showing sorts and indexes it all. */
+const CATCH_UP_SHOWN_EVERY_MS = 1000;
 
 /** A product that cannot be stored, with the message for the seller. */
 export class ProductProblem extends Error {}
@@ -20,8 +31,17 @@ export class CatalogService {
   private readonly database = inject(REALTIME_DATABASE);
   private readonly store = inject(STORED_KEYS);
   private readonly newKey = timeOrderedKeys();
-  private readonly catalog = signal<Catalog>({ products: [], history: new Map() });
-  private watched?: { account: string; subscription: Subscription };
+  private readonly catalog = signal<Catalog>(EMPTY);
+  private readonly pull = signal<PullState | null>(null);
+  private readonly caughtUpNow = new Subject<void>();
+  private watched?: { account: string; subscription: Subscription; stop(): void };
+
+  /** Where the catalog's arrival from the server stands; null until the database answers. */
+  readonly sync = this.pull.asReadonly();
+  /** Whether the catalog is still arriving, so that what it shows may be out of date. */
+  readonly syncing = computed(() => this.pull()?.phase === 'arriving');
+  /** Each time the catalog has caught up with the server, once the caught-up products are shown. */
+  readonly caughtUp: Observable<void> = this.caughtUpNow.asObservable();
 
   readonly products = computed(() => this.catalog().products);
   readonly favorites = computed(() => this.products().filter((product) => product.favorite));
@@ -34,13 +54,46 @@ export class CatalogService {
   async follow(): Promise<void> {
     const account = (await this.store.get('account')) ?? '';
     if (this.watched?.account === account) return;
-    this.watched?.subscription.unsubscribe();
-    this.catalog.set({ products: [], history: new Map() });
-    const subscription = this.database.watchEntries(`products/${account}`).subscribe({
-      next: (entries) => this.catalog.set(foldEdits(entries)),
+    this.watched?.stop();
+    this.catalog.set(EMPTY);
+    this.pull.set(null);
+    let queued: StoredEntry[] = [];
+    let reset = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let shown = -Infinity;
+    const show = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      shown = Date.now();
+      if (!reset && queued.length === 0) return;
+      this.catalog.set(reset ? foldEdits(queued) : foldMore(this.catalog(), queued));
+      queued = [];
+      reset = false;
+    };
+    const take = ({ reset: replaces, entries, pull }: EntriesUpdate) => {
+      if (replaces) {
+        queued = [...entries];
+        reset = true;
+      } else queued.push(...entries);
+      const wait = shown + CATCH_UP_SHOWN_EVERY_MS - Date.now();
+      if (replaces || pull.phase !== 'arriving' || wait <= 0) show();
+      else timer ??= setTimeout(show, wait);
+      const before = this.pull()?.phase;
+      this.pull.set(pull);
+      if (pull.phase === 'caught-up' && before !== 'caught-up') this.caughtUpNow.next();
+    };
+    const subscription = this.database.followEntries(`products/${account}`).subscribe({
+      next: take,
       error: (error: unknown) => console.log(error),
     });
-    this.watched = { account, subscription };
+    this.watched = {
+      account,
+      subscription,
+      stop: () => {
+        subscription.unsubscribe();
+        clearTimeout(timer);
+      },
+    };
   }
 
   search(query: string, limit?: number): Product[] {

@@ -10,22 +10,40 @@ import {
   timeOrderedKeys,
 } from '@contract/database-layout';
 import PouchDB from 'pouchdb-browser';
-import { Observable, Subscription } from 'rxjs';
-import type { JsonObject } from './json-value';
+import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
+import type { JsonObject, JsonValue } from './json-value';
 import type { NetworkStatus } from './network-status';
 import {
   CredentialRefused,
   type DatabaseEntry,
+  type EntriesUpdate,
   type ParkedWriter,
+  type PullState,
   type RealtimeDatabase,
 } from './realtime-database';
 
-type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
+type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>> & { _deleted?: boolean };
+
+/** The pull of one account: its phase, and the documents it brought under each followed prefix. */
+interface Pull {
+  phase: PullState['phase'];
+  received: ReadonlyMap<string, number>;
+  pending?: number;
+}
 
 interface Account {
   local: PouchDB.Database;
   sync?: { cancel(): void };
+  /** What the device's copy took in, from the pull or from this device, batch by batch. */
+  written: Subject<readonly Doc[]>;
+  pull: BehaviorSubject<Pull>;
 }
+
+/**
+ * Documents a pull asks for at a time. PouchDB's 100 made a new device take
+ * a round trip and a write to IndexedDB for every 100 products.
+ */
+const PULL_BATCH = 1000;
 
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30000;
@@ -125,7 +143,6 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   private readonly pushes = new Map<string, ParkedPush>();
   private readonly nextKey = timeOrderedKeys();
   private readonly network: Subscription;
-  private persistAsked = false;
 
   constructor(
     private readonly serverUrl: string,
@@ -134,16 +151,22 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   ) {
     // PouchDB backs off for minutes between retries; a returning network should not wait for that.
     this.network = networkStatus.changes().subscribe((connected) => {
-      if (!connected) return;
+      if (!connected) {
+        // The copy is what the device holds until the network is back; no wait for PouchDB's own failures.
+        for (const account of this.accounts.values())
+          if (account.pull.value.phase === 'arriving') setPhase(account, 'offline');
+        return;
+      }
       this.restartSyncs();
       for (const push of this.pushes.values()) push.retryNow();
     });
   }
 
   async append(path: string, value: JsonObject): Promise<void> {
-    const { local } = this.open(this.accountOf(path, 'receipts'));
-    this.askForPersistentStorage();
-    await local.put({ _id: PARKED_PREFIX + this.nextKey(), receipt: value });
+    const account = this.open(this.accountOf(path, 'receipts'));
+    const doc = { _id: PARKED_PREFIX + this.nextKey(), receipt: value };
+    const { rev } = await account.local.put(doc);
+    account.written.next([{ ...doc, _rev: rev }]);
   }
 
   deliver(path: string, writer: ParkedWriter, credential: string): Promise<void> {
@@ -184,16 +207,24 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
     const prefix = this.entriesPrefix(path);
-    const { local } = this.open(this.accountOf(path, prefix));
-    this.askForPersistentStorage();
-    await local.put({ _id: prefix + key, ...value });
+    const account = this.open(this.accountOf(path, prefix));
+    const doc = { _id: prefix + key, ...value };
+    const { rev } = await account.local.put(doc);
+    account.written.next([{ ...doc, _rev: rev }]);
   }
 
   async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
     const prefix = this.entriesPrefix(path);
-    const { local } = this.open(this.accountOf(path, prefix));
-    this.askForPersistentStorage();
-    const results = await local.bulkDocs(entries.map(({ key, value }) => ({ _id: prefix + key, ...value })));
+    const account = this.open(this.accountOf(path, prefix));
+    const docs = entries.map(({ key, value }) => ({ _id: prefix + key, ...value }));
+    const results = await account.local.bulkDocs(docs);
+    const written = docs.flatMap((doc, at): Doc[] => {
+      const result = results[at];
+      return result && 'rev' in result && typeof result.rev === 'string'
+        ? [{ ...doc, _rev: result.rev }]
+        : [];
+    });
+    if (written.length > 0) account.written.next(written);
     const failed = results.find((result) => 'error' in result && result.error);
     if (failed) throw new Error(`Not written: ${JSON.stringify(failed)}`);
   }
@@ -230,6 +261,64 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
+  followEntries(path: string): Observable<EntriesUpdate> {
+    const prefix = this.entriesPrefix(path);
+    const name = this.accountOf(path, prefix);
+    return new Observable<EntriesUpdate>((subscriber) => {
+      const account = this.open(name);
+      const pullState = (): PullState => {
+        const { phase, received, pending } = account.pull.value;
+        return { phase, received: received.get(prefix) ?? 0, ...(pending === undefined ? {} : { pending }) };
+      };
+      let sent: PullState | null = null;
+      const send = (reset: boolean, entries: DatabaseEntry[]) => {
+        sent = pullState();
+        subscriber.next({ reset, entries, pull: sent });
+      };
+      // Taken in while the first read runs; the read may hold them already, the key keeps one of each.
+      let waiting: Map<string, DatabaseEntry> | null = new Map();
+      let rereading = false;
+      const readAll = async () => {
+        const all = await readEntries(account.local, prefix);
+        const byKey = new Map(all.map((entry) => [entry.key, entry]));
+        for (const [key, entry] of waiting ?? []) byKey.set(key, entry);
+        waiting = null;
+        send(true, [...byKey.values()]);
+      };
+      const reread = () => {
+        if (rereading) return;
+        rereading = true;
+        waiting = new Map();
+        readAll()
+          .catch((error: unknown) => console.log(error))
+          .finally(() => (rereading = false));
+      };
+      const written = account.written.subscribe((docs) => {
+        const mine = docs.filter((doc) => doc._id.startsWith(prefix));
+        if (mine.length === 0) return;
+        // Never written by the app; a removal is folded by reading everything again.
+        if (mine.some((doc) => doc._deleted)) return reread();
+        const entries = mine.map(entryOf(prefix));
+        if (waiting) for (const entry of entries) waiting.set(entry.key, entry);
+        else send(false, entries);
+      });
+      const pulls = account.pull.subscribe(() => {
+        if (waiting || !sent) return;
+        const now = pullState();
+        if (now.phase !== sent.phase || now.received !== sent.received || now.pending !== sent.pending)
+          send(false, []);
+      });
+      rereading = true;
+      readAll()
+        .catch((error: unknown) => subscriber.error(error))
+        .finally(() => (rereading = false));
+      return () => {
+        written.unsubscribe();
+        pulls.unsubscribe();
+      };
+    });
+  }
+
   private entriesPrefix(path: string): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX {
     return path.startsWith(SHIFTS_PREFIX) ? SHIFTS_PREFIX : PRODUCTS_PREFIX;
   }
@@ -263,7 +352,11 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   private local(accountName: string): Account {
     let account = this.accounts.get(accountName);
     if (!account) {
-      account = { local: new PouchDB(`cendral-${accountDatabaseName(accountName)}`) };
+      account = {
+        local: new PouchDB(`cendral-${accountDatabaseName(accountName)}`),
+        written: new Subject(),
+        pull: new BehaviorSubject<Pull>({ phase: 'offline', received: new Map() }),
+      };
       this.accounts.set(accountName, account);
     }
     return account;
@@ -283,7 +376,37 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   private startSync(accountName: string, account: Account): void {
     const remote = remoteDatabase(this.remoteUrl(accountName), this.sessionToken);
     // Checkpoints stay on the device: asking the server for one it never had is a 404 in the console at each login.
-    const pull = account.local.replicate.from(remote, { live: true, retry: true, checkpoint: 'target' });
+    const pull = account.local.replicate.from(remote, {
+      live: true,
+      retry: true,
+      checkpoint: 'target',
+      batch_size: PULL_BATCH,
+    });
+    // Caught up once, the pull stays so for its life: later changes come one edit at a time.
+    let caughtUp = false;
+    account.pull.next({ phase: 'arriving', received: new Map() });
+    void pull.on('change', (info) => {
+      const docs = info.docs as Doc[];
+      account.written.next(docs);
+      const received = new Map(account.pull.value.received);
+      for (const doc of docs) {
+        const prefix = [PRODUCTS_PREFIX, SHIFTS_PREFIX].find((known) => doc._id.startsWith(known));
+        if (prefix) received.set(prefix, (received.get(prefix) ?? 0) + 1);
+      }
+      const { pending } = info as { pending?: unknown };
+      account.pull.next({
+        phase: account.pull.value.phase,
+        received,
+        ...(typeof pending === 'number' ? { pending } : {}),
+      });
+    });
+    void pull.on('active', () => {
+      if (!caughtUp) setPhase(account, 'arriving');
+    });
+    void pull.on('paused', (error: unknown) => {
+      if (!error) caughtUp = true;
+      setPhase(account, caughtUp ? 'caught-up' : 'offline');
+    });
     // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
     const push = account.local.replicate.to(remote, {
       live: true,
@@ -303,6 +426,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       if (account.sync !== sync) return;
       sync.cancel();
       account.sync = undefined;
+      if (!caughtUp) setPhase(account, 'offline');
     };
     // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
     void pull.on('error', end);
@@ -324,17 +448,26 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     return path.slice(prefix.length);
   }
 
-  private askForPersistentStorage(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    void navigator.storage?.persist?.().catch(() => false);
-  }
-
   /** Stops every sync and the network watch. */
   close(): void {
     this.network.unsubscribe();
     for (const account of this.accounts.values()) account.sync?.cancel();
   }
+}
+
+function setPhase(account: Account, phase: PullState['phase']): void {
+  const pull = account.pull.value;
+  if (pull.phase !== phase) account.pull.next({ ...pull, phase });
+}
+
+/** A document as an entry under `prefix`: its key after the prefix, its value without PouchDB's members. */
+function entryOf(prefix: string): (doc: Doc) => DatabaseEntry {
+  return (doc) => {
+    const value: JsonObject = {};
+    for (const [member, item] of Object.entries(doc))
+      if (!member.startsWith('_')) value[member] = item as JsonValue;
+    return { key: doc._id.slice(prefix.length), value };
+  };
 }
 
 async function readEntries(local: PouchDB.Database, prefix: string): Promise<DatabaseEntry[]> {
@@ -343,9 +476,5 @@ async function readEntries(local: PouchDB.Database, prefix: string): Promise<Dat
     startkey: prefix,
     endkey: `${prefix}\ufff0`,
   });
-  return rows.flatMap((row) => {
-    if (!row.doc) return [];
-    const { _id, _rev, ...value } = row.doc as Doc;
-    return [{ key: _id.slice(prefix.length), value: value as JsonObject }];
-  });
+  return rows.flatMap((row) => (row.doc ? [entryOf(prefix)(row.doc as Doc)] : []));
 }
