@@ -68,9 +68,17 @@ export interface AppOptions {
   mailRetryMs?: number;
   /** Public PDF requests allowed per client address; see PDF_LIMITS. */
   pdfLimits?: BucketLimits;
+  /**
+   * False turns off the database gate's document checks, leaving its sessions and
+   * routing, so that the ledger's design document alone guards the writes. Test mode only.
+   */
+  gateDocumentChecks?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (options.gateDocumentChecks === false && !options.testMode) {
+    throw new Error('the database gate checks every document outside test mode');
+  }
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: options.logger
@@ -182,7 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { publicBaseUrl: options.publicBaseUrl, pdfLimits: options.pdfLimits },
   );
   registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
-  await registerRealtimeDb(app, databases);
+  await registerRealtimeDb(app, databases, { documentChecks: options.gateDocumentChecks !== false });
   await registerPrinterRoutes(app, printers, { public: !!options.testMode || !!options.printersPublic });
   await registerStatic(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);
   return app;

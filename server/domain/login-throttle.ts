@@ -11,7 +11,9 @@ export interface LoginLimits {
   /** Wait of the first attempt past a limit; it doubles with each further failure. */
   firstDelayMs: number;
   maxDelayMs: number;
-  /** An attempt that would wait longer, behind the ones already waiting, is refused unchecked. */
+  /** Longest hold the account's count puts on an address that has not itself passed a limit. */
+  sharedMaxDelayMs: number;
+  /** An address's own attempt that would wait longer, behind its others, is refused unchecked. */
   maxWaitMs: number;
 }
 
@@ -21,6 +23,7 @@ export const LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60 * 1000,
   firstDelayMs: 1000,
   maxDelayMs: 30_000,
+  sharedMaxDelayMs: 2000,
   maxWaitMs: 60_000,
 };
 
@@ -43,20 +46,27 @@ export type Admission =
       throttledRetryAfterSeconds: number | null;
       succeeded: () => void;
     }
+  /** Only ever an address's own flood: another address's failures never refuse an attempt. */
   | { ok: false; retryAfterSeconds: number };
 
 // Past this many, slots already passed are forgotten.
 const SWEEP_AT = 10_000;
 
+const digest = (parts: readonly string[]) => createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+
 /**
- * Counts failed logins per account and per client address. Under the limits
- * an attempt goes ahead at once. Past either one it is held for a wait that
- * doubles with each failure past it, then checked: the right password is let
- * in, a wrong one answered 429. Held attempts of one account or address take
- * turns, so simultaneous guesses cannot share a wait. An attempt counts as
- * failed from the moment it is admitted; a success takes its mark back and
- * clears the account's failures (not the address's, or one known account
- * would wipe the slate for guesses at others).
+ * Counts failed logins per account, per account and client address, and per
+ * client address. Under the limits an attempt goes ahead at once. Past one it
+ * is held, then checked: the right password is let in, a wrong one answered
+ * 429. An address's own failures, on the account or over all accounts, hold it
+ * for a wait that doubles with each failure past the limit, and its held
+ * attempts take turns, so simultaneous guesses cannot share a wait. The
+ * account's count, which other addresses add to, holds an attempt for at most
+ * `sharedMaxDelayMs`: it slows guesses spread over many addresses without
+ * locking the owner out. An attempt counts as failed from the moment it is
+ * admitted; a success takes its mark back and clears the account's failures
+ * and its own on the account (not the address's, or one known account would
+ * wipe the slate for guesses at others, nor other addresses' on the account).
  */
 export class LoginThrottle {
   readonly #store: FailureStore;
@@ -73,38 +83,45 @@ export class LoginThrottle {
 
   admit(rutEmpresa: string, email: string, address: string): Admission {
     const limits = this.#limits;
-    const account = createHash('sha256')
-      .update(JSON.stringify([rutEmpresa, email.toLowerCase()]))
-      .digest('hex');
     const client = clientKey(address);
+    const account = digest([rutEmpresa, email.toLowerCase()]);
+    const pair = digest([rutEmpresa, email.toLowerCase(), client]);
     const at = this.#now().getTime();
     const since = at - limits.windowMs;
     this.#store.prune(since);
     const accountFailures = this.#store.count('account', account, since);
+    const pairFailures = this.#store.count('account', pair, since);
     const clientFailures = this.#store.count('address', client, since);
-    const past = Math.max(accountFailures - limits.perAccount, clientFailures - limits.perAddress) + 1;
+    const delay = (past: number) =>
+      Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(past - 1, 30));
+    const ownPast = Math.max(pairFailures - limits.perAccount, clientFailures - limits.perAddress) + 1;
+    const sharedPast = accountFailures - limits.perAccount + 1;
 
     let waitMs = 0;
     let throttledRetryAfterSeconds: number | null = null;
-    if (past > 0) {
-      const delay = Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(past - 1, 30));
-      const turnKeys = [`a:${account}`, `c:${client}`];
-      const due = Math.max(at, ...turnKeys.map((k) => this.#turns.get(k) ?? 0)) + delay;
+    if (ownPast > 0) {
+      const turnKeys = [`p:${pair}`, `c:${client}`];
+      const due = Math.max(at, ...turnKeys.map((k) => this.#turns.get(k) ?? 0)) + delay(ownPast);
       waitMs = due - at;
       if (waitMs > limits.maxWaitMs) return { ok: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
       if (this.#turns.size >= SWEEP_AT) {
         for (const [key, turn] of this.#turns) if (turn <= at) this.#turns.delete(key);
       }
       for (const key of turnKeys) this.#turns.set(key, due);
+    }
+    if (sharedPast > 0) waitMs = Math.max(waitMs, Math.min(limits.sharedMaxDelayMs, delay(sharedPast)));
+    if (ownPast > 0 || sharedPast > 0) {
       const freedAt = (scope: FailureScope, key: string, limit: number) =>
         (this.#store.nthNewest(scope, key, since, limit) ?? at) + limits.windowMs;
       const free = Math.max(
         accountFailures >= limits.perAccount ? freedAt('account', account, limits.perAccount) : at,
+        pairFailures >= limits.perAccount ? freedAt('account', pair, limits.perAccount) : at,
         clientFailures >= limits.perAddress ? freedAt('address', client, limits.perAddress) : at,
       );
       throttledRetryAfterSeconds = Math.max(1, Math.ceil((free - at) / 1000));
     }
     this.#store.add('account', account, at);
+    this.#store.add('account', pair, at);
     const clientMark = this.#store.add('address', client, at);
     return {
       ok: true,
@@ -112,6 +129,7 @@ export class LoginThrottle {
       throttledRetryAfterSeconds,
       succeeded: () => {
         this.#store.clearKey('account', account);
+        this.#store.clearKey('account', pair);
         this.#store.remove(clientMark);
       },
     };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { loginBodySchema, type LoginBody } from '../domain/schemas.js';
 import type { LoginThrottle } from '../domain/login-throttle.js';
 import { dummyPasswordHash, verifyPassword } from '../domain/password.js';
+import { readRut } from '../domain/rut.js';
 import type { AccountsRepository } from '../store/accounts-repository.js';
 
 export const LOGIN_REFUSED = 'RUT, correo o contraseña incorrectos';
@@ -25,7 +26,9 @@ export function registerAuthRoutes(
     { schema: { body: loginBodySchema } },
     async (request, reply) => {
       const { rutEmpresa, email, password } = request.body;
-      const admission = throttle.admit(rutEmpresa, email, request.ip);
+      const rut = readRut(rutEmpresa);
+      // Counted in its stored form, so that writing it otherwise does not start the count over.
+      const admission = throttle.admit(rut ?? rutEmpresa, email, request.ip);
       if (!admission.ok) {
         return reply
           .code(429)
@@ -33,7 +36,7 @@ export function registerAuthRoutes(
           .send({ error: LOGIN_THROTTLED });
       }
       if (admission.waitMs > 0) await hold(admission.waitMs);
-      const found = accounts.findForLogin(email.toLowerCase(), rutEmpresa);
+      const found = rut === undefined ? undefined : accounts.findForLogin(email.toLowerCase(), rut);
       // scrypt runs whether or not the account exists, so timing does not tell.
       const matches = await verifyPassword(password, found?.passwordHash ?? dummyHash);
       if (!found || !matches) {

@@ -1,21 +1,26 @@
 import fastifyExpress from '@fastify/express';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage, type ServerResponse } from 'node:http';
+import { ledgerUserCtx } from '@contract/ledger/couch-validate';
+import { NOT_THE_FIRST_REVISION, ONLY_THE_BACKEND_DELETES } from '@contract/ledger/revisions';
 import {
   accountDatabaseName,
   clientWriteProblem,
+  isReceiptDocId,
   localDocProblem,
   type Writer,
 } from '../domain/account-db.js';
+import { ledgerContext } from '../domain/ledger-context.js';
 import type { Authenticated, SessionService } from '../domain/sessions.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
+import { LedgerWrites, type WriteResult } from './ledger-writes.js';
 import { bearerToken } from './session-guard.js';
 
 export const DB_BODY_LIMIT = 8 * 1024 * 1024;
 
 /** What a request to /db/ asks for, read as express-pouchdb will read it. */
 export type DbRequest =
-  | { kind: 'refused' }
+  | { kind: 'refused'; reason?: string }
   | { kind: 'server-info' }
   | { kind: 'bad-url' }
   | {
@@ -30,12 +35,12 @@ export type DbRequest =
       feed?: true;
     };
 
-type BodyCheck = 'bulk-docs' | 'document' | 'local-document' | 'object';
+type BodyCheck = 'bulk-docs' | 'document' | 'local-document' | 'revs-diff' | 'object';
 type Endpoint = { methods: readonly string[]; checkBody?: BodyCheck; push?: true };
 
 const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   _changes: { methods: ['GET', 'HEAD', 'POST'], checkBody: 'object' },
-  _revs_diff: { methods: ['POST'], checkBody: 'object', push: true },
+  _revs_diff: { methods: ['POST'], checkBody: 'revs-diff', push: true },
   _bulk_docs: { methods: ['POST'], checkBody: 'bulk-docs', push: true },
   _bulk_get: { methods: ['POST'], checkBody: 'object' },
   _all_docs: { methods: ['GET', 'HEAD', 'POST'], checkBody: 'object' },
@@ -101,16 +106,17 @@ export function classifyDbRequest(method: string, url: string, ownDb: string): D
   if (db !== ownDb) return { kind: 'refused' };
   if (rest.length > 0 && rest.at(-1) === '') rest.pop();
 
+  // A delivery credential's push has no setup and no checkpoints: neither the info nor `_local`.
   if (rest.length === 0) {
-    if (!DB_METHODS.includes(method)) return { kind: 'refused' };
-    return method === 'PUT' ? { kind: 'allowed', db } : { kind: 'allowed', db, push: true };
+    return DB_METHODS.includes(method) ? { kind: 'allowed', db } : { kind: 'refused' };
   }
   const [first = '', second] = rest;
   if (rest.length === 2 && first === '_local' && second) {
     if (!DOC_METHODS.includes(method) || query.has('id')) return { kind: 'refused' };
     const docId = `_local/${second}`;
-    if (method === 'PUT') return { kind: 'allowed', db, docId, checkBody: 'local-document', push: true };
-    return method === 'DELETE' ? { kind: 'allowed', db } : { kind: 'allowed', db, push: true };
+    return method === 'PUT'
+      ? { kind: 'allowed', db, docId, checkBody: 'local-document' }
+      : { kind: 'allowed', db };
   }
   if (rest.length !== 1) return { kind: 'refused' };
   const endpoint = ENDPOINTS[first];
@@ -126,9 +132,12 @@ export function classifyDbRequest(method: string, url: string, ownDb: string): D
     };
   }
   // Clients read documents and write them only as their rules allow; only the backend deletes.
+  if (method === 'DELETE' && !first.startsWith('_'))
+    return { kind: 'refused', reason: ONLY_THE_BACKEND_DELETES };
   if (first.startsWith('_') || !['GET', 'HEAD', 'PUT'].includes(method) || query.has('id')) {
     return { kind: 'refused' };
   }
+  if (method === 'PUT' && query.has('rev')) return { kind: 'refused', reason: NOT_THE_FIRST_REVISION };
   return method === 'PUT'
     ? { kind: 'allowed', db, docId: first, checkBody: 'document' }
     : { kind: 'allowed', db };
@@ -143,8 +152,9 @@ function isDesignDoc(doc: unknown): boolean {
 }
 
 /** Why a body is refused, or null when it may pass on to the document rules. */
-export function bodyProblem(check: BodyCheck, body: unknown, docId?: string) {
+export function bodyProblem(check: BodyCheck, body: unknown, docId?: string, delivery = false) {
   if (!isObject(body)) return 'bad_request';
+  if (check === 'revs-diff' && delivery && !Object.keys(body).every(isReceiptDocId)) return 'forbidden';
   if (check === 'bulk-docs') {
     const docs = body['docs'];
     if (!Array.isArray(docs)) return 'bad_request';
@@ -161,12 +171,14 @@ export function bodyProblem(check: BodyCheck, body: unknown, docId?: string) {
   return null;
 }
 
-interface BulkResult {
-  id?: string;
-  error?: unknown;
-  name?: unknown;
-  message?: unknown;
-  [member: string]: unknown;
+type EntryProblem = (doc: unknown) => string | null;
+type UserCtx = ReturnType<typeof ledgerUserCtx>;
+
+/** An error the database threw, answered as express-pouchdb answers its own. */
+function databaseError(reply: FastifyReply, err: unknown): FastifyReply {
+  const status = isObject(err) && typeof err['status'] === 'number' ? err['status'] : 500;
+  const error = isObject(err) && typeof err['name'] === 'string' ? err['name'] : 'unknown_error';
+  return refuse(reply, status >= 400 && status < 500 ? status : 500, error);
 }
 
 /**
@@ -175,45 +187,91 @@ interface BulkResult {
  * not hold back the others that the device sends with it.
  */
 async function bulkDocs(
+  writes: LedgerWrites,
   dbs: RealtimeDatabases,
   name: string,
   body: Record<string, unknown>,
-  writer: Writer,
+  entryProblem: EntryProblem,
+  userCtx: UserCtx,
   reply: FastifyReply,
 ) {
-  const docs = body['docs'] as unknown[];
   const newEdits = body['new_edits'] !== false;
-  const refusals = docs.map((doc) => clientWriteProblem(doc, writer));
-  const allowed = docs.filter((_doc, i) => refusals[i] === null);
-  const db = await dbs.open(name);
-  let written: BulkResult[];
+  let results: WriteResult[];
   try {
-    written = (
-      allowed.length > 0 ? await db.bulkDocs(allowed as object[], { new_edits: newEdits }) : []
-    ) as BulkResult[];
+    results = await writes.write(
+      name,
+      await dbs.open(name),
+      body['docs'] as unknown[],
+      newEdits,
+      entryProblem,
+      userCtx,
+    );
   } catch (err) {
-    // A malformed revision and the like: answered as express-pouchdb answers its own errors.
-    const status = isObject(err) && typeof err['status'] === 'number' ? err['status'] : 500;
-    const error = isObject(err) && typeof err['name'] === 'string' ? err['name'] : 'unknown_error';
-    return refuse(reply, status >= 400 && status < 500 ? status : 500, error);
+    return databaseError(reply, err);
   }
-  const refused = refusals.flatMap((reason, i) => {
-    const doc = docs[i];
-    if (reason === null) return [];
-    const id = isObject(doc) && typeof doc['_id'] === 'string' ? doc['_id'] : undefined;
-    // `name` is what a replicating client reads to count it as denied and go on.
-    return [{ index: i, result: { id, error: 'forbidden', name: 'forbidden', reason } }];
+  // `name` is what a replicating client reads to count a refusal as denied and go on.
+  const answers = results.map(({ status, ...result }: WriteResult & { status?: number }) => result);
+  // As CouchDB answers: one result a document in the order sent, or with new_edits:false the failures only.
+  const sent = newEdits ? answers : answers.filter((result) => 'error' in result);
+  return reply.code(201).header('cache-control', 'no-store').send(sent);
+}
+
+/** With the gate's document checks off: the batch as sent, refused only by the database's validation. */
+async function uncheckedBulkDocs(
+  dbs: RealtimeDatabases,
+  name: string,
+  body: Record<string, unknown>,
+  userCtx: UserCtx,
+  reply: FastifyReply,
+) {
+  const docs = body['docs'] as object[];
+  const newEdits = body['new_edits'] !== false;
+  type Result = { id?: unknown; error?: unknown; name?: unknown; message?: unknown };
+  let written: Result[];
+  try {
+    written = (await (await dbs.open(name)).bulkDocs(docs, { new_edits: newEdits, userCtx })) as Result[];
+  } catch (err) {
+    return databaseError(reply, err);
+  }
+  // The validation answers its refusals first; each goes back to its document's place.
+  const left = [...written];
+  const ordered = docs.flatMap((doc) => {
+    const at = left.findIndex((result) => result.id === (doc as { _id?: unknown })._id);
+    return at < 0 ? [] : left.splice(at, 1);
   });
-  const results = written.map((info) =>
-    info.error ? { id: info.id, error: info.name, reason: info.message } : info,
+  const results = [...ordered, ...left].map((result) =>
+    result.error ? { id: result.id, error: result.name, reason: result.message } : result,
   );
-  if (newEdits) {
-    // One result a document, in the order sent.
-    for (const { index, result } of refused) results.splice(index, 0, result);
-  } else {
-    results.push(...refused.map((r) => r.result));
-  }
   return reply.code(201).header('cache-control', 'no-store').send(results);
+}
+
+/** A PUT of one document, written as one document of a batch is. */
+async function putDocument(
+  writes: LedgerWrites,
+  dbs: RealtimeDatabases,
+  name: string,
+  doc: Record<string, unknown>,
+  entryProblem: EntryProblem,
+  userCtx: UserCtx,
+  reply: FastifyReply,
+) {
+  let result: WriteResult | undefined;
+  try {
+    [result] = await writes.write(name, await dbs.open(name), [doc], true, entryProblem, userCtx);
+  } catch (err) {
+    return databaseError(reply, err);
+  }
+  reply.header('cache-control', 'no-store');
+  if (!result) return refuse(reply, 500, 'unknown_error');
+  if ('ok' in result) {
+    return reply
+      .code(201)
+      .header('etag', `"${result.rev}"`)
+      .send({ ok: true, id: result.id, rev: result.rev });
+  }
+  if ('status' in result)
+    return reply.code(result.status).send({ error: result.error, reason: result.reason });
+  return reply.code(403).send({ error: 'forbidden', reason: result.reason });
 }
 
 class BodyTooLarge extends Error {}
@@ -231,8 +289,11 @@ async function readJson(request: FastifyRequest): Promise<unknown> {
   return text.trim() === '' ? {} : JSON.parse(text);
 }
 
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ error });
+function refuse(reply: FastifyReply, status: number, error: string, reason?: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send(reason === undefined ? { error } : { error, reason });
 }
 
 /** Open change feeds by the hash of the token they were opened with, to close when it ends. */
@@ -266,7 +327,19 @@ export class OpenFeeds {
 
 const LAPSE_CHECK_MS = 60 * 1000;
 
-async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRequest, reply: FastifyReply) {
+export interface GateOptions {
+  /** The document rules; off only in test mode, to try the design document's rules on their own. */
+  documentChecks: boolean;
+}
+
+async function gate(
+  dbs: RealtimeDatabases,
+  writes: LedgerWrites,
+  feeds: OpenFeeds,
+  options: GateOptions,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   // The app is served from this origin, so a preflight only ever comes from elsewhere.
   if (request.method === 'OPTIONS') return refuse(reply, 403, 'forbidden');
 
@@ -281,14 +354,19 @@ async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRe
     accountDatabaseName(session.user.account),
   );
   if (target.kind === 'bad-url') return refuse(reply, 400, 'bad_request');
-  if (target.kind === 'refused') return refuse(reply, 403, 'forbidden');
+  if (target.kind === 'refused') return refuse(reply, 403, 'forbidden', target.reason);
   if (target.kind === 'server-info') return reply.send({ couchdb: 'Welcome' });
   if (auth.kind === 'delivery' && !target.push) return refuse(reply, 403, 'forbidden');
   const writer: Writer = {
     rut: session.company.rut,
     email: session.user.email.toLowerCase(),
+    company: session.company.name,
+    branch: session.user.branch,
     delivery: auth.kind === 'delivery',
   };
+  // The CouchDB user of the writer: express-pouchdb hands it to the design document's validation.
+  const userCtx = ledgerUserCtx(writer);
+  Object.assign(request.raw, { couchSession: { userCtx } });
 
   if (request.method === 'PUT' || request.method === 'POST') {
     const type = request.headers['content-type'];
@@ -303,18 +381,30 @@ async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRe
       // The rest of the body is left unread, so the connection cannot carry another request.
       return refuse(reply.header('connection', 'close'), 413, 'too_large');
     }
-    const problem = target.checkBody ? bodyProblem(target.checkBody, body, target.docId) : null;
+    const problem = target.checkBody
+      ? bodyProblem(target.checkBody, body, target.docId, writer.delivery)
+      : null;
     if (problem === 'forbidden') return refuse(reply, 403, 'forbidden');
     if (problem) return refuse(reply, 400, problem);
-    if (target.checkBody === 'bulk-docs') {
-      return bulkDocs(dbs, target.db, body as Record<string, unknown>, writer, reply);
+    if (!options.documentChecks && target.checkBody === 'bulk-docs') {
+      return uncheckedBulkDocs(dbs, target.db, body as Record<string, unknown>, userCtx, reply);
     }
-    const docProblem =
-      target.checkBody === 'document'
-        ? clientWriteProblem({ ...(body as object), _id: target.docId }, writer)
-        : target.checkBody === 'local-document'
-          ? localDocProblem(body)
-          : null;
+    // The rules read the shift openings that the documents need from the database first.
+    const entryProblemOf = async (docs: unknown[]) => {
+      const context = await ledgerContext(await dbs.open(target.db), docs, writer);
+      return (doc: unknown) => clientWriteProblem(doc, writer, context);
+    };
+    if (target.checkBody === 'bulk-docs') {
+      const docs = (body as Record<string, unknown>)['docs'] as unknown[];
+      const entryProblem = await entryProblemOf(docs);
+      return bulkDocs(writes, dbs, target.db, body as Record<string, unknown>, entryProblem, userCtx, reply);
+    }
+    // Unchecked, a PUT goes on to express-pouchdb as sent.
+    if (target.checkBody === 'document' && options.documentChecks) {
+      const doc = { ...(body as object), _id: target.docId };
+      return putDocument(writes, dbs, target.db, doc, await entryProblemOf([doc]), userCtx, reply);
+    }
+    const docProblem = target.checkBody === 'local-document' ? localDocProblem(body) : null;
     if (docProblem) {
       return reply
         .code(403)
@@ -340,8 +430,13 @@ async function gate(dbs: RealtimeDatabases, feeds: OpenFeeds, request: FastifyRe
  * document reads and writes need. A delivery credential may only push; every
  * document written is checked against the writer by the document rules.
  */
-export async function registerRealtimeDb(app: FastifyInstance, dbs: RealtimeDatabases): Promise<void> {
+export async function registerRealtimeDb(
+  app: FastifyInstance,
+  dbs: RealtimeDatabases,
+  options: GateOptions = { documentChecks: true },
+): Promise<void> {
   const feeds = new OpenFeeds();
+  const writes = new LedgerWrites();
   const stopListening = app.sessions.onEnded((hashes) => feeds.close(hashes));
   const lapseCheck = setInterval(() => feeds.closeLapsed(app.sessions), LAPSE_CHECK_MS);
   lapseCheck.unref();
@@ -351,7 +446,7 @@ export async function registerRealtimeDb(app: FastifyInstance, dbs: RealtimeData
   });
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', (request, reply) => gate(dbs, feeds, request, reply));
+      scope.addHook('onRequest', (request, reply) => gate(dbs, writes, feeds, options, request, reply));
       await scope.register(fastifyExpress);
       // express-pouchdb runs Express 4, which assigns req.query; the Express 5 request that
       // @fastify/express hands on has it as a getter. Start it over from a plain request.

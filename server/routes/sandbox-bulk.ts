@@ -1,10 +1,11 @@
+import { MAX_AMOUNT } from '@contract/ledger/limits';
 import type { BulkReceipts } from '@contract/sandbox-controls';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { addDays, chileClock, chileInstant } from '../domain/chile-time.js';
 import { issueReceipt, type IssuingDeps } from '../domain/issuing.js';
-import { MAX_AMOUNT, type ReceiptBody } from '../domain/receipt-body.js';
+import type { ReceiptBody } from '../domain/receipt-body.js';
 import type { SessionRecord } from '../domain/sessions.js';
 import type { AccountsRepository } from '../store/accounts-repository.js';
 

@@ -1,3 +1,4 @@
+import { readRut } from '../domain/rut.js';
 import type { Db } from './db.js';
 
 export interface Company {
@@ -51,7 +52,6 @@ export function toUserWithCompany(row: JoinedRow): UserWithCompany {
 }
 
 export class AccountsRepository {
-  readonly #findForLogin;
   readonly #findByEmail;
   readonly #byAccount;
   readonly #insertCompany;
@@ -59,10 +59,6 @@ export class AccountsRepository {
   readonly #countCompanies;
 
   constructor(db: Db) {
-    this.#findForLogin = db.prepare<[string, string], JoinedRow>(
-      `SELECT ${JOINED_COLUMNS} FROM users u JOIN companies c ON c.rut = u.company_rut
-       WHERE u.email = ? AND c.rut = ?`,
-    );
     this.#findByEmail = db.prepare<[string], JoinedRow>(
       `SELECT ${JOINED_COLUMNS} FROM users u JOIN companies c ON c.rut = u.company_rut WHERE u.email = ?`,
     );
@@ -80,10 +76,11 @@ export class AccountsRepository {
     this.#countCompanies = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM companies');
   }
 
-  /** `email` must already be lower-case. */
+  /** `email` must already be lower-case, `rut` as `readRut` gives it; the stored RUT is read the same way. */
   findForLogin(email: string, rut: string): (UserWithCompany & { passwordHash: string }) | undefined {
-    const row = this.#findForLogin.get(email, rut);
-    return row && { ...toUserWithCompany(row), passwordHash: row.password_hash };
+    const row = this.#findByEmail.get(email);
+    if (!row || readRut(row.rut) !== rut) return undefined;
+    return { ...toUserWithCompany(row), passwordHash: row.password_hash };
   }
 
   /** `email` must already be lower-case. */

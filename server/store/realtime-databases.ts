@@ -7,6 +7,7 @@ import PouchDB, { type Database, type DatabaseEvent, type PouchDBStatic } from '
 import leveldbAdapter from 'pouchdb-adapter-leveldb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { accountOfDatabaseName } from '../domain/account-db.js';
+import { LEDGER_DESIGN_ID, ledgerDesignDoc } from '../domain/ledger-design.js';
 import { IN_MEMORY } from './db.js';
 
 PouchDB.plugin(memoryAdapter).plugin(leveldbAdapter);
@@ -26,6 +27,23 @@ const EXCLUDED_PARTS = [
   'routes/view-cleanup',
   'routes/views',
 ];
+
+function isNotFound(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { status?: unknown }).status === 404;
+}
+
+/** Puts the ledger's design document in, unless this one is there already. */
+async function installLedgerDesign(db: Database): Promise<void> {
+  const design = ledgerDesignDoc();
+  let stored: Record<string, unknown> | null = null;
+  try {
+    stored = await db.get(LEDGER_DESIGN_ID);
+  } catch (err) {
+    if (!isNotFound(err)) throw err;
+  }
+  if (stored?.['validate_doc_update'] === design.validate_doc_update) return;
+  await db.put({ ...design, ...(typeof stored?.['_rev'] === 'string' ? { _rev: stored['_rev'] } : {}) });
+}
 
 export type OpenedListener = (name: string, db: Database) => void;
 
@@ -53,9 +71,10 @@ export class RealtimeDatabases {
       this.#PouchDB = PouchDB.defaults({ adapter: 'leveldb', prefix: `${dir}/` });
     }
     // Handed over below rather than here, so that its start can be awaited.
+    // Validation runs the ledger's design document on every write, as a CouchDB server would.
     this.handler = expressPouchDB({
       mode: 'minimumForPouchDB',
-      overrideMode: { exclude: EXCLUDED_PARTS },
+      overrideMode: { include: ['validation'], exclude: EXCLUDED_PARTS },
     });
     const before = new Map(DATABASE_EVENTS.map((event) => [event, new Set(PouchDB.listeners(event))]));
     this.#ready = this.handler.setPouchDB(this.#PouchDB).then(() => {
@@ -67,14 +86,16 @@ export class RealtimeDatabases {
     });
   }
 
-  /** Opens an account database, creating it when missing. */
+  /** Opens an account database, creating it when missing, with the ledger's design document in it. */
   open(name: string): Promise<Database> {
     let opening = this.#open.get(name);
     if (!opening) {
       opening = this.#ready
         .then(() => dbCache.getOrCreateDB(this.#PouchDB, name))
+        // Wrapped as express-pouchdb wraps it for a request, so that the backend's own writes are validated too.
+        .then((db) => this.handler.dbWrapper.wrap(name, db))
         .then(async (db) => {
-          await db.info();
+          await installLedgerDesign(db);
           for (const listener of this.#listeners) listener(name, db);
           return db;
         });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { DEFAULT_ACCOUNTS } from '../domain/accounts.js';
 import { LOGIN_REFUSED } from '../routes/api-auth.js';
 import { DONAINES, login, makeApp, PASSWORD, PENALOLEN } from './helpers.js';
 
@@ -75,6 +76,40 @@ describe('POST /api/mobile/login_zolvin', () => {
     assert.notEqual(first.data.token, second.data.token);
   });
 
+  it('reads the RUT with or without dots and dash, in any case of K, and answers with it as stored', async () => {
+    const company = { name: 'Ferretería K', giro: 'Ferretería', address: 'Calle 1', exenta: 0 as const };
+    const user = (email: string) => ({
+      email,
+      password: PASSWORD,
+      name: 'Caja',
+      account: email,
+      branch: 'Local',
+    });
+    const app = await makeApp({
+      accounts: {
+        companies: [
+          ...DEFAULT_ACCOUNTS.companies,
+          { ...company, rut: '12345678-K', users: [user('k@ferreteria.test')] },
+          { ...company, rut: '9.876.543-k', users: [user('dots@ferreteria.test')] },
+        ],
+      },
+    });
+    const cases: [email: string, typed: string[], stored: string][] = [
+      [
+        'caja@penalolen.test',
+        ['76.543.210-3', '765432103', '76543210-3', ' 76.543.210-3 ', '76.543.2103'],
+        PENALOLEN,
+      ],
+      ['k@ferreteria.test', ['12.345.678-k', '12345678K', '12345678k', '12.345.678-K'], '12345678-K'],
+      ['dots@ferreteria.test', ['9876543-K', '9.876.543-k', '9876543k'], '9.876.543-k'],
+    ];
+    for (const [email, typed, stored] of cases) {
+      for (const rut of typed) {
+        assert.equal((await login(app, email, rut)).data?.rutEmpresa, stored, `${email} ${rut}`);
+      }
+    }
+  });
+
   it('refuses bad credentials with the same message', async () => {
     const app = await makeApp();
     const cases = [
@@ -95,11 +130,12 @@ describe('POST /api/mobile/login_zolvin', () => {
         password: PASSWORD,
       },
       {
-        why: 'RUT with surrounding spaces',
+        why: 'RUT with dots out of place',
         email: 'caja@penalolen.test',
-        rut: ` ${PENALOLEN}`,
+        rut: '76.5432.10-3',
         password: PASSWORD,
       },
+      { why: 'RUT with a letter', email: 'caja@penalolen.test', rut: '7654321O-3', password: PASSWORD },
       { why: 'empty strings', email: '', rut: '', password: '' },
       { why: 'empty password', email: 'caja@penalolen.test', rut: PENALOLEN, password: '' },
     ];

@@ -235,7 +235,7 @@ describe('DeliveryWorker', () => {
     assert.deepEqual(issued, ['h1', 'h2', 'h3']);
     assert.deepEqual(
       (await db.allDocs()).rows.map((r) => r.id),
-      ['messaging'],
+      ['_design/ledger', 'messaging'],
     );
   });
 
@@ -258,7 +258,7 @@ describe('DeliveryWorker', () => {
     ]);
     assert.deepEqual(
       (await db.allDocs()).rows.map((r) => r.id),
-      ['receipts/1', 'receipts/2'],
+      ['_design/ledger', 'receipts/1', 'receipts/2'],
     );
   });
 

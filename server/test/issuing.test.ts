@@ -279,6 +279,37 @@ describe('POST /api/create_dte_boleta_v2', () => {
     assert.equal((await issued()).document.folio, 1);
   });
 
+  it('takes item names of up to 80 characters, counted as code points, and names the field of a longer one', async () => {
+    const { send } = await setup();
+    const cases: [string, string, number][] = [
+      ['80 letters', 'x'.repeat(80), 200],
+      ['80 ñ', 'ñ'.repeat(80), 200],
+      ['80 emoji, 160 UTF-16 units', '🍞'.repeat(80), 200],
+      ['81 letters', 'x'.repeat(81), 400],
+      ['81 ñ', 'ñ'.repeat(81), 400],
+      ['81 emoji', '🍞'.repeat(81), 400],
+    ];
+    for (const [why, name, status] of cases) {
+      const res = await send({
+        imprime: 2,
+        items: [
+          ['Pan', 1, 500],
+          [name, 1, 1500],
+        ],
+      });
+      assert.equal(res.statusCode, status, `${why}: ${res.body}`);
+      if (status === 200) {
+        assert.equal(res.json<IssuedReply>().dte.detail[1]?.['NmbItem'], name, why);
+      } else {
+        assert.equal(
+          res.json<{ error: string }>().error,
+          'Solicitud inválida: body/details/1/NmbItem is too long',
+          why,
+        );
+      }
+    }
+  });
+
   it('accepts members of extras it does not know', async () => {
     const { token, app } = await setup();
     const body = sale();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AccountSeed } from '../domain/accounts.js';
 import { accountDatabaseName, clientWriteProblem, MAX_CLIENT_DOC_BYTES } from '../domain/account-db.js';
+import { NOT_THE_FIRST_REVISION } from '@contract/ledger/revisions';
 import { PENALOLEN, tokenFor } from './helpers.js';
 import {
   control,
@@ -90,14 +91,23 @@ describe('what a session may write to its account database', async () => {
     assert.equal(res.status, 403);
   });
 
-  test('a batch with a malformed revision is refused whole, and the gate stays up', async () => {
-    const body = { new_edits: false, docs: [{ _id: parkedId(), _rev: 'no-such-rev', receipt: sale() }] };
+  test('a malformed revision is refused in its batch, and the gate stays up', async () => {
+    const good = { _id: parkedId(), _rev: `1-${'a'.repeat(32)}`, receipt: sale() };
+    const body = {
+      new_edits: false,
+      docs: [{ _id: parkedId(), _rev: 'no-such-rev', receipt: sale() }, good],
+    };
     const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/_bulk_docs`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    assert.equal(res.status, 400);
+    assert.equal(res.status, 201);
+    const results = (await res.json()) as { id: string; error?: string; reason?: string }[];
+    assert.deepEqual(
+      results.map((r) => [r.id, r.error, r.reason]),
+      [[body.docs[0]?._id, 'forbidden', NOT_THE_FIRST_REVISION]],
+    );
     assert.equal((await put(s, token, PENALOLEN_DB, parkedId(), { receipt: sale() })).status, 201);
   });
 
@@ -184,12 +194,16 @@ describe('two companies sharing one account', async () => {
 });
 
 describe('clientWriteProblem', () => {
-  const writer = { rut: PENALOLEN, email: PENALOLEN_USER };
+  const writer = { rut: PENALOLEN, email: PENALOLEN_USER, company: '', branch: '', delivery: false };
+  const context = { now: Date.now() };
   test('takes the User in any letter case, and only the members a parked sale has', () => {
     const upper = sale({ user: PENALOLEN_USER.toUpperCase() });
-    assert.equal(clientWriteProblem({ _id: parkedId(), _rev: '1-a', receipt: upper }, writer), null);
-    assert.match(clientWriteProblem({ _id: parkedId(), receipt: sale(), note: 1 }, writer) ?? '', /note/);
-    assert.match(clientWriteProblem([], writer) ?? '', /object/);
-    assert.match(clientWriteProblem({ receipt: sale() }, writer) ?? '', /_id/);
+    assert.equal(clientWriteProblem({ _id: parkedId(), _rev: '1-a', receipt: upper }, writer, context), null);
+    assert.match(
+      clientWriteProblem({ _id: parkedId(), receipt: sale(), note: 1 }, writer, context) ?? '',
+      /note/,
+    );
+    assert.match(clientWriteProblem([], writer, context) ?? '', /object/);
+    assert.match(clientWriteProblem({ receipt: sale() }, writer, context) ?? '', /_id/);
   });
 });

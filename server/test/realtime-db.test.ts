@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { accountDatabaseName, accountOfDatabaseName } from '../domain/account-db.js';
+import { LEDGER_DESIGN_ID, ledgerDesignDoc } from '../domain/ledger-design.js';
 import { PENALOLEN, tokenFor } from './helpers.js';
 import {
   control,
@@ -191,14 +192,18 @@ describe('realtime database', () => {
       });
     }
 
-    test('no design doc got through', async () => {
+    test("no design doc got through, and the ledger's is the one the command prints", async () => {
       const res = await fetch(
-        `${served.origin}/db/${own}/_all_docs?startkey=%22_design%2F%22&endkey=%22_design0%22`,
+        `${served.origin}/db/${own}/_all_docs?startkey=%22_design%2F%22&endkey=%22_design0%22&include_docs=true`,
         {
           headers: { authorization: `Bearer ${token}` },
         },
       );
-      assert.deepEqual(((await res.json()) as { rows: unknown[] }).rows, []);
+      const { rows } = (await res.json()) as { rows: { id: string; doc: Record<string, unknown> }[] };
+      assert.deepEqual(
+        rows.map((row) => [row.id, row.doc['validate_doc_update']]),
+        [[LEDGER_DESIGN_ID, ledgerDesignDoc().validate_doc_update]],
+      );
     });
 
     test('a cross-origin preflight is refused without CORS headers', async () => {

@@ -31,8 +31,14 @@ export async function serve(options: Partial<AppOptions> = {}): Promise<Served> 
 }
 
 /** The server's copy of an account database, as the app's client reaches it. */
-export function remoteDb(origin: string, name: string, token: string): Database {
+export function remoteDb(
+  origin: string,
+  name: string,
+  token: string,
+  options: { skip_setup?: boolean } = {},
+): Database {
   return new PouchDB(`${origin}/db/${name}`, {
+    ...options,
     fetch: (url, options) => {
       options.headers.set('Authorization', `Bearer ${token}`);
       return PouchDB.fetch(url, options);

@@ -168,7 +168,7 @@ describe('login throttling', () => {
     }
     assert.deepEqual(held(), [], 'no wait under the limit');
     // Past the limit a wrong password is 429, with the minutes until the window lets attempts through unheld.
-    const throttled = await attempt(PENALOLEN_USER, 'wrong-5', '10.0.0.9');
+    const throttled = await attempt(PENALOLEN_USER, 'wrong-5');
     assert.equal(throttled.statusCode, 429);
     assert.deepEqual(throttled.json(), { error: LOGIN_THROTTLED });
     assert.equal(throttled.headers['retry-after'], String(10 * 60));
@@ -176,13 +176,45 @@ describe('login throttling', () => {
       assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), wrong)), 'throttled', wrong);
     }
     assert.deepEqual(held(), [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
-    // The right password, from any address and in any letter case, is never refused outright.
-    assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), PASSWORD, '10.0.0.9')), 'ok');
+    // The right password, in any letter case, is never refused.
+    assert.equal(outcome(await attempt(PENALOLEN_USER.toUpperCase(), PASSWORD)), 'ok');
     assert.deepEqual(held(), [30_000]);
     // Other accounts, and the same e-mail at another RUT, are untouched.
     assert.equal(outcome(await attempt('caja2@penalolen.test', PASSWORD)), 'ok');
     assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '127.0.0.1', DONAINES)), 'refused');
     assert.deepEqual(held(), []);
+  });
+
+  it("holds another address at most 2 s for the account's failures, checking its password, while the guesser stays slowed", async () => {
+    const guesser = '127.0.0.2';
+    const owner = '127.0.0.1';
+    // Sent together, the guesses are still waiting their turns when the owner tries.
+    for (const { failures, together } of [
+      { failures: 12, together: false },
+      { failures: 12, together: true },
+      { failures: 100, together: true },
+    ]) {
+      const why = `${failures} failures${together ? ' sent together' : ''}`;
+      const { attempt, advance, held } = await throttledApp(undefined, together);
+      const guess = (i: number) => attempt(PENALOLEN_USER, `wrong-${i}`, guesser);
+      if (together) await Promise.all(Array.from({ length: failures }, (_, i) => guess(i)));
+      else for (let i = 0; i < failures; i++) await guess(i);
+      held();
+      advance(500);
+      assert.equal(outcome(await attempt(PENALOLEN_USER, 'demo1234', owner)), 'throttled', why);
+      assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, owner)), 'ok', why);
+      assert.deepEqual(held(), [2000, 2000], why);
+      // The owner's success does not clear the guesser's own failures on the account: its next
+      // guess is held 30 s, or refused when its own line is already that long.
+      const next = await attempt(PENALOLEN_USER, 'wrong', guesser);
+      assert.equal(outcome(next), 'throttled', why);
+      const [guesserHold = 0] = held();
+      const slowedFor = Math.max(guesserHold, Number(next.headers['retry-after']) * 1000);
+      assert.ok(
+        guesserHold >= 30_000 || (guesserHold === 0 && slowedFor >= 30_000),
+        `${why}: ${slowedFor} ms`,
+      );
+    }
   });
 
   it('holds nothing once the window has passed the failures', async () => {
@@ -203,6 +235,16 @@ describe('login throttling', () => {
     assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD)), 'ok');
     assert.deepEqual(held(), [1000]);
     assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong')), 'refused');
+  });
+
+  it('counts the RUT in its one form, however it is written', async () => {
+    const { attempt, held } = await throttledApp();
+    for (const rut of ['76.543.210-3', '765432103', PENALOLEN, ' 76.543.2103', '76.543.210-3']) {
+      assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong', '127.0.0.1', rut)), 'refused', rut);
+    }
+    assert.equal(outcome(await attempt(PENALOLEN_USER, 'wrong', '127.0.0.1', '765432103')), 'throttled');
+    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '127.0.0.1', '76.543.210-3')), 'ok');
+    assert.deepEqual(held(), [1000, 2000]);
   });
 
   it('holds an address past 20 failures over any accounts, letting a right password in; a success there does not clear it', async () => {
@@ -235,7 +277,7 @@ describe('login throttling', () => {
     assert.deepEqual(held(), []);
   });
 
-  it('counts guesses still being checked, and holds simultaneous ones in turn, refusing those that would wait too long', async () => {
+  it('counts guesses still being checked, and holds simultaneous ones in turn, refusing those of one address that would wait too long', async () => {
     const { attempt, held } = await throttledApp(undefined, true);
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(PENALOLEN_USER, `w${i}`)));
     const counts = { refused: 0, throttled: 0, ok: 0 };
@@ -251,6 +293,9 @@ describe('login throttling', () => {
       results.flatMap((r) => (r.statusCode === 429 ? [r.headers['retry-after']] : [])).sort(),
       ['61', '61', '900', '900', '900', '900', '900'],
     );
+    // The same account from a clean address is held at most 2 s and checked.
+    assert.equal(outcome(await attempt(PENALOLEN_USER, PASSWORD, '127.0.0.9')), 'ok');
+    assert.deepEqual(held(), [2000]);
   });
 
   it('keeps the failures across a restart', async () => {

@@ -29,6 +29,16 @@ async function dbStatus(s: Served, token: string, path = `/db/${PENALOLEN_DB}/`)
   return (await fetch(`${s.origin}${path}`, { headers: { authorization: `Bearer ${token}` } })).status;
 }
 
+/** A delivery credential's only kind of request: part of a push. */
+async function pushStatus(s: Served, credential: string) {
+  const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/_revs_diff`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${credential}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  return res.status;
+}
+
 async function credentialFor(s: Served, token: string, rutEmpresa = PENALOLEN): Promise<string> {
   const res = await post(s.app, '/api/mobile/delivery_credential', { token, rutEmpresa });
   assert.equal(res.statusCode, 200, res.body);
@@ -171,7 +181,9 @@ describe('delivery credential', async () => {
     const own = sale();
     await device.put({ _id: parkedId(), receipt: own });
     await device.put({ _id: parkedId(), receipt: sale({ user: 'caja2@penalolen.test' }) });
-    const pushed = await device.replicate.to(remoteDb(s.origin, PENALOLEN_DB, mine));
+    // As the device pushes: no setup, no checkpoints.
+    const remote = remoteDb(s.origin, PENALOLEN_DB, mine, { skip_setup: true });
+    const pushed = await device.replicate.to(remote, { checkpoint: false });
     assert.equal(pushed.docs_written, 1);
     assert.deepEqual(await parked(s.app, 'penalolen'), [own]);
     await control(s.app, 'POST', '/sandbox/worker/resume');
@@ -184,10 +196,12 @@ describe('delivery credential', async () => {
       `/db/${PENALOLEN_DB}/_changes?since=0`,
       `/db/${PENALOLEN_DB}/_all_docs`,
       `/db/${PENALOLEN_DB}/messaging`,
+      `/db/${PENALOLEN_DB}/`,
+      `/db/${PENALOLEN_DB}/_local/cp`,
       `/db/${DONAINES_DB}/`,
     ];
     for (const path of reads) assert.equal(await dbStatus(s, credential, path), 403, path);
-    assert.equal(await dbStatus(s, credential), 200);
+    assert.equal(await pushStatus(s, credential), 200);
     assert.equal((await resume(s, credential)).statusCode, 401);
     assert.equal((await issue(s.app, credential, sale())).statusCode, 401);
     const nested = await post(s.app, '/api/mobile/delivery_credential', {
@@ -200,7 +214,7 @@ describe('delivery credential', async () => {
   test("ends with the revocation of the user's sessions, which counts only sessions", async () => {
     const res = await control(s.app, 'POST', '/sandbox/revoke-session', { email: PENALOLEN_USER });
     assert.equal(res.json<{ revoked: number }>().revoked, 1);
-    assert.equal(await dbStatus(s, credential), 401);
+    assert.equal(await pushStatus(s, credential), 401);
   });
 });
 
@@ -210,8 +224,8 @@ describe('delivery credential lifetime', () => {
     const s = await serve({ now: () => new Date(clock) });
     const credential = await credentialFor(s, await tokenFor(s.app, PENALOLEN_USER, PENALOLEN));
     clock += 29 * DAY;
-    assert.equal(await dbStatus(s, credential), 200);
+    assert.equal(await pushStatus(s, credential), 200);
     clock += 30 * DAY + 60_000;
-    assert.equal(await dbStatus(s, credential), 401);
+    assert.equal(await pushStatus(s, credential), 401);
   });
 });

@@ -9,14 +9,30 @@ after(() => served.app.close());
 const token = await tokenFor(served.app, PENALOLEN_USER, PENALOLEN);
 
 const SHIFT = 'shifts/0190a1b2-0000-7000-8000-000000000001';
-const close = { kind: 'close', at: 1_766_500_000_000, counted: 13480 };
+const at = 1_766_500_000_000;
+const open = {
+  kind: 'open',
+  at,
+  user: PENALOLEN_USER,
+  userName: 'Caja Principal',
+  company: 'Comercial Peñalolén Ltda.',
+  branch: 'Casa Matriz',
+  device: '0190a1b2-0000-7000-8000-0000000000aa',
+  deviceName: 'web',
+  float: 0,
+};
+const close = { kind: 'close', at, counted: 13480, user: PENALOLEN_USER };
 
 describe('till shifts through the realtime database', () => {
   test('a device writes its records up and another device reads them', async () => {
     const device = deviceDb();
-    await device.put({ _id: `${SHIFT}/close`, ...close });
+    // The closing may come in the batch that carries its opening.
+    await device.bulkDocs([
+      { _id: `${SHIFT}/open`, ...open },
+      { _id: `${SHIFT}/close`, ...close },
+    ]);
     const remote = remoteDb(served.origin, PENALOLEN_DB, token);
-    assert.equal((await device.replicate.to(remote)).docs_written, 1);
+    assert.equal((await device.replicate.to(remote)).docs_written, 2);
 
     const other = deviceDb();
     await other.replicate.from(remote);
@@ -28,6 +44,7 @@ describe('till shifts through the realtime database', () => {
     const remote = remoteDb(served.origin, PENALOLEN_DB, token);
     const id = `${SHIFT.replace('0001', '0002')}/close`;
     const good = `${SHIFT.replace('0001', '0003')}/close`;
+    await remote.put({ _id: good.replace('/close', '/open'), ...open });
     await assert.rejects(remote.put({ _id: id, ...close, counted: -10 }), { status: 403 });
     const device = deviceDb();
     await device.put({ _id: good, ...close });

@@ -28,6 +28,8 @@ export interface AllDocsOptions {
 export interface AllDocsRow {
   id: string;
   key: string;
+  /** `not_found` for a key asked for that was never written. */
+  error?: string;
   value: { rev: string; deleted?: boolean };
   doc?: DocMeta & Record<string, unknown>;
 }
@@ -71,11 +73,16 @@ export interface Database {
   allDocs(options?: AllDocsOptions): Promise<AllDocsResponse>;
   changes(options: ChangesOptions & { live: true }): ChangesFeed;
   changes(options: ChangesOptions & { live?: false; limit?: number }): Promise<ChangesPage>;
-  bulkDocs(docs: object[], options?: { new_edits?: boolean }): Promise<unknown[]>;
+  /** `userCtx` is whom pouchdb-validation checks the writes against; without it, _admin. */
+  bulkDocs(
+    docs: object[],
+    options?: { new_edits?: boolean; userCtx?: { name: string; roles: string[] } },
+  ): Promise<unknown[]>;
+  revsDiff(revs: Record<string, string[]>): Promise<Record<string, { missing: string[] }>>;
   destroy(): Promise<void>;
   close(): Promise<void>;
   replicate: {
-    to(target: Database): Promise<ReplicationResult>;
+    to(target: Database, options?: { checkpoint?: false | 'source' | 'target' }): Promise<ReplicationResult>;
     from(source: Database): Promise<ReplicationResult>;
   };
 }

@@ -14,7 +14,7 @@ declare module 'pouchdb-adapter-leveldb' {
 
 declare module 'express-pouchdb' {
   import type { IncomingMessage, ServerResponse } from 'node:http';
-  import type { PouchDBStatic } from 'pouchdb-core';
+  import type { Database, PouchDBStatic } from 'pouchdb-core';
 
   export interface ExpressPouchOptions {
     mode?: 'minimumForPouchDB' | 'fullCouchDB' | 'custom';
@@ -24,6 +24,8 @@ declare module 'express-pouchdb' {
   export interface ExpressPouchApp {
     (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void): void;
     setPouchDB(PouchDB: PouchDBStatic): Promise<void>;
+    /** Installs what the included parts add to a database (validation among them); once per instance. */
+    dbWrapper: { wrap(name: string, db: Database): Promise<Database> };
   }
 
   export default function expressPouchDB(options?: ExpressPouchOptions): ExpressPouchApp;

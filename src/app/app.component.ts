@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CHROME } from './platform/app-chrome';
 import { releasePageAfterOverlays } from './services/overlay-release';
+import { PersistentStorageService } from './services/persistent-storage.service';
 import { environment } from '../environments/environment';
 
 @Component({
@@ -18,10 +19,12 @@ export class AppComponent {
   private readonly chrome = inject(APP_CHROME);
   private readonly router = inject(Router);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly storage = inject(PersistentStorageService);
 
   constructor() {
     releasePageAfterOverlays();
     void this.initializeApp();
+    void this.storage.checkAtStart();
     this.startOfflineWorkerAfterFirstScreen();
   }
 

@@ -1,8 +1,11 @@
 import { release } from './release';
 import type { BuildSettings } from './settings';
 
-/** The installed app: its web view has neither Web Serial nor Web Bluetooth, only the plugin's native link. */
+/**
+ * The installed app: its web view has neither Web Serial nor Web Bluetooth,
+ * only the plugin's native link, and its storage is the app's own.
+ */
 export const environment: BuildSettings = {
   ...release,
-  platform: { ...release.platform, printerLinks: ['bluetooth-le'] },
+  platform: { ...release.platform, printerLinks: ['bluetooth-le'], persistentStorage: 'native' },
 };

@@ -20,5 +20,6 @@ export const release: BuildSettings = {
     device: 'capacitor',
     browser: 'capacitor',
     chrome: 'capacitor',
+    persistentStorage: 'browser',
   },
 };

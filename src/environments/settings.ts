@@ -12,6 +12,8 @@ export interface PlatformChoice {
   device: 'capacitor';
   browser: 'capacitor';
   chrome: 'capacitor';
+  /** The browser's Storage API, or the installed app, whose storage is never evicted. */
+  persistentStorage: 'browser' | 'native';
 }
 
 export interface RealtimeDatabaseSettings {

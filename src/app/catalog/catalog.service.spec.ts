@@ -60,7 +60,10 @@ describe('CatalogService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: REALTIME_DATABASE, useValue: fake.database },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore({ account: 'penalolen' }) },
+        {
+          provide: KEY_VALUE_STORE,
+          useValue: new MemoryKeyValueStore({ account: 'penalolen', email: 'caja@penalolen.test' }),
+        },
       ],
     });
     catalog = TestBed.inject(CatalogService);
@@ -85,6 +88,9 @@ describe('CatalogService', () => {
       [1500, false, false],
     ]);
     expect(new Set(fake.paths)).toEqual(new Set(['products/penalolen']));
+    expect(new Set(fake.entries.value.map((entry) => entry.value['author']))).toEqual(
+      new Set(['caja@penalolen.test']),
+    );
   });
 
   it('refuses a product it cannot store, and writes nothing', async () => {
@@ -113,6 +119,7 @@ describe('CatalogService', () => {
         .slice(0, 2)
         .map((p) => p.id),
     ).toEqual([agua.id, pan.id]);
+    expect(fake.entries.value.every((entry) => entry.value['author'] === 'caja@penalolen.test')).toBe(true);
   });
 
   it('while the catalog arrives, shows it at most once a second, and all of it once caught up', async () => {

@@ -136,13 +136,19 @@ export class CatalogService {
    */
   async importProducts(inputs: readonly ProductInput[]): Promise<number> {
     const byName = new Map(this.products().map((product) => [product.name.toLowerCase(), product]));
-    const account = (await this.store.get('account')) ?? '';
+    const [account, author] = await this.accountAndAuthor();
     const CHUNK = 500;
     let written = 0;
     for (let at = 0; at < inputs.length; at += CHUNK) {
       const entries = inputs.slice(at, at + CHUNK).map((input) => {
         const known = (input.code && this.findByCode(input.code)) || byName.get(input.name.toLowerCase());
-        const edit = this.edit(known?.id ?? this.newKey(), checked(input), known?.favorite ?? false, false);
+        const edit = this.edit(
+          known?.id ?? this.newKey(),
+          checked(input),
+          known?.favorite ?? false,
+          false,
+          author,
+        );
         return { key: `${edit.productId}/${edit.editKey}`, value: editValue(edit) };
       });
       await this.database.putEntries(`products/${account}`, entries);
@@ -157,13 +163,24 @@ export class CatalogService {
     favorite: boolean,
     deleted: boolean,
   ): Promise<void> {
-    const account = (await this.store.get('account')) ?? '';
-    const edit = this.edit(productId, input, favorite, deleted);
+    const [account, author] = await this.accountAndAuthor();
+    const edit = this.edit(productId, input, favorite, deleted, author);
     await this.database.putEntry(`products/${account}`, `${productId}/${edit.editKey}`, editValue(edit));
   }
 
-  private edit(productId: string, input: ProductInput, favorite: boolean, deleted: boolean): ProductEdit {
-    return { productId, editKey: this.newKey(), ...pick(input), favorite, deleted, at: Date.now() };
+  private async accountAndAuthor(): Promise<[string, string]> {
+    const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
+    return [account ?? '', email ?? ''];
+  }
+
+  private edit(
+    productId: string,
+    input: ProductInput,
+    favorite: boolean,
+    deleted: boolean,
+    author: string,
+  ): ProductEdit {
+    return { productId, editKey: this.newKey(), ...pick(input), favorite, deleted, at: Date.now(), author };
   }
 }
 

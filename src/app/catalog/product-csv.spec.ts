@@ -57,6 +57,23 @@ describe('the product CSV reader', () => {
     ]);
   });
 
+  it('counts a name as the tax document does: an emoji and a decomposed ñ are one character each', () => {
+    const file = [
+      'nombre;precio;codigo',
+      `${'🍞'.repeat(80)};100;`,
+      `${'n\u0303'.repeat(80)};100;`,
+      `${'ñ'.repeat(81)};100;`,
+      `${'🍞'.repeat(81)};100;`,
+    ].join('\n');
+    const { products, errors } = readProductsCsv(file);
+    expect(products.map((p) => p.name)).toEqual(['🍞'.repeat(80), 'ñ'.repeat(80)]);
+    const reason = `el nombre puede tener hasta ${MAX_NAME_LENGTH} caracteres`;
+    expect(errors).toEqual([
+      { line: 4, reason },
+      { line: 5, reason },
+    ]);
+  });
+
   it.each([
     ['UTF-8', new Uint8Array([0x43, 0x61, 0x66, 0xc3, 0xa9])],
     ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, 0x43, 0x61, 0x66, 0xc3, 0xa9])],

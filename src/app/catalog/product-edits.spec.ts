@@ -1,4 +1,4 @@
-import { foldEdits, type StoredEntry } from './product-edits';
+import { editValue, foldEdits, readEdit, type StoredEntry } from './product-edits';
 
 const P1 = '0190a1b2-0000-7000-8000-000000000001';
 const P2 = '0190a1b2-0000-7000-8000-000000000002';
@@ -66,5 +66,31 @@ describe('the catalog from its edits', () => {
     ['no time', edit(P1, 1, 1, { at: null })],
   ])('ignores %s', (_case, entry) => {
     expect(foldEdits([entry]).products).toEqual([]);
+  });
+
+  it('reads an edit stored before edits named their author, and writes the author back when it has one', () => {
+    const old = edit(P1, 1, 100);
+    const read = readEdit(old, 1000)!;
+    expect(read.author).toBeUndefined();
+    expect(editValue(read)).toEqual(old.value);
+    const signed = readEdit(edit(P1, 2, 100, { author: 'caja@penalolen.test' }), 1000)!;
+    expect(editValue(signed)).toEqual({ ...old.value, author: 'caja@penalolen.test' });
+  });
+
+  it('lets no edit from a clock far ahead outrank a later real one', () => {
+    const now = 1_766_500_000_000;
+    const pinned = edit(P1, 1, Number.MAX_SAFE_INTEGER, { price: 1 });
+    const { products, history } = foldEdits([pinned, edit(P1, 2, now - 1000, { price: 1800 })], now);
+    expect(products.map((p) => p.price)).toEqual([1800]);
+    expect(history.get(P1)!.map((e) => [e.price, e.at])).toEqual([
+      [1800, now - 1000],
+      [1, 0],
+    ]);
+    // A clock a little ahead is a device's, and its edit stands.
+    const ahead = foldEdits(
+      [edit(P1, 1, now + 60_000, { price: 1 }), edit(P1, 2, now, { price: 1800 })],
+      now,
+    );
+    expect(ahead.products.map((p) => p.price)).toEqual([1]);
   });
 });

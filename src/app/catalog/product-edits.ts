@@ -1,22 +1,16 @@
+import { readProductEdit, type ProductEditValue } from '@contract/ledger/product-edit';
 import type { JsonObject } from '../platform/json-value';
-import { MAX_CODE_LENGTH, MAX_NAME_LENGTH, MAX_PRODUCT_PRICE, type Product } from './product';
+import type { Product } from './product';
 
 /**
  * One edit of a product, stored as its own document that is never changed:
  * two devices editing one product offline both keep their edit, and the
  * product is the latest of them.
  */
-export interface ProductEdit {
+export interface ProductEdit extends ProductEditValue {
   productId: string;
   /** Orders edits by the time they were made; the product id and this key name the document. */
   editKey: string;
-  name: string;
-  price: number;
-  code: string;
-  favorite: boolean;
-  deleted: boolean;
-  /** When the edit was made, in ms since the epoch, by the editing device's clock. */
-  at: number;
 }
 
 /** A stored edit as the database hands it back: its key under `products/` and its value. */
@@ -29,23 +23,23 @@ export interface StoredEntry {
 const byName = new Intl.Collator('es');
 const KEY = /^([0-9a-f-]{36})\/([0-9a-f-]{36})$/;
 
-/** The edit in a stored entry, or null when the entry is not one (the database is shared). */
-export function readEdit(entry: StoredEntry): ProductEdit | null {
+/**
+ * The edit in a stored entry, or null when the entry is not one (the database
+ * is shared); its time as read at `now`, so that no device's clock can set an
+ * edit ahead of the edits still to come.
+ */
+export function readEdit(entry: StoredEntry, now: number): ProductEdit | null {
   const match = KEY.exec(entry.key);
-  const { name, price, code, favorite, deleted, at } = entry.value;
-  if (!match) return null;
-  if (typeof name !== 'string' || name === '' || [...name].length > MAX_NAME_LENGTH) return null;
-  if (typeof price !== 'number' || !Number.isInteger(price) || price < 1 || price > MAX_PRODUCT_PRICE)
-    return null;
-  if (typeof code !== 'string' || code.length > MAX_CODE_LENGTH) return null;
-  if (typeof favorite !== 'boolean' || typeof deleted !== 'boolean' || typeof at !== 'number') return null;
-  return { productId: match[1]!, editKey: match[2]!, name, price, code, favorite, deleted, at };
+  const value = match ? readProductEdit(entry.value, now) : null;
+  return match && value ? { productId: match[1]!, editKey: match[2]!, ...value } : null;
 }
 
 /** The stored value of an edit, without its key. */
 export function editValue(edit: ProductEdit): JsonObject {
-  const { name, price, code, favorite, deleted, at } = edit;
-  return { name, price, code, favorite, deleted, at };
+  const { name, price, code, favorite, deleted, at, author } = edit;
+  return author === undefined
+    ? { name, price, code, favorite, deleted, at }
+    : { name, price, code, favorite, deleted, at, author };
 }
 
 export interface Catalog {
@@ -56,10 +50,10 @@ export interface Catalog {
 }
 
 /** The catalog from all stored edits: each product is its latest edit. */
-export function foldEdits(entries: readonly StoredEntry[]): Catalog {
+export function foldEdits(entries: readonly StoredEntry[], now = Date.now()): Catalog {
   const history = new Map<string, ProductEdit[]>();
   for (const entry of entries) {
-    const edit = readEdit(entry);
+    const edit = readEdit(entry, now);
     if (!edit) continue;
     const edits = history.get(edit.productId);
     if (edits) edits.push(edit);

@@ -1,4 +1,13 @@
-import { checkProduct, codeProblem, nameProblem, normalizeName, priceProblem } from './product';
+import fc from 'fast-check';
+import {
+  MAX_NAME_LENGTH,
+  capName,
+  checkProduct,
+  codeProblem,
+  nameProblem,
+  normalizeName,
+  priceProblem,
+} from './product';
 import { searchIndex, searchProducts } from './product-search';
 
 describe('product names, prices and codes', () => {
@@ -52,6 +61,33 @@ describe('product names, prices and codes', () => {
     expect(checkProduct({ name: '', price: 0, code: '' })).toEqual({
       problem: 'Escribe el nombre del producto',
     });
+  });
+});
+
+describe('the name cap', () => {
+  const [a78, a79] = ['a'.repeat(78), 'a'.repeat(79)];
+  it.each([
+    ['81 letters', 'a'.repeat(81), 'a'.repeat(80)],
+    ['81 ñ', 'ñ'.repeat(81), 'ñ'.repeat(80)],
+    ['81 decomposed ñ, composed', 'n\u0303'.repeat(81), 'ñ'.repeat(80)],
+    ['81 emoji, two UTF-16 units each', '🍞'.repeat(81), '🍞'.repeat(80)],
+    ['a word that would need a space too many', `${a79}   b`, `${a79}   `],
+    ['blanks and invisible characters that collapse', `  ${a78}\u200b \t b`, `  ${a78}\u200b \t b`],
+    ['80 emoji, untouched', '🍞'.repeat(80), '🍞'.repeat(80)],
+    ['a decomposed name that fits, untouched', 'Cafe\u0301  ', 'Cafe\u0301  '],
+  ])('%s', (_, typed, kept) => {
+    expect(capName(typed)).toBe(kept);
+  });
+
+  it('keeps the longest beginning whose stored form fits, and a name that fits as typed', () => {
+    const unit = fc.constantFrom('a', 'ñ', 'n\u0303', '🍞', ' ', '\t', '\u200b', '\u0000');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 200 }), (typed) => {
+        const whole = normalizeName(typed);
+        expect(normalizeName(capName(typed))).toBe([...whole].slice(0, MAX_NAME_LENGTH).join('').trimEnd());
+        if ([...whole].length <= MAX_NAME_LENGTH) expect(capName(typed)).toBe(typed);
+      }),
+    );
   });
 });
 

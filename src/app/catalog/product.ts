@@ -1,3 +1,6 @@
+import { MAX_AMOUNT, MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@contract/ledger/limits';
+import { isProductPrice, normalizeProductName, productNameProblem } from '@contract/ledger/product-edit';
+
 /** A product of the account's catalog, as the screens use it. */
 export interface Product {
   id: string;
@@ -15,37 +18,56 @@ export interface ProductInput {
   code: string;
 }
 
-export const MAX_NAME_LENGTH = 80;
-export const MAX_PRODUCT_PRICE = 999_999_999_999;
-export const MAX_CODE_LENGTH = 48;
+export { MAX_CODE_LENGTH, MAX_NAME_LENGTH };
+export const MAX_PRODUCT_PRICE = MAX_AMOUNT;
 /** From here a price or a subtotal asks the seller to confirm it once. */
 export const CONFIRM_FROM = 1_000_000;
 
-/**
- * A name as it is stored and printed: composed (NFC), so that a decomposed "é"
- * prints as é, with control characters dropped and blanks collapsed.
- */
-export function normalizeName(name: string): string {
-  return name
-    .normalize('NFC')
-    .replace(/[\p{Cc}\p{Cf}]/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+/** A name as it is stored and printed; the gate takes every one it makes that is not blank or too long. */
+export const normalizeName = normalizeProductName;
+
+export const NAME_TOO_LONG = `El nombre puede tener hasta ${MAX_NAME_LENGTH} caracteres`;
 
 /** Why a name cannot be used, or null when it can. */
 export function nameProblem(name: string): string | null {
-  const normalized = normalizeName(name);
-  if (normalized === '') return 'Escribe el nombre del producto';
-  if ([...normalized].length > MAX_NAME_LENGTH)
-    return `El nombre puede tener hasta ${MAX_NAME_LENGTH} caracteres`;
-  return null;
+  // Once normalized, a name can only be blank or too long for the gate's rule.
+  switch (productNameProblem(normalizeName(name))) {
+    case null:
+      return null;
+    case 'name is too long':
+      return NAME_TOO_LONG;
+    default:
+      return 'Escribe el nombre del producto';
+  }
+}
+
+/**
+ * The longest beginning of a name being typed that still fits once
+ * normalized, counted in code points as the tax document counts them (an
+ * emoji is one). A name that fits comes back untouched, blanks and all.
+ */
+export function capName(name: string): string {
+  const composed = name.normalize('NFC');
+  let length = 0;
+  let gap = false;
+  let at = 0;
+  for (const char of composed) {
+    if (/[\s\p{Cc}\p{Cf}]/u.test(char)) {
+      gap = length > 0;
+    } else {
+      // A run of blanks between words is stored as one space.
+      length += gap ? 2 : 1;
+      gap = false;
+      if (length > MAX_NAME_LENGTH) return composed.slice(0, at);
+    }
+    at += char.length;
+  }
+  return name;
 }
 
 /** Why a price cannot be used, or null when it can. */
 export function priceProblem(price: number): string | null {
-  if (!Number.isInteger(price) || price < 1 || price > MAX_PRODUCT_PRICE)
-    return 'El precio debe ser un número entero de $ 1 a $ 999.999.999.999';
+  if (!isProductPrice(price)) return 'El precio debe ser un número entero de $ 1 a $ 999.999.999.999';
   return null;
 }
 

@@ -48,8 +48,13 @@ const PULL_BATCH = 1000;
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30000;
 
-function remoteDatabase(url: string, bearer: () => Promise<string | null>): PouchDB.Database {
+function remoteDatabase(
+  url: string,
+  bearer: () => Promise<string | null>,
+  skipSetup = false,
+): PouchDB.Database {
   return new PouchDB(url, {
+    skip_setup: skipSetup,
     fetch: async (address, options) => {
       const token = await bearer();
       const headers = new Headers(options?.headers);
@@ -91,7 +96,8 @@ class ParkedPush {
     credential: string,
   ) {
     this.credential = credential;
-    this.remote = remoteDatabase(url, async () => this.credential);
+    // A delivery credential may not read the database's info, which the setup asks for.
+    this.remote = remoteDatabase(url, async () => this.credential, true);
   }
 
   run(): Promise<void> {

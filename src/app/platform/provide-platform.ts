@@ -6,6 +6,7 @@ import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { LazyBluetoothLe } from './lazy-bluetooth-le';
+import { BrowserPersistentStorage, NativePersistentStorage, PERSISTENT_STORAGE } from './persistent-storage';
 import { PrinterLinks, type PrinterLink } from './printer-links';
 import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
 import { LazyRealtimeDatabase, REALTIME_DATABASE } from './realtime-database';
@@ -46,6 +47,13 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
     { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
     { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
+    {
+      provide: PERSISTENT_STORAGE,
+      useFactory: () =>
+        choice.persistentStorage === 'native'
+          ? new NativePersistentStorage()
+          : new BrowserPersistentStorage(),
+    },
   ];
 }
 

@@ -6,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Mock } from 'vitest';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
+import { PersistentStorageService } from './persistent-storage.service';
 import { StoreService } from './store.service';
 
 describe('AuthenticationService', () => {
@@ -14,6 +15,7 @@ describe('AuthenticationService', () => {
   let nav: { navigateRoot: Mock<NavController['navigateRoot']> };
   let alerts: { create: ReturnType<typeof vi.fn> };
   let parked: { keepDelivery: ReturnType<typeof vi.fn>; sessionEnded: ReturnType<typeof vi.fn> };
+  let tokenWhenStorageAsked: (string | null)[];
   let service: AuthenticationService;
 
   beforeEach(() => {
@@ -21,6 +23,10 @@ describe('AuthenticationService', () => {
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
     alerts = { create: vi.fn().mockResolvedValue({ present: vi.fn().mockResolvedValue(undefined) }) };
     parked = { keepDelivery: vi.fn().mockResolvedValue(undefined), sessionEnded: vi.fn() };
+    tokenWhenStorageAsked = [];
+    const persistence = {
+      askAfterLogin: vi.fn(async () => void tokenWhenStorageAsked.push(await store.get('token'))),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -29,6 +35,7 @@ describe('AuthenticationService', () => {
         { provide: NavController, useValue: nav },
         { provide: AlertController, useValue: alerts },
         { provide: StoreService, useValue: parked },
+        { provide: PersistentStorageService, useValue: persistence },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -130,6 +137,11 @@ describe('AuthenticationService', () => {
         credential: 'c-1',
       }),
     );
+  });
+
+  it('asks the browser to keep its storage once the session is stored', async () => {
+    await service.storeSession(SESSION);
+    await vi.waitFor(() => expect(tokenWhenStorageAsked).toEqual(['t']));
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { STORED_KEYS } from '../platform/stored-keys';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
 import { parseJsonReply } from './json-value';
 import { Overlays } from './overlays';
+import { PersistentStorageService } from './persistent-storage.service';
 import { SESSION_KEYS, hasSessionToken, toStoredText } from './session';
 import { StoreService } from './store.service';
 
@@ -29,6 +30,7 @@ export class AuthenticationService {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly parked = inject(StoreService);
+  private readonly storage = inject(PersistentStorageService);
   private expiring = false;
 
   /**
@@ -51,7 +53,7 @@ export class AuthenticationService {
   /**
    * Writes the seven session keys from the login data, overwriting the
    * previous ones, then asks in the background for the credential that
-   * delivers this user's parked sales.
+   * delivers this user's parked sales, and for storage the browser keeps.
    */
   async storeSession(data: JsonValue): Promise<void> {
     const values = isJsonObject(data) ? data : {};
@@ -63,6 +65,7 @@ export class AuthenticationService {
     if (typeof branch === 'string') await this.store.set('branch', branch);
     else await this.store.remove('branch');
     void this.keepDelivery();
+    void this.storage.askAfterLogin();
   }
 
   /**

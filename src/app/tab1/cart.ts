@@ -1,3 +1,5 @@
+import { MAX_AMOUNT } from '@contract/ledger/limits';
+
 /** One line of the sale; the cart gives it its key when it takes it in. */
 export interface CartItem {
   title: string;
@@ -18,7 +20,7 @@ export interface AddedItem extends CartItem {
 /** The most units one line takes; a larger count is a typing slip, not a sale. */
 export const MAX_QUANTITY = 9999;
 /** The largest amount the app handles in one line or one sale, whole pesos. */
-export const MAX_AMOUNT = 999_999_999_999;
+export { MAX_AMOUNT };
 
 /** The subtotal: 0 plus every line amount, in list order; whole pesos, nothing rounded. */
 export function cartSubtotal(items: readonly CartItem[]): number {

@@ -11,9 +11,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { cash, cloudUpload, informationCircle, logOut, person, pricetags, print } from 'ionicons/icons';
+import {
+  cash,
+  cloudUpload,
+  informationCircle,
+  logOut,
+  person,
+  pricetags,
+  print,
+  warning,
+} from 'ionicons/icons';
 import { DataaccountPage } from '../dataaccount/dataaccount.page';
 import { AuthenticationService } from '../services/authentication.service';
+import { PersistentStorageService } from '../services/persistent-storage.service';
 import { AboutusPage } from './aboutus/aboutus.page';
 import { PendingPage } from './pending/pending.page';
 import { PrintsetupPage } from './printsetup/printsetup.page';
@@ -41,8 +51,11 @@ export class Tab3Page {
   private readonly modalCtrl = inject(ModalController);
   private readonly auth = inject(AuthenticationService);
 
+  /** Where the browser may clear its storage, the seller is told how to keep parked sales. */
+  protected readonly mayLoseParkedSales = inject(PersistentStorageService).mayBeCleared;
+
   constructor() {
-    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags, cash });
+    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags, cash, warning });
   }
 
   async dataAccount(): Promise<void> {

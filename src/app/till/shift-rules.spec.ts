@@ -234,7 +234,7 @@ describe('stored records', () => {
     [{ kind: 'close', at: 1, counted: '1' }],
     [{ kind: 'other', at: 1 }],
   ])('refuses a malformed record %#', (value) => {
-    expect(readShiftRecord(value)).toBeNull();
+    expect(readShiftRecord(value, Date.now())).toBeNull();
   });
 
   it('groups records by shift, newest first, and drops strays and misplaced kinds', () => {
@@ -252,5 +252,43 @@ describe('stored records', () => {
       ['s2', null, []],
       ['s1', 4000, [2000, 3000]],
     ]);
+  });
+
+  it('takes no opening from a clock far ahead as the newest shift', () => {
+    const now = 1_766_500_000_000;
+    const shifts = shiftsFromEntries(
+      [
+        { key: 'pinned/open', value: { ...opening, at: Number.MAX_SAFE_INTEGER } },
+        { key: 'real/open', value: { ...opening, at: now - 1000 } },
+      ],
+      now,
+    );
+    expect(shifts.map((s) => [s.id, s.opening.at])).toEqual([
+      ['real', now - 1000],
+      ['pinned', 0],
+    ]);
+  });
+
+  it("counts a shift's records only from its opener, or from no one named", () => {
+    const other = 'caja2@penalolen.test';
+    const [shift] = shiftsFromEntries([
+      { key: 's1/open', value: { ...opening } },
+      { key: 's1/r1', value: { ...sale({ at: 2000 }) } },
+      { key: 's1/r2', value: { ...sale({ at: 2100 }), user: opening.user.toUpperCase() } },
+      {
+        key: 's1/r3',
+        value: {
+          kind: 'movement',
+          at: 2200,
+          type: 'retiro',
+          amount: 999_999_999_999,
+          reason: 'x',
+          user: other,
+        },
+      },
+      { key: 's1/close', value: { kind: 'close', at: 3000, counted: 0, user: other } },
+    ]);
+    expect(shift!.records.map((r) => r.at)).toEqual([2000, 2100]);
+    expect(shift!.closing).toBeNull();
   });
 });

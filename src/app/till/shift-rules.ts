@@ -1,61 +1,31 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json-value';
+import {
+  byOpener,
+  readShiftRecord,
+  type DocumentType,
+  type PaymentMethod,
+  type ShiftClosing,
+  type ShiftMovement,
+  type ShiftOpening,
+  type ShiftRecord,
+  type ShiftSale,
+} from '@contract/ledger/shift-record';
+import { isAmount, MAX_AMOUNT } from '@contract/ledger/limits';
+import { isJsonObject, type JsonValue } from '../platform/json-value';
 
-export const MAX_AMOUNT = 999_999_999_999;
+export { isAmount, MAX_AMOUNT, readShiftRecord };
+export type {
+  DocumentType,
+  PaymentMethod,
+  ShiftClosing,
+  ShiftMovement,
+  ShiftOpening,
+  ShiftRecord,
+  ShiftSale,
+  ShiftSettlement,
+} from '@contract/ledger/shift-record';
 /** Notes and coins of the till counter, largest first. */
 export const DENOMINATIONS = [20000, 10000, 5000, 2000, 1000, 500, 100, 50, 10] as const;
 export const MAX_COUNT = 99_999;
-
-export type PaymentMethod = 'cash' | 'card';
-export type DocumentType = 39 | 41;
-
-export interface ShiftOpening {
-  kind: 'open';
-  at: number;
-  user: string;
-  userName: string;
-  company: string;
-  branch: string;
-  device: string;
-  deviceName: string;
-  float: number;
-}
-
-export interface ShiftSale {
-  kind: 'sale';
-  at: number;
-  subtotal: number;
-  documentType: DocumentType;
-  payment: PaymentMethod;
-  delivery: 1 | 2 | 3;
-  outcome: 'issued' | 'parked' | 'refused';
-  folio: number | null;
-  /** Cash paid less the exact total; 0 for card. */
-  rounding: number;
-  hash: string;
-}
-
-export interface ShiftMovement {
-  kind: 'movement';
-  at: number;
-  type: 'ingreso' | 'retiro';
-  amount: number;
-  reason: string;
-}
-
-/** A parked sale that has since been issued. */
-export interface ShiftSettlement {
-  kind: 'settle';
-  at: number;
-  hash: string;
-}
-
-export interface ShiftClosing {
-  kind: 'close';
-  at: number;
-  counted: number;
-}
-
-export type ShiftRecord = ShiftOpening | ShiftSale | ShiftMovement | ShiftSettlement | ShiftClosing;
 
 export interface Shift {
   id: string;
@@ -136,10 +106,6 @@ export function readAmount(text: string): AmountReading {
   return { amount: Number(digits), error: null };
 }
 
-export function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_AMOUNT;
-}
-
 function tally(values: readonly number[]): Tally {
   return { count: values.length, total: values.reduce((sum, value) => sum + value, 0) };
 }
@@ -214,65 +180,20 @@ export function newlySettled(
   );
 }
 
-function text(value: JsonValue | undefined, max: number): string | null {
-  return typeof value === 'string' && value.length <= max ? value : null;
-}
-
-function time(value: JsonValue | undefined): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
-}
-
-/** A record as stored, read as strictly as it is written; null when it is not one. */
-export function readShiftRecord(value: JsonObject): ShiftRecord | null {
-  const at = time(value['at']);
-  if (at === null) return null;
-  switch (value['kind']) {
-    case 'open': {
-      const fields = ['user', 'userName', 'company', 'branch', 'device', 'deviceName'] as const;
-      const texts = fields.map((field) => text(value[field], 200));
-      const float = value['float'];
-      if (texts.some((t) => t === null) || !isAmount(float)) return null;
-      const [user, userName, company, branch, device, deviceName] = texts as string[];
-      return { kind: 'open', at, user, userName, company, branch, device, deviceName, float } as ShiftOpening;
-    }
-    case 'sale': {
-      const { subtotal, documentType, payment, delivery, outcome, folio, rounding } = value;
-      const hash = text(value['hash'], 200);
-      if (!isAmount(subtotal) || (documentType !== 39 && documentType !== 41)) return null;
-      if (payment !== 'cash' && payment !== 'card') return null;
-      if (delivery !== 1 && delivery !== 2 && delivery !== 3) return null;
-      if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return null;
-      if (folio !== null && !isAmount(folio)) return null;
-      if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5) return null;
-      if (hash === null) return null;
-      return { kind: 'sale', at, subtotal, documentType, payment, delivery, outcome, folio, rounding, hash };
-    }
-    case 'movement': {
-      const { type, amount } = value;
-      const reason = text(value['reason'], 200);
-      if ((type !== 'ingreso' && type !== 'retiro') || !isAmount(amount) || reason === null) return null;
-      return { kind: 'movement', at, type, amount, reason };
-    }
-    case 'settle': {
-      const hash = text(value['hash'], 200);
-      return hash === null ? null : { kind: 'settle', at, hash };
-    }
-    case 'close': {
-      const counted = value['counted'];
-      return isAmount(counted) ? { kind: 'close', at, counted } : null;
-    }
-    default:
-      return null;
-  }
-}
-
-/** Groups stored records (`<shift>/<record>` keys) into shifts, newest opening first. */
-export function shiftsFromEntries(entries: readonly { key: string; value: JsonValue }[]): Shift[] {
+/**
+ * Groups stored records (`<shift>/<record>` keys) into shifts, newest opening
+ * first, each record's time as read at `now`. A record that names a writer
+ * other than its shift's opener is not the shift's.
+ */
+export function shiftsFromEntries(
+  entries: readonly { key: string; value: JsonValue }[],
+  now = Date.now(),
+): Shift[] {
   const byId = new Map<string, { opening?: ShiftOpening; closing?: ShiftClosing; records: ShiftRecord[] }>();
   for (const { key, value } of entries) {
     const [id, name, ...rest] = key.split('/');
     if (!id || !name || rest.length || !isJsonObject(value)) continue;
-    const record = readShiftRecord(value);
+    const record = readShiftRecord(value, now);
     if (!record) continue;
     if ((name === 'open') !== (record.kind === 'open') || (name === 'close') !== (record.kind === 'close'))
       continue;
@@ -284,9 +205,11 @@ export function shiftsFromEntries(entries: readonly { key: string; value: JsonVa
   }
   const shifts: Shift[] = [];
   for (const [id, group] of byId) {
-    if (!group.opening) continue;
-    const records = [...group.records].sort((a, b) => a.at - b.at);
-    shifts.push({ id, opening: group.opening, closing: group.closing ?? null, records });
+    const opening = group.opening;
+    if (!opening) continue;
+    const records = group.records.filter((r) => byOpener(r, opening)).sort((a, b) => a.at - b.at);
+    const closing = group.closing && byOpener(group.closing, opening) ? group.closing : null;
+    shifts.push({ id, opening, closing, records });
   }
   return shifts.sort((a, b) => b.opening.at - a.opening.at || (a.id < b.id ? 1 : -1));
 }

@@ -139,6 +139,12 @@ describe('ShiftService', () => {
     await expect(service.close(1)).rejects.toThrow('No hay una caja abierta en este equipo.');
     expect(await service.printReport(closed)).toBe(true);
     expect(printShiftReport.mock.calls[0]![0]).toContain('Faltante                    $ 10');
+    // Each record names its writer, whom the gate holds to the opener.
+    expect([...database.docs.values()].map((doc) => [doc['kind'], doc['user']])).toEqual([
+      ['open', 'caja@penalolen.test'],
+      ['movement', 'caja@penalolen.test'],
+      ['close', 'caja@penalolen.test'],
+    ]);
   });
 
   it('records each finished sale by its outcome, only while a shift is open', async () => {

@@ -223,9 +223,11 @@ export class ShiftService {
     return shift;
   }
 
+  /** Every record after the opening names its writer, whom the gate holds to the opener. */
   private async write(shiftId: string, key: string, record: ShiftRecord): Promise<void> {
-    const account = (await this.store.get('account')) ?? '';
-    await this.database.putEntry(`shifts/${account}`, `${shiftId}/${key}`, { ...record });
+    const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
+    const signed = record.kind === 'open' ? record : { ...record, user: clip(email) };
+    await this.database.putEntry(`shifts/${account ?? ''}`, `${shiftId}/${key}`, { ...signed });
   }
 
   /** This device's own key: kept across logouts, so the device finds its shift again. */

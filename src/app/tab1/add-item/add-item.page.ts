@@ -18,7 +18,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos } from '../../services/spanish-number';
-import { nameProblem, normalizeName } from '../../catalog/product';
+import { NAME_TOO_LONG, capName, normalizeName } from '../../catalog/product';
 import type { AddedItem } from '../cart';
 import { canAddItem, rewritePriceField } from './price-field';
 import { DialogHeader } from '../../shared/dialog-header';
@@ -56,12 +56,11 @@ export class AddItemPage {
   protected readonly unitPrice = signal(0);
   protected readonly quantity = 1;
   protected readonly subtotalText = computed(() => pesos(this.subtotal()));
-  /** Only a name that is too long is a problem: an empty one leaves the proposed title. */
-  protected readonly nameError = computed(() =>
-    this.name().trim() === '' ? null : nameProblem(this.name()),
-  );
-  protected readonly validateForm = computed(
-    () => canAddItem(this.title(), this.fieldText(), this.unitPrice()) && this.nameError() === null,
+  /** Set while the field holds a name cut to the longest the tax document takes. */
+  private readonly nameCut = signal(false);
+  protected readonly nameError = computed(() => (this.nameCut() ? NAME_TOO_LONG : null));
+  protected readonly validateForm = computed(() =>
+    canAddItem(this.title(), this.fieldText(), this.unitPrice()),
   );
 
   /** Ionic calls this once the dialog has slid in; focusing earlier is lost. */
@@ -69,9 +68,15 @@ export class AddItemPage {
     void this.priceField().setFocus();
   }
 
+  /** A longer name, typed or pasted, keeps its first characters, and the field says why it stopped. */
   protected typeName(event: Event): void {
-    this.name.set(String((event.target as HTMLIonInputElement).value ?? ''));
-    if (this.name().trim() === '') this.saveAsProduct.set(false);
+    const field = event.target as HTMLIonInputElement;
+    const typed = String(field.value ?? '');
+    const kept = capName(typed);
+    if (kept !== typed) field.value = kept;
+    this.nameCut.set(kept !== typed);
+    this.name.set(kept);
+    if (kept.trim() === '') this.saveAsProduct.set(false);
   }
 
   protected toggleSaveAsProduct(checked: boolean): void {

@@ -1,0 +1,84 @@
+/**
+ * The one check of every ledger entry a device writes: parked sales, catalog
+ * edits and till shift records. Each is written once, by its writer.
+ */
+import { hasOwn, isObject, MAX_ENTRY_BYTES, META_MEMBERS, utf8Length } from './limits.js';
+import { PARKED_ID, PARKED_PREFIX, PARKED_SALE_MEMBERS, parkedSaleProblem } from './parked-sale.js';
+import {
+  PRODUCT_EDIT_ID,
+  PRODUCT_EDIT_MEMBERS,
+  PRODUCTS_PREFIX,
+  productEditProblem,
+} from './product-edit.js';
+import { SHIFT_RECORD_ID, SHIFT_RECORD_MEMBERS, SHIFTS_PREFIX, shiftRecordProblem } from './shift-record.js';
+
+/** Who writes: from the session or delivery credential (gate), or from the CouchDB user's roles. */
+export interface LedgerWriter {
+  /** The company's RUT in stored form, e.g. '76543210-3'. */
+  rut: string;
+  /** Lower-case. */
+  email: string;
+  /** The company's business name (what the app stores as rznSocial). */
+  company: string;
+  /** The user's branch. */
+  branch: string;
+  /** A delivery credential: parked sales only. */
+  delivery: boolean;
+}
+
+export interface EntryContext {
+  /** The checker's clock, ms. */
+  now: number;
+  /** The opening record of a shift, when the checker can read it; absent when it cannot (CouchDB). */
+  shiftOpening?: (shiftKey: string) => { user: string } | null;
+}
+
+interface EntryKind {
+  prefix: string;
+  /** The whole id, prefix included. */
+  id: RegExp;
+  /** Members besides `_id`, `_rev` and `_revisions`. */
+  members: readonly string[];
+  byDelivery: boolean;
+  problem(doc: Record<string, unknown>, writer: LedgerWriter, context: EntryContext): string | null;
+}
+
+const KINDS: readonly EntryKind[] = [
+  {
+    prefix: PARKED_PREFIX,
+    id: PARKED_ID,
+    members: PARKED_SALE_MEMBERS,
+    byDelivery: true,
+    problem: (doc, writer) => parkedSaleProblem(doc, writer),
+  },
+  {
+    prefix: PRODUCTS_PREFIX,
+    id: PRODUCT_EDIT_ID,
+    members: PRODUCT_EDIT_MEMBERS,
+    byDelivery: false,
+    problem: (doc, writer, context) => productEditProblem(doc, writer.email, context.now),
+  },
+  {
+    prefix: SHIFTS_PREFIX,
+    id: SHIFT_RECORD_ID,
+    members: SHIFT_RECORD_MEMBERS,
+    byDelivery: false,
+    problem: (doc, writer, context) => shiftRecordProblem(doc, writer, context.now, context.shiftOpening),
+  },
+];
+
+/** Why this document may not be written as a new ledger entry by `writer`, or null. Shape, writer and time rules; no revision rules. */
+export function entryProblem(doc: unknown, writer: LedgerWriter, context: EntryContext): string | null {
+  if (!isObject(doc)) return 'not an object';
+  const id = doc['_id'];
+  if (typeof id !== 'string') return 'no _id';
+  if (utf8Length(JSON.stringify(doc)) > MAX_ENTRY_BYTES) return 'larger than 64 KiB';
+  if (hasOwn(doc, '_attachments')) return 'attachments are not accepted';
+  const kind = KINDS.find((k) => id.startsWith(k.prefix));
+  if (!kind) return 'not a document a client writes';
+  if (writer.delivery && !kind.byDelivery) return 'a delivery credential writes parked sales only';
+  if (!kind.id.test(id)) return 'not an id the app makes';
+  const stray = Object.keys(doc).find((key) => !META_MEMBERS.includes(key) && !kind.members.includes(key));
+  if (stray !== undefined) return `member ${stray} is not accepted`;
+  return kind.problem(doc, writer, context);
+}

@@ -1,0 +1,177 @@
+import { entryProblem, type EntryContext, type LedgerWriter } from './entry';
+import { MAX_FUTURE_MS } from './limits';
+import { byOpener, readShiftRecord, type ShiftOpening, type ShiftRecord } from './shift-record';
+
+const SELLER: LedgerWriter = {
+  rut: '76543210-3',
+  email: 'caja@penalolen.test',
+  company: 'Comercial Peñalolén Ltda.',
+  branch: 'Casa Matriz',
+  delivery: false,
+};
+const NOW = 1_766_500_000_000;
+const SHIFT_KEY = '0190a1b2-0000-7000-8000-000000000001';
+const SHIFT = `shifts/${SHIFT_KEY}`;
+const OPEN = `${SHIFT}/open`;
+const CLOSE = `${SHIFT}/close`;
+const RECORD = `${SHIFT}/0190a1b2-0000-7000-8000-000000000002`;
+const at = NOW;
+const user = 'caja@penalolen.test';
+const opening = {
+  kind: 'open',
+  at,
+  user,
+  userName: 'Caja Principal',
+  company: 'Comercial Peñalolén Ltda.',
+  branch: 'Casa Matriz',
+  device: '0190a1b2-0000-7000-8000-0000000000aa',
+  deviceName: 'web',
+  float: 10000,
+};
+const sale = {
+  kind: 'sale',
+  at,
+  subtotal: 1996,
+  documentType: 39,
+  payment: 'cash',
+  delivery: 2,
+  outcome: 'issued',
+  folio: 101,
+  rounding: 4,
+  hash: '765432103abc',
+  user,
+};
+const movement = { kind: 'movement', at, type: 'retiro', amount: 2000, reason: 'Banco', user };
+const closing = { kind: 'close', at, counted: 0, user };
+
+const openedBy =
+  (opener: string | null): EntryContext['shiftOpening'] =>
+  (shift) =>
+    shift === SHIFT_KEY && opener !== null ? { user: opener } : null;
+const check = (id: string, doc: Record<string, unknown>, context: Partial<EntryContext> = {}) =>
+  entryProblem(JSON.parse(JSON.stringify({ _id: id, ...doc })), SELLER, { now: NOW, ...context });
+
+describe('a till shift record as an entry', () => {
+  it.each<[string, Record<string, unknown>]>([
+    [OPEN, opening],
+    [OPEN, { ...opening, user: 'CAJA@penalolen.test', userName: 'ñ'.repeat(200) }],
+    [RECORD, sale],
+    [RECORD, { ...sale, outcome: 'parked', folio: null }],
+    [RECORD, movement],
+    [RECORD, { kind: 'settle', at, hash: 'abc', user }],
+    [CLOSE, closing],
+    [CLOSE, { ...closing, at: NOW + MAX_FUTURE_MS }],
+  ])('lets %s %j through, and not from a delivery credential', (id, doc) => {
+    expect(check(id, doc, { shiftOpening: openedBy(user) })).toBeNull();
+    expect(check(id, { ...doc, _rev: '1-a', _revisions: { start: 1, ids: ['a'] } })).toBeNull();
+    expect(entryProblem({ _id: id, ...doc }, { ...SELLER, delivery: true }, { now: NOW })).toBe(
+      'a delivery credential writes parked sales only',
+    );
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['an id outside shift/record', SHIFT, sale, 'not an id the app makes'],
+    [
+      'an id with a bad shift key',
+      'shifts/x/0190a1b2-0000-7000-8000-000000000002',
+      sale,
+      'not an id the app makes',
+    ],
+    ['an opening under a record key', RECORD, opening, 'bad kind'],
+    ['a sale under the closing name', CLOSE, sale, 'bad kind'],
+    ['a closing under a record key', RECORD, closing, 'bad kind'],
+    ['an unknown kind', RECORD, { kind: 'refund', at, user }, 'bad kind'],
+    ['an unknown member', RECORD, { ...sale, script: 'x' }, 'member script is not accepted'],
+    ['a member of another kind', RECORD, { ...sale, float: 1 }, 'unknown member float'],
+    ['a deletion', RECORD, { _deleted: true }, 'member _deleted is not accepted'],
+    ['a float with a fraction', OPEN, { ...opening, float: 0.5 }, 'bad float'],
+    ['a negative movement', RECORD, { ...movement, amount: -1 }, 'bad amount'],
+    ['a movement above the largest', RECORD, { ...movement, amount: 1e12 }, 'bad amount'],
+    ['a counted amount as text', CLOSE, { ...closing, counted: '5' }, 'bad counted'],
+    ['a rounding beyond five pesos', RECORD, { ...sale, rounding: 6 }, 'bad rounding'],
+    ['a document type other than 39 or 41', RECORD, { ...sale, documentType: 33 }, 'bad document type'],
+    ['a long reason', RECORD, { ...movement, reason: 'x'.repeat(201) }, 'bad reason'],
+    ['no time', RECORD, { ...sale, at: undefined }, 'bad time'],
+    ['a time in the future', RECORD, { ...sale, at: NOW + MAX_FUTURE_MS + 1 }, 'at is in the future'],
+    ['an opening in the future', OPEN, { ...opening, at: Number.MAX_SAFE_INTEGER }, 'at is in the future'],
+    [
+      'an opening in another name',
+      OPEN,
+      { ...opening, user: 'caja2@penalolen.test' },
+      'user is not the writer',
+    ],
+    [
+      'an opening of another company',
+      OPEN,
+      { ...opening, company: 'Almacén Doña Inés SpA' },
+      "company is not the writer's",
+    ],
+    [
+      'an opening at another branch',
+      OPEN,
+      { ...opening, branch: 'Sucursal Centro' },
+      "branch is not the writer's",
+    ],
+    ['a record without its writer', RECORD, { ...sale, user: undefined }, 'no user'],
+    [
+      'a record in another name',
+      RECORD,
+      { ...movement, user: 'caja2@penalolen.test' },
+      'user is not the writer',
+    ],
+    ['a record that is not text', RECORD, { ...movement, user: 7 }, 'bad user'],
+    [
+      'a huge history',
+      RECORD,
+      { ...sale, _revisions: { start: 1, ids: Array(300).fill('a'.repeat(32)) } },
+      'too large',
+    ],
+  ])('refuses %s', (_name, id, doc, reason) => {
+    expect(check(id, doc)).toBe(reason);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['the opener', 'CAJA@penalolen.test', null],
+    ['another user', 'caja2@penalolen.test', 'not the opener'],
+    ['nobody', null, 'no opening'],
+  ])('takes a later record into a shift opened by %s only from its opener', (_name, opener, reason) => {
+    for (const [id, doc] of [
+      [RECORD, sale],
+      [RECORD, movement],
+      [CLOSE, closing],
+    ] as const) {
+      expect(check(id, doc, { shiftOpening: openedBy(opener) })).toBe(reason);
+    }
+  });
+});
+
+describe('reading a stored record', () => {
+  const oldSale: Record<string, unknown> = { ...sale };
+  delete oldSale['user'];
+
+  it('reads a record stored before records named their writer', () => {
+    expect(readShiftRecord(oldSale, NOW)).toEqual(oldSale);
+    expect(readShiftRecord(sale, NOW)).toEqual(sale);
+  });
+
+  it('reads an `at` further ahead of its clock than a device could be as the oldest', () => {
+    expect(readShiftRecord({ ...opening, at: NOW + MAX_FUTURE_MS + 1 }, NOW)?.at).toBe(0);
+    expect(readShiftRecord({ ...closing, at: NOW + MAX_FUTURE_MS }, NOW)?.at).toBe(NOW + MAX_FUTURE_MS);
+  });
+
+  it('counts a later record only when it names no writer or the opener', () => {
+    const opened = readShiftRecord(opening, NOW) as ShiftOpening;
+    const records = [
+      oldSale,
+      sale,
+      { ...sale, user: 'CAJA@penalolen.test' },
+      { ...sale, user: 'otro@x.test' },
+    ];
+    expect(records.map((r) => byOpener(readShiftRecord(r, NOW) as ShiftRecord, opened))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * A till shift record: `shifts/<shift>/open`, `shifts/<shift>/close` or
+ * `shifts/<shift>/<record>`, each written once. The opening names the shift's
+ * user; every later record is that user's.
+ */
+import { SHIFTS_PREFIX } from '../database-layout.js';
+import {
+  hasOwn,
+  isAmount,
+  isObject,
+  isText,
+  isTime,
+  readTime,
+  sameEmail,
+  timeProblem,
+  UUID_FORM,
+  utf8Length,
+} from './limits.js';
+
+export { SHIFTS_PREFIX };
+export const SHIFT_RECORD_ID = new RegExp(`^shifts/(${UUID_FORM})/(open|close|${UUID_FORM})$`);
+// Room for every text at its longest, in any script.
+export const MAX_SHIFT_RECORD_BYTES = 8192;
+
+export type PaymentMethod = 'cash' | 'card';
+export type DocumentType = 39 | 41;
+
+export interface ShiftOpening {
+  kind: 'open';
+  at: number;
+  /** The e-mail of the shift's user. */
+  user: string;
+  userName: string;
+  company: string;
+  branch: string;
+  device: string;
+  deviceName: string;
+  float: number;
+}
+
+/** Every record after the opening names its writer; records stored before it did have none. */
+interface ByUser {
+  user?: string;
+}
+
+export interface ShiftSale extends ByUser {
+  kind: 'sale';
+  at: number;
+  subtotal: number;
+  documentType: DocumentType;
+  payment: PaymentMethod;
+  delivery: 1 | 2 | 3;
+  outcome: 'issued' | 'parked' | 'refused';
+  folio: number | null;
+  /** Cash paid less the exact total; 0 for card. */
+  rounding: number;
+  hash: string;
+}
+
+export interface ShiftMovement extends ByUser {
+  kind: 'movement';
+  at: number;
+  type: 'ingreso' | 'retiro';
+  amount: number;
+  reason: string;
+}
+
+/** A parked sale that has since been issued. */
+export interface ShiftSettlement extends ByUser {
+  kind: 'settle';
+  at: number;
+  hash: string;
+}
+
+export interface ShiftClosing extends ByUser {
+  kind: 'close';
+  at: number;
+  counted: number;
+}
+
+export type ShiftRecord = ShiftOpening | ShiftSale | ShiftMovement | ShiftSettlement | ShiftClosing;
+export type ShiftRecordKind = ShiftRecord['kind'];
+
+const OPENING_TEXTS = ['user', 'userName', 'company', 'branch', 'device', 'deviceName'] as const;
+
+/** Each kind's members besides `kind` and `at`. */
+export const SHIFT_RECORD_FIELDS: Readonly<Record<ShiftRecordKind, readonly string[]>> = {
+  open: [...OPENING_TEXTS, 'float'],
+  sale: ['subtotal', 'documentType', 'payment', 'delivery', 'outcome', 'folio', 'rounding', 'hash', 'user'],
+  movement: ['type', 'amount', 'reason', 'user'],
+  settle: ['hash', 'user'],
+  close: ['counted', 'user'],
+};
+
+/** Every member a shift record may carry besides `_id`, `_rev` and `_revisions`; each kind checks its own. */
+export const SHIFT_RECORD_MEMBERS: readonly string[] = [
+  ...new Set(['kind', 'at', ...([] as string[]).concat(...Object.values(SHIFT_RECORD_FIELDS))]),
+];
+
+function isKind(kind: unknown): kind is ShiftRecordKind {
+  return typeof kind === 'string' && hasOwn(SHIFT_RECORD_FIELDS, kind);
+}
+
+function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): string | null {
+  switch (kind) {
+    case 'open':
+      for (const key of OPENING_TEXTS) if (!isText(value[key])) return `bad ${key}`;
+      return isAmount(value['float']) ? null : 'bad float';
+    case 'sale': {
+      const { subtotal, documentType, payment, delivery, outcome, folio, rounding, hash } = value;
+      if (!isAmount(subtotal)) return 'bad subtotal';
+      if (documentType !== 39 && documentType !== 41) return 'bad document type';
+      if (payment !== 'cash' && payment !== 'card') return 'bad payment';
+      if (delivery !== 1 && delivery !== 2 && delivery !== 3) return 'bad delivery';
+      if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return 'bad outcome';
+      if (folio !== null && !isAmount(folio)) return 'bad folio';
+      if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5)
+        return 'bad rounding';
+      return isText(hash) ? null : 'bad hash';
+    }
+    case 'movement':
+      if (value['type'] !== 'ingreso' && value['type'] !== 'retiro') return 'bad type';
+      if (!isAmount(value['amount'])) return 'bad amount';
+      return isText(value['reason']) ? null : 'bad reason';
+    case 'settle':
+      return isText(value['hash']) ? null : 'bad hash';
+    case 'close':
+      return isAmount(value['counted']) ? null : 'bad counted';
+  }
+}
+
+/** Why a stored value is not a shift record, or null; a later record's `user` may be absent. */
+export function shiftRecordShapeProblem(value: Record<string, unknown>): string | null {
+  const kind = value['kind'];
+  if (!isKind(kind)) return 'bad kind';
+  if (!isTime(value['at'])) return 'bad time';
+  if (kind !== 'open' && value['user'] !== undefined && !isText(value['user'])) return 'bad user';
+  return membersProblem(kind, value);
+}
+
+/** The shift and the record name of a shift record's id, or null for any other id. */
+export function shiftRecordKey(id: string): { shift: string; name: string } | null {
+  const match = SHIFT_RECORD_ID.exec(id);
+  return match ? { shift: match[1]!, name: match[2]! } : null;
+}
+
+/** The id of a shift's opening. */
+export function shiftOpeningId(shift: string): string {
+  return `${SHIFTS_PREFIX}${shift}/open`;
+}
+
+/** Who may write shift records: the session's user, company and branch. */
+export interface ShiftWriter {
+  email: string;
+  company: string;
+  branch: string;
+}
+
+/**
+ * Why `doc` is not a record that `writer` may write at `now`, or null; its id
+ * and members are checked by the entry. `opening` reads a shift's opening when
+ * the checker can; without it a later record's opener is not checked.
+ */
+export function shiftRecordProblem(
+  doc: Record<string, unknown>,
+  writer: ShiftWriter,
+  now: number,
+  opening?: (shift: string) => { user: string } | null,
+): string | null {
+  const key = typeof doc['_id'] === 'string' ? shiftRecordKey(doc['_id']) : null;
+  if (!key) return 'bad id';
+  if (utf8Length(JSON.stringify(doc)) > MAX_SHIFT_RECORD_BYTES) return 'too large';
+  const kind = doc['kind'];
+  if (!isKind(kind)) return 'bad kind';
+  if ((key.name === 'open') !== (kind === 'open') || (key.name === 'close') !== (kind === 'close'))
+    return 'bad kind';
+  const allowed = new Set(['_id', '_rev', '_revisions', 'kind', 'at', ...SHIFT_RECORD_FIELDS[kind]]);
+  for (const member of Object.keys(doc)) if (!allowed.has(member)) return `unknown member ${member}`;
+  const shape = shiftRecordShapeProblem(doc);
+  if (shape) return shape;
+  if (kind === 'open') {
+    if (!sameEmail(doc['user'], writer.email)) return 'user is not the writer';
+    if (doc['company'] !== writer.company) return "company is not the writer's";
+    if (doc['branch'] !== writer.branch) return "branch is not the writer's";
+  } else {
+    if (doc['user'] === undefined) return 'no user';
+    if (!sameEmail(doc['user'], writer.email)) return 'user is not the writer';
+    if (opening) {
+      const opened = opening(key.shift);
+      if (!opened) return 'no opening';
+      if (!sameEmail(opened.user, writer.email)) return 'not the opener';
+    }
+  }
+  return timeProblem(doc['at'] as number, now);
+}
+
+/** A stored record as read at `now`, or null when it is not one; see `readTime`. */
+export function readShiftRecord(value: unknown, now: number): ShiftRecord | null {
+  if (!isObject(value) || shiftRecordShapeProblem(value) !== null) return null;
+  const kind = value['kind'] as ShiftRecordKind;
+  const members = SHIFT_RECORD_FIELDS[kind].flatMap((key) =>
+    value[key] === undefined ? [] : [[key, value[key]] as const],
+  );
+  return { kind, at: readTime(value['at'] as number, now), ...Object.fromEntries(members) } as ShiftRecord;
+}
+
+/** Whether a later record may be counted in a shift opened by `opening`: its writer, where named, is the opener. */
+export function byOpener(record: ShiftRecord, opening: ShiftOpening): boolean {
+  return record.kind === 'open' || record.user === undefined || sameEmail(record.user, opening.user);
+}

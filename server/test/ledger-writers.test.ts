@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { timeOrderedKeys } from '@contract/database-layout';
+import { PENALOLEN, tokenFor } from './helpers.js';
+import { parkedId, PENALOLEN_DB, serve } from './realtime-fixtures.js';
+import { DONAINES_USER, PENALOLEN_USER, sale } from './receipt-fixtures.js';
+
+const COLLEAGUE = 'caja2@penalolen.test';
+const s = await serve();
+after(() => s.app.close());
+const caja = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+const caja2 = await tokenFor(s.app, COLLEAGUE, PENALOLEN);
+const newKey = timeOrderedKeys();
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+async function send(token: string, method: string, path: string, body: unknown): Promise<Reply> {
+  const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const put = (token: string, id: string, doc: object) => send(token, 'PUT', encodeURIComponent(id), doc);
+
+function opening(user: string, fields: Record<string, unknown> = {}) {
+  return {
+    kind: 'open',
+    at: Date.now(),
+    user,
+    userName: 'Caja Principal',
+    company: 'Comercial Peñalolén Ltda.',
+    branch: user === COLLEAGUE ? 'Sucursal Centro' : 'Casa Matriz',
+    device: CAJA_DEVICE,
+    deviceName: 'web',
+    float: 10000,
+    ...fields,
+  };
+}
+
+function edit(fields: Record<string, unknown> = {}) {
+  return {
+    name: 'Café',
+    price: 1500,
+    code: '',
+    favorite: false,
+    deleted: false,
+    at: Date.now(),
+    author: COLLEAGUE,
+    ...fields,
+  };
+}
+
+const CAJA_DEVICE = newKey();
+// caja's open shift, which caja2 must not touch.
+const SHIFT = newKey();
+assert.equal((await put(caja, `shifts/${SHIFT}/open`, opening(PENALOLEN_USER))).status, 201);
+
+const forbidden = (reason: string) => ({ status: 403, body: { error: 'forbidden', reason } });
+
+describe("a colleague cannot write in another user's name", () => {
+  const retiro = { kind: 'movement', at: Date.now(), type: 'retiro', amount: 999_999_999_999, reason: 'x' };
+  const cases: [string, string, object, string][] = [
+    ["a parked sale in caja's name", parkedId(), { receipt: sale() }, 'User is not the writer'],
+    [
+      "closing caja's open shift",
+      `shifts/${SHIFT}/close`,
+      { kind: 'close', at: Date.now(), counted: 0, user: COLLEAGUE },
+      'not the opener',
+    ],
+    [
+      "closing caja's open shift in caja's name",
+      `shifts/${SHIFT}/close`,
+      { kind: 'close', at: Date.now(), counted: 0, user: PENALOLEN_USER },
+      'user is not the writer',
+    ],
+    [
+      "a $ 999.999.999.999 retiro in caja's shift",
+      `shifts/${SHIFT}/${newKey()}`,
+      { ...retiro, user: COLLEAGUE },
+      'not the opener',
+    ],
+    ['a record naming no one', `shifts/${SHIFT}/${newKey()}`, retiro, 'no user'],
+    [
+      'a record in a shift never opened',
+      `shifts/${newKey()}/${newKey()}`,
+      { ...retiro, user: COLLEAGUE },
+      'no opening',
+    ],
+    [
+      "a shift opened in caja's name on caja's device",
+      `shifts/${newKey()}/open`,
+      opening(PENALOLEN_USER, { branch: 'Sucursal Centro' }),
+      'user is not the writer',
+    ],
+    [
+      'a shift opened for another company and its user',
+      `shifts/${newKey()}/open`,
+      opening(DONAINES_USER, { company: 'Almacén Doña Inés SpA', branch: 'Local' }),
+      'user is not the writer',
+    ],
+    [
+      'a shift of its own opened for another company',
+      `shifts/${newKey()}/open`,
+      opening(COLLEAGUE, { company: 'Almacén Doña Inés SpA' }),
+      "company is not the writer's",
+    ],
+    [
+      'a shift of its own at another branch',
+      `shifts/${newKey()}/open`,
+      opening(COLLEAGUE, { branch: 'Casa Matriz' }),
+      "branch is not the writer's",
+    ],
+    [
+      'a product edit by another author',
+      `products/${newKey()}/${newKey()}`,
+      edit({ author: PENALOLEN_USER }),
+      'author is not the writer',
+    ],
+    [
+      'a product edit by no author',
+      `products/${newKey()}/${newKey()}`,
+      edit({ author: undefined }),
+      'no author',
+    ],
+  ];
+  for (const [name, id, doc, reason] of cases) {
+    test(`refuses ${name}: ${reason}`, async () => {
+      assert.deepEqual(await put(caja2, id, doc), forbidden(reason));
+    });
+  }
+
+  test('lets caja close its own shift, and caja2 open, fill and close its own in one batch', async () => {
+    assert.equal(
+      (
+        await put(caja, `shifts/${SHIFT}/${newKey()}`, {
+          ...retiro,
+          amount: 500,
+          user: 'Caja@Penalolen.test',
+        })
+      ).status,
+      201,
+    );
+    assert.equal(
+      (
+        await put(caja, `shifts/${SHIFT}/close`, {
+          kind: 'close',
+          at: Date.now(),
+          counted: 0,
+          user: PENALOLEN_USER,
+        })
+      ).status,
+      201,
+    );
+    const own = newKey();
+    const other = newKey();
+    const reply = await send(caja2, 'POST', '_bulk_docs', {
+      docs: [
+        { _id: `shifts/${own}/open`, ...opening(COLLEAGUE) },
+        { _id: `shifts/${own}/close`, kind: 'close', at: Date.now(), counted: 0, user: COLLEAGUE },
+        // An opening that is refused opens nothing for the records beside it.
+        { _id: `shifts/${other}/open`, ...opening(PENALOLEN_USER) },
+        { _id: `shifts/${other}/close`, kind: 'close', at: Date.now(), counted: 0, user: COLLEAGUE },
+      ],
+    });
+    assert.equal(reply.status, 201);
+    const results = reply.body as { ok?: boolean; reason?: string }[];
+    assert.deepEqual(
+      results.map((r) => r.ok ?? r.reason),
+      [true, true, 'user is not the writer', 'no opening'],
+    );
+  });
+});
+
+describe('the time and the product name of an entry', () => {
+  const FAR = 9_007_199_254_740_991;
+  const cases: [string, string, object, string][] = [
+    [
+      'a product edit in the far future',
+      `products/${newKey()}/${newKey()}`,
+      edit({ at: FAR, price: 1 }),
+      'at is in the future',
+    ],
+    [
+      'a shift opened in the far future',
+      `shifts/${newKey()}/open`,
+      opening(COLLEAGUE, { at: FAR }),
+      'at is in the future',
+    ],
+    [
+      'a product edit ten minutes ahead',
+      `products/${newKey()}/${newKey()}`,
+      edit({ at: Date.now() + 10 * 60 * 1000 }),
+      'at is in the future',
+    ],
+    [
+      'a name with a right-to-left override',
+      `products/${newKey()}/${newKey()}`,
+      edit({ name: 'Caf\u202Eé' }),
+      'name has a control character',
+    ],
+    [
+      'a name with a control character',
+      `products/${newKey()}/${newKey()}`,
+      edit({ name: 'Ca\u0008fé' }),
+      'name has a control character',
+    ],
+    [
+      'a name of 81 characters',
+      `products/${newKey()}/${newKey()}`,
+      edit({ name: 'ñ'.repeat(81) }),
+      'name is too long',
+    ],
+  ];
+  for (const [name, id, doc, reason] of cases) {
+    test(`refuses ${name}`, async () => {
+      assert.deepEqual(await put(caja2, id, doc), forbidden(reason));
+    });
+  }
+
+  test('takes a product edit by its author, its name at the longest', async () => {
+    assert.equal(
+      (await put(caja2, `products/${newKey()}/${newKey()}`, edit({ name: 'ñ'.repeat(80) }))).status,
+      201,
+    );
+  });
+});
