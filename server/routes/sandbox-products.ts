@@ -1,10 +1,11 @@
 import { BULK_PRODUCTS_MAX, type BulkProducts, type SeededEdit } from '@contract/sandbox-controls';
 import { PRODUCTS_PREFIX, timeOrderedKeys } from '@contract/database-layout';
+import { entryProblem, type LedgerWriter } from '@contract/ledger/entry';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { accountDatabaseName } from '../domain/account-db.js';
-import { productDocProblem } from '../domain/product-doc.js';
+import type { UserWithCompany } from '../store/accounts-repository.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 
 const BATCH = 1000;
@@ -41,19 +42,33 @@ interface ProductDoc {
   favorite: boolean;
   deleted: boolean;
   at: number;
+  author: string;
 }
 
 /**
  * Test mode: `POST /sandbox/products/:account/bulk` writes catalog edits into
  * the account database as devices would have, each checked as the gate does.
  */
-export function registerBulkProducts(app: FastifyInstance, databases: RealtimeDatabases): void {
+export function registerBulkProducts(
+  app: FastifyInstance,
+  databases: RealtimeDatabases,
+  authorOf: (account: string) => UserWithCompany | undefined,
+): void {
   app.post<{ Params: { account: string }; Body: BulkProducts }>(
     '/sandbox/products/:account/bulk',
     { schema: { body: bulkSchema } },
     async (request, reply) => {
       const { count, before = [], after = [], repriced = 0 } = request.body;
       if (repriced > count) return reply.code(400).send({ error: 'repriced passes count' });
+      const author = authorOf(request.params.account);
+      if (!author) return reply.code(404).send({ error: 'No such account' });
+      const writer: LedgerWriter = {
+        rut: author.company.rut,
+        email: author.user.email.toLowerCase(),
+        company: author.company.name,
+        branch: author.user.branch,
+        delivery: false,
+      };
       const nextKey = timeOrderedKeys();
       // One time a millisecond apart per edit, so that the later edit of a product wins.
       let at = Date.now() - (before.length + count + repriced + after.length);
@@ -66,6 +81,7 @@ export function registerBulkProducts(app: FastifyInstance, databases: RealtimeDa
         favorite,
         deleted: false,
         at: at++,
+        author: writer.email,
       });
       const named = (seeded: SeededEdit) => {
         let id = ids.get(seeded.name);
@@ -82,8 +98,9 @@ export function registerBulkProducts(app: FastifyInstance, databases: RealtimeDa
         for (const seeded of after) yield named(seeded);
       };
       const all = [...docs()];
+      const now = Date.now();
       for (const doc of all) {
-        const problem = productDocProblem(doc, doc._id);
+        const problem = entryProblem(doc, writer, { now });
         if (problem) return reply.code(400).send({ error: `${doc.name}: ${problem}` });
       }
       const db = await databases.open(accountDatabaseName(request.params.account));

@@ -48,7 +48,7 @@ function fakeDatabase() {
     pull = state;
     take(batch);
   };
-  return { database, paths, pulled };
+  return { database, entries, paths, pulled };
 }
 
 describe('CatalogService', () => {
@@ -88,7 +88,7 @@ describe('CatalogService', () => {
       [1500, false, false],
     ]);
     expect(new Set(fake.paths)).toEqual(new Set(['products/penalolen']));
-    expect(new Set(fake.entries.value.map((entry) => entry.value['author']))).toEqual(
+    expect(new Set(fake.entries.map((entry) => entry.value['author']))).toEqual(
       new Set(['caja@penalolen.test']),
     );
   });
@@ -119,7 +119,7 @@ describe('CatalogService', () => {
         .slice(0, 2)
         .map((p) => p.id),
     ).toEqual([agua.id, pan.id]);
-    expect(fake.entries.value.every((entry) => entry.value['author'] === 'caja@penalolen.test')).toBe(true);
+    expect(fake.entries.every((entry) => entry.value['author'] === 'caja@penalolen.test')).toBe(true);
   });
 
   it('while the catalog arrives, shows it at most once a second, and all of it once caught up', async () => {

@@ -74,10 +74,10 @@ export function foldEdits(entries: readonly StoredEntry[], now = Date.now()): Ca
  * of all of them gives it, reading only the products the entries touch. An
  * entry already taken (same product and edit key) replaces its earlier copy.
  */
-export function foldMore(catalog: Catalog, entries: readonly StoredEntry[]): Catalog {
+export function foldMore(catalog: Catalog, entries: readonly StoredEntry[], now = Date.now()): Catalog {
   const added = new Map<string, Map<string, ProductEdit>>();
   for (const entry of entries) {
-    const edit = readEdit(entry);
+    const edit = readEdit(entry, now);
     if (!edit) continue;
     const edits = added.get(edit.productId);
     if (edits) edits.set(edit.editKey, edit);
