@@ -11,6 +11,7 @@ import {
 } from '@contract/database-layout';
 import PouchDB from 'pouchdb-browser';
 import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
+import { pendingAfter, readBulkGet, readCatchUpPage, type Seq } from './catch-up-page';
 import type { JsonObject, JsonValue } from './json-value';
 import type { NetworkStatus } from './network-status';
 import {
@@ -37,6 +38,10 @@ interface Account {
   /** What the device's copy took in, from the pull or from this device, batch by batch. */
   written: Subject<readonly Doc[]>;
   pull: BehaviorSubject<Pull>;
+  /** The last write of how far the copy has the server's changes. */
+  marking: Promise<void>;
+  /** Taken in from a catch-up and not yet written: a follower that reads the copy now reads these too. */
+  unwritten: Map<string, Doc>;
 }
 
 /**
@@ -44,6 +49,10 @@ interface Account {
  * a round trip and a write to IndexedDB for every 100 products.
  */
 const PULL_BATCH = 1000;
+/** Documents a catch-up asks for at once, bodies included: a few megabytes. */
+const CATCH_UP_PAGE = 10000;
+/** How far the device's copy has the server's changes, kept on the device alone. */
+const PULLED_TO_ID = '_local/cendral-pulled-to';
 
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30000;
@@ -285,8 +294,11 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       let waiting: Map<string, DatabaseEntry> | null = new Map();
       let rereading = false;
       const readAll = async () => {
+        // Before the read: a document written while it runs is in one or the other.
+        const unwritten = [...account.unwritten.values()].filter((doc) => doc._id.startsWith(prefix));
         const all = await readEntries(account.local, prefix);
         const byKey = new Map(all.map((entry) => [entry.key, entry]));
+        for (const entry of unwritten.map(entryOf(prefix))) byKey.set(entry.key, entry);
         for (const [key, entry] of waiting ?? []) byKey.set(key, entry);
         waiting = null;
         send(true, [...byKey.values()]);
@@ -362,6 +374,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
         local: new PouchDB(`cendral-${accountDatabaseName(accountName)}`),
         written: new Subject(),
         pull: new BehaviorSubject<Pull>({ phase: 'offline', received: new Map() }),
+        marking: Promise.resolve(),
+        unwritten: new Map(),
       };
       this.accounts.set(accountName, account);
     }
@@ -380,31 +394,149 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   private startSync(accountName: string, account: Account): void {
-    const remote = remoteDatabase(this.remoteUrl(accountName), this.sessionToken);
+    const url = this.remoteUrl(accountName);
+    let stopped = false;
+    let live: { cancel(): void } | undefined;
+    const aborts = new AbortController();
+    const sync = {
+      cancel: () => {
+        stopped = true;
+        aborts.abort();
+        live?.cancel();
+      },
+    };
+    account.sync = sync;
+    account.pull.next({ phase: 'arriving', received: new Map() });
+    // A refused session ends the sync for good; the next use after a new login starts it again.
+    const end = (caughtUp: boolean) => {
+      if (account.sync !== sync) return;
+      sync.cancel();
+      account.sync = undefined;
+      if (!caughtUp) setPhase(account, 'offline');
+    };
+    void this.catchUp(url, account, aborts.signal).then(
+      ({ since, caughtUp }) => {
+        if (!stopped) live = this.followServer(url, account, since, caughtUp, end);
+      },
+      (error: unknown) => {
+        if (stopped) return;
+        if (refused(error)) return end(false);
+        console.log(error);
+        // PouchDB's own pull goes on from the mark, retrying as it does.
+        setPhase(account, 'offline');
+        void pulledTo(account.local).then((since) => {
+          if (!stopped) live = this.followServer(url, account, since, false, end);
+        });
+      },
+    );
+  }
+
+  /**
+   * Brings the device's copy up to the server past its mark, before PouchDB's
+   * live pull takes over: pages of thousands of documents with their bodies,
+   * one request each, shown as they arrive and written to IndexedDB once all
+   * are shown. PouchDB's replication took a diff, a fetch, a write and a
+   * checkpoint for every batch, and a new device waited for all of them before
+   * it could sell. Returns the mark reached, once every page is written.
+   */
+  private async catchUp(
+    url: string,
+    account: Account,
+    signal: AbortSignal,
+  ): Promise<{ since: Seq; caughtUp: true }> {
+    const get = async (path: string, init: RequestInit = {}): Promise<unknown> => {
+      const token = await this.sessionToken();
+      const headers = new Headers(init.headers);
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      headers.set('Accept', 'application/json');
+      const response = await fetch(`${url}${path}`, { ...init, headers, signal });
+      if (!response.ok)
+        throw Object.assign(new Error(`${path} answered ${response.status}`), { status: response.status });
+      return response.json();
+    };
+    let since = await pulledTo(account.local);
+    // Asked beside the first page: only the count of what is left needs it.
+    const info = get('/').catch(() => ({}));
+    const pages: { docs: Doc[]; mark: Seq }[] = [];
+    // Written once everything is shown, in pieces, so that a sale's write never waits long behind them.
+    const writeAll = async () => {
+      for (const { docs, mark } of pages.splice(0)) {
+        for (let at = 0; at < docs.length; at += PULL_BATCH) {
+          const piece = docs.slice(at, at + PULL_BATCH);
+          await account.local.bulkDocs(piece, { new_edits: false });
+          for (const doc of piece) account.unwritten.delete(doc._id);
+        }
+        // A removal is shown by reading the copy again, so it waits for the write.
+        const removed = docs.filter((doc) => doc._deleted);
+        if (removed.length > 0) account.written.next(removed);
+        await markPulled(account, mark);
+      }
+    };
+    try {
+      for (;;) {
+        const body = await get(
+          `/_changes?style=all_docs&include_docs=true&limit=${CATCH_UP_PAGE}&since=${encodeURIComponent(since)}`,
+        );
+        const page = readCatchUpPage(body, CATCH_UP_PAGE);
+        if (!page) throw new Error('Not a change feed');
+        const later =
+          page.later.length === 0
+            ? []
+            : readBulkGet(
+                await get('/_bulk_get?revs=true&latest=true', {
+                  method: 'POST',
+                  headers: { 'Content-Type': 'application/json' },
+                  body: JSON.stringify({ docs: page.later }),
+                }),
+              );
+        const docs = [...page.docs, ...later] as Doc[];
+        const { update_seq: updateSeq } = (await info) as { update_seq?: unknown };
+        const pending = page.pending ?? (page.more ? pendingAfter(updateSeq, page.lastSeq) : 0);
+        // Shown before it is written: the sale tab needs the prices now, IndexedDB can follow.
+        for (const doc of docs) if (!doc._deleted) account.unwritten.set(doc._id, doc);
+        takeIn(
+          account,
+          docs.filter((doc) => !doc._deleted),
+          pending,
+        );
+        pages.push({ docs, mark: page.lastSeq });
+        since = page.lastSeq;
+        if (!page.more) break;
+      }
+    } catch (error) {
+      await writeAll().catch((failed: unknown) => console.log(failed));
+      throw error;
+    }
+    setPhase(account, 'caught-up');
+    await whenIdle();
+    await writeAll();
+    return { since, caughtUp: true };
+  }
+
+  /** PouchDB's live pull from `since`, and the push of what the session shares. */
+  private followServer(
+    url: string,
+    account: Account,
+    since: Seq,
+    caughtUpAlready: boolean,
+    end: (caughtUp: boolean) => void,
+  ): { cancel(): void } {
+    const remote = remoteDatabase(url, this.sessionToken);
     // Checkpoints stay on the device: asking the server for one it never had is a 404 in the console at each login.
     const pull = account.local.replicate.from(remote, {
       live: true,
       retry: true,
       checkpoint: 'target',
       batch_size: PULL_BATCH,
+      since,
     });
     // Caught up once, the pull stays so for its life: later changes come one edit at a time.
-    let caughtUp = false;
-    account.pull.next({ phase: 'arriving', received: new Map() });
+    let caughtUp = caughtUpAlready;
     void pull.on('change', (info) => {
-      const docs = info.docs as Doc[];
-      account.written.next(docs);
-      const received = new Map(account.pull.value.received);
-      for (const doc of docs) {
-        const prefix = [PRODUCTS_PREFIX, SHIFTS_PREFIX].find((known) => doc._id.startsWith(known));
-        if (prefix) received.set(prefix, (received.get(prefix) ?? 0) + 1);
-      }
-      const { pending } = info as { pending?: unknown };
-      account.pull.next({
-        phase: account.pull.value.phase,
-        received,
-        ...(typeof pending === 'number' ? { pending } : {}),
-      });
+      const { pending, last_seq: mark } = info as { pending?: unknown; last_seq?: unknown };
+      takeIn(account, info.docs as Doc[], typeof pending === 'number' ? pending : undefined);
+      if (typeof mark === 'string' || typeof mark === 'number')
+        markPulled(account, mark).catch((error: unknown) => console.log(error));
     });
     void pull.on('active', () => {
       if (!caughtUp) setPhase(account, 'arriving');
@@ -418,25 +550,18 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       live: true,
       retry: true,
       checkpoint: 'source',
+      batch_size: PULL_BATCH,
       filter: (doc: { _id: string }) => !doc._id.startsWith(PARKED_PREFIX),
     });
-    const sync = {
+    // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
+    void pull.on('error', () => end(caughtUp));
+    void push.on('error', () => end(caughtUp));
+    return {
       cancel: () => {
         pull.cancel();
         push.cancel();
       },
     };
-    account.sync = sync;
-    // A refused session ends the sync for good; the next use after a new login starts it again.
-    const end = () => {
-      if (account.sync !== sync) return;
-      sync.cancel();
-      account.sync = undefined;
-      if (!caughtUp) setPhase(account, 'offline');
-    };
-    // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
-    void pull.on('error', end);
-    void push.on('error', end);
   }
 
   private restartSyncs(): void {
@@ -461,6 +586,57 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 }
 
+/** Documents the pull brought: to the followers, and counted, with what the server says is left. */
+function takeIn(account: Account, docs: readonly Doc[], pending: number | undefined): void {
+  account.written.next(docs);
+  const received = new Map(account.pull.value.received);
+  for (const doc of docs) {
+    const prefix = [PRODUCTS_PREFIX, SHIFTS_PREFIX].find((known) => doc._id.startsWith(known));
+    if (prefix) received.set(prefix, (received.get(prefix) ?? 0) + 1);
+  }
+  account.pull.next({
+    phase: account.pull.value.phase,
+    received,
+    ...(pending === undefined ? {} : { pending }),
+  });
+}
+
+/** Resolves when the page is next idle, or after two seconds at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** How far the device's copy has the server's changes; 0 for a new device. */
+async function pulledTo(local: PouchDB.Database): Promise<Seq> {
+  try {
+    const { seq } = await local.get<{ seq: Seq }>(PULLED_TO_ID);
+    return typeof seq === 'string' || typeof seq === 'number' ? seq : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Records how far the copy has the server's changes, one record at a time. */
+function markPulled(account: Account, seq: Seq): Promise<void> {
+  const { local } = account;
+  // One failed record leaves the next to try.
+  account.marking = account.marking
+    .catch(() => undefined)
+    .then(async () => {
+      let rev: string | undefined;
+      try {
+        rev = (await local.get(PULLED_TO_ID))._rev;
+      } catch {
+        rev = undefined;
+      }
+      await local.put({ _id: PULLED_TO_ID, seq, ...(rev ? { _rev: rev } : {}) });
+    });
+  return account.marking;
+}
+
 function setPhase(account: Account, phase: PullState['phase']): void {
   const pull = account.pull.value;
   if (pull.phase !== phase) account.pull.next({ ...pull, phase });
@@ -482,5 +658,5 @@ async function readEntries(local: PouchDB.Database, prefix: string): Promise<Dat
     startkey: prefix,
     endkey: `${prefix}\ufff0`,
   });
-  return rows.flatMap((row) => (row.doc ? [entryOf(prefix)(row.doc as Doc)] : []));
+  return rows.flatMap((row) => (row.doc ? [entryOf(prefix)(row.doc)] : []));
 }
