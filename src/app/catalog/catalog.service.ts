@@ -46,6 +46,7 @@ export class CatalogService {
   readonly products = computed(() => this.catalog().products);
   readonly favorites = computed(() => this.products().filter((product) => product.favorite));
   private readonly index = computed(() => searchIndex(this.products()));
+  private readonly byId = computed(() => new Map(this.products().map((product) => [product.id, product])));
   private readonly byCode = computed(
     () => new Map(this.products().flatMap((product) => (product.code ? [[product.code, product]] : []))),
   );
@@ -98,6 +99,10 @@ export class CatalogService {
 
   search(query: string, limit?: number): Product[] {
     return searchProducts(this.index(), query, limit);
+  }
+
+  findById(id: string): Product | undefined {
+    return this.byId().get(id);
   }
 
   findByCode(code: string): Product | undefined {
