@@ -64,7 +64,11 @@ export interface IssuedRow {
 /** `POST /sandbox/worker/<action>`: the delivery worker of parked sales. */
 export type WorkerAction = 'pause' | 'resume' | 'drain';
 
-/** A catalog edit the sandbox writes: edits sharing a name edit one product, the later one last. */
+/**
+ * A catalog edit the sandbox writes: edits sharing a name edit one product, the
+ * later one last, as does an edit named like a product the account already has
+ * (an import matches by name).
+ */
 export interface SeededEdit {
   name: string;
   price: number;

@@ -72,7 +72,19 @@ export function registerBulkProducts(
       const nextKey = timeOrderedKeys();
       // One time a millisecond apart per edit, so that the later edit of a product wins.
       let at = Date.now() - (before.length + count + repriced + after.length);
+      const db = await databases.open(accountDatabaseName(request.params.account));
+      // A name the catalog holds edits that product, as an import of it would.
+      const held = await db.allDocs({
+        include_docs: true,
+        startkey: PRODUCTS_PREFIX,
+        endkey: `${PRODUCTS_PREFIX}\ufff0`,
+      });
       const ids = new Map<string, string>();
+      for (const row of held.rows) {
+        const name = row.doc?.['name'];
+        const id = row.id.slice(PRODUCTS_PREFIX.length).split('/')[0];
+        if (typeof name === 'string' && id) ids.set(name, id);
+      }
       const edit = (id: string, { name, price, code = '', favorite = false }: SeededEdit): ProductDoc => ({
         _id: `${PRODUCTS_PREFIX}${id}/${nextKey()}`,
         name,
@@ -103,7 +115,6 @@ export function registerBulkProducts(
         const problem = entryProblem(doc, writer, { now });
         if (problem) return reply.code(400).send({ error: `${doc.name}: ${problem}` });
       }
-      const db = await databases.open(accountDatabaseName(request.params.account));
       for (let done = 0; done < all.length; done += BATCH) {
         await db.bulkDocs(all.slice(done, done + BATCH));
         // Other requests keep being answered during a long run.
