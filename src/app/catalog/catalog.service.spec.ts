@@ -134,8 +134,7 @@ describe('CatalogService', () => {
           const edit = { name: `P${at}`, price: 100, code: '', favorite: false, deleted: false, at };
           return { key: `${id}/${id}`, value: editValue({ productId: id, editKey: id, ...edit }) };
         });
-      // The first read was shown at once; a second later, so is the first batch.
-      vi.advanceTimersByTime(1000);
+      // The first read was empty: the first batch is shown at once, the next ones a second apart.
       fake.pulled(batch(1, 10), { phase: 'arriving', received: 10 });
       expect(catalog.products()).toHaveLength(10);
       expect(catalog.syncing()).toBe(true);

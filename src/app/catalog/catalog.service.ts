@@ -65,9 +65,10 @@ export class CatalogService {
     const show = () => {
       clearTimeout(timer);
       timer = undefined;
-      shown = Date.now();
       if (!reset && queued.length === 0) return;
       this.catalog.set(reset ? foldEdits(queued) : foldMore(this.catalog(), queued));
+      // An empty catalog costs nothing to show: the first products that arrive are shown at once.
+      if (this.catalog().products.length > 0) shown = Date.now();
       queued = [];
       reset = false;
     };

@@ -148,10 +148,11 @@ export class Tab1Page {
       const onKey = (event: KeyboardEvent) => this.pressKey(event);
       document.addEventListener('keydown', onKey);
       this.destroyRef.onDestroy(() => document.removeEventListener('keydown', onKey));
+      // The catalog starts arriving now: a new device's seller searches it first.
+      this.catalog().catch((error: unknown) => console.log(error));
       whenIdle()
         .then(() =>
           Promise.all([
-            this.catalog(),
             addItemDialog(),
             finishDialog(),
             this.actionSheetCtrl(),
