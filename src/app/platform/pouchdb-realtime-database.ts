@@ -49,7 +49,11 @@ interface Account {
  * a round trip and a write to IndexedDB for every 100 products.
  */
 const PULL_BATCH = 1000;
-/** Documents a catch-up asks for at once, bodies included: a few megabytes. */
+/**
+ * Documents a catch-up asks for at once, bodies included: a first page that a
+ * phone reads and shows in a second or two, then pages of a few megabytes.
+ */
+const FIRST_CATCH_UP_PAGE = 6000;
 const CATCH_UP_PAGE = 10000;
 /** How far the device's copy has the server's changes, kept on the device alone. */
 const PULLED_TO_ID = '_local/cendral-pulled-to';
@@ -473,11 +477,11 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       }
     };
     try {
-      for (;;) {
+      for (let limit = FIRST_CATCH_UP_PAGE; ; limit = CATCH_UP_PAGE) {
         const body = await get(
-          `/_changes?style=all_docs&include_docs=true&limit=${CATCH_UP_PAGE}&since=${encodeURIComponent(since)}`,
+          `/_changes?style=all_docs&include_docs=true&limit=${limit}&since=${encodeURIComponent(since)}`,
         );
-        const page = readCatchUpPage(body, CATCH_UP_PAGE);
+        const page = readCatchUpPage(body, limit);
         if (!page) throw new Error('Not a change feed');
         const later =
           page.later.length === 0
@@ -502,6 +506,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
         pages.push({ docs, mark: page.lastSeq });
         since = page.lastSeq;
         if (!page.more) break;
+        // The page is drawn before the next one is read, which holds the page for as long.
+        await nextFrame();
       }
     } catch (error) {
       await writeAll().catch((failed: unknown) => console.log(failed));
@@ -607,6 +613,11 @@ function whenIdle(): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 0);
   });
+}
+
+/** Resolves once the page has drawn its next frame. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /** How far the device's copy has the server's changes; 0 for a new device. */
