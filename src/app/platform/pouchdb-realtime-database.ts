@@ -250,9 +250,9 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   watchEntries(path: string): Observable<DatabaseEntry[]> {
     const prefix = this.entriesPrefix(path);
-    const account = this.accountOf(path, prefix);
+    const name = this.accountOf(path, prefix);
     return new Observable<DatabaseEntry[]>((subscriber) => {
-      const { local } = this.open(account);
+      const account = this.open(name);
       // An import writes thousands of entries; reading them all after each one would be quadratic.
       let reading = false;
       let again = false;
@@ -265,18 +265,25 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
         do {
           again = false;
           try {
-            subscriber.next(await readEntries(local, prefix));
+            subscriber.next(await readWithUnwritten(account, prefix));
           } catch (error) {
             console.log(error);
           }
         } while (again);
         reading = false;
       };
-      const changes = local.changes({ live: true, since: 'now' }).on('change', (change) => {
+      const changes = account.local.changes({ live: true, since: 'now' }).on('change', (change) => {
         if (change.id.startsWith(prefix)) void emit();
       });
+      // A catch-up's documents are read before they are written.
+      const caughtUp = account.written.subscribe((docs) => {
+        if (docs.some((doc) => doc._id.startsWith(prefix) && account.unwritten.has(doc._id))) void emit();
+      });
       void emit();
-      return () => changes.cancel();
+      return () => {
+        changes.cancel();
+        caughtUp.unsubscribe();
+      };
     });
   }
 
@@ -298,11 +305,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       let waiting: Map<string, DatabaseEntry> | null = new Map();
       let rereading = false;
       const readAll = async () => {
-        // Before the read: a document written while it runs is in one or the other.
-        const unwritten = [...account.unwritten.values()].filter((doc) => doc._id.startsWith(prefix));
-        const all = await readEntries(account.local, prefix);
+        const all = await readWithUnwritten(account, prefix);
         const byKey = new Map(all.map((entry) => [entry.key, entry]));
-        for (const entry of unwritten.map(entryOf(prefix))) byKey.set(entry.key, entry);
         for (const [key, entry] of waiting ?? []) byKey.set(key, entry);
         waiting = null;
         send(true, [...byKey.values()]);
@@ -661,6 +665,16 @@ function entryOf(prefix: string): (doc: Doc) => DatabaseEntry {
       if (!member.startsWith('_')) value[member] = item as JsonValue;
     return { key: doc._id.slice(prefix.length), value };
   };
+}
+
+/** The copy's entries under `prefix`, with those a catch-up has taken in and not yet written. */
+async function readWithUnwritten(account: Account, prefix: string): Promise<DatabaseEntry[]> {
+  // Taken before the read: a document written while it runs is in one or the other.
+  const unwritten = [...account.unwritten.values()].filter((doc) => doc._id.startsWith(prefix));
+  if (unwritten.length === 0) return readEntries(account.local, prefix);
+  const byKey = new Map((await readEntries(account.local, prefix)).map((entry) => [entry.key, entry]));
+  for (const entry of unwritten.map(entryOf(prefix))) byKey.set(entry.key, entry);
+  return [...byKey.values()];
 }
 
 async function readEntries(local: PouchDB.Database, prefix: string): Promise<DatabaseEntry[]> {
