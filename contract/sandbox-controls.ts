@@ -63,3 +63,30 @@ export interface IssuedRow {
 
 /** `POST /sandbox/worker/<action>`: the delivery worker of parked sales. */
 export type WorkerAction = 'pause' | 'resume' | 'drain';
+
+/**
+ * A catalog edit the sandbox writes: edits sharing a name edit one product, the
+ * later one last, as does an edit named like a product the account already has
+ * (an import matches by name).
+ */
+export interface SeededEdit {
+  name: string;
+  price: number;
+  code?: string;
+  favorite?: boolean;
+}
+
+/**
+ * `POST /sandbox/products/<account>/bulk`: catalog edits written straight into
+ * the account database, in this order: `before`, then `count` products named
+ * "Producto <n>", then `after`; `count` may reach `BULK_PRODUCTS_MAX`.
+ */
+export interface BulkProducts {
+  count: number;
+  before?: SeededEdit[];
+  after?: SeededEdit[];
+  /** The first this many numbered products get a second edit (their price plus 1), written after them. */
+  repriced?: number;
+}
+
+export const BULK_PRODUCTS_MAX = 50_000;

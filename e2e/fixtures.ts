@@ -1,4 +1,5 @@
 import type {
+  BulkProducts,
   BulkReceipts,
   IssuedRow,
   NextReply,
@@ -52,6 +53,11 @@ export class Sandbox {
   ): Promise<void> {
     const body: BulkReceipts = { count, amount, date };
     await this.post(`/sandbox/receipts/${account}/bulk`, body);
+  }
+
+  /** Writes catalog edits straight into the account's database, as other devices would have. */
+  async bulkProducts(body: BulkProducts, account = 'penalolen'): Promise<void> {
+    await this.post(`/sandbox/products/${account}/bulk`, body);
   }
 
   async printerJobs(address: string): Promise<PrinterJob[]> {

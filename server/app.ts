@@ -176,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           await worker.start();
         },
         outbox: () => mailer.outbox(),
-        realtime: { databases, worker },
+        realtime: { databases, worker, usersOfAccount: (account) => accounts.usersOfAccount(account) },
         issued: (rut) => issuing.receipts.forCompany(rut),
         bulk: { issuing, accounts, now: options.now },
       })

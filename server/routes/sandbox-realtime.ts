@@ -5,11 +5,15 @@ import {
   PARKED_RANGE,
   type AccountMessages,
 } from '../domain/account-db.js';
+import type { UserWithCompany } from '../store/accounts-repository.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
+import { registerBulkProducts } from './sandbox-products.js';
 
 export interface RealtimeControlDeps {
   databases: RealtimeDatabases;
   worker: { pause(): Promise<void>; resume(): void; drain(): Promise<void> };
+  /** The users of an account; the first is the author of the seeded catalog edits. */
+  usersOfAccount(account: string): UserWithCompany[];
 }
 
 const messagesSchema = {
@@ -28,6 +32,7 @@ function isNotFound(err: unknown): boolean {
 /** Test-mode controls over the delivery worker and the account databases. */
 export function registerRealtimeControls(app: FastifyInstance, deps: RealtimeControlDeps): void {
   const { databases, worker } = deps;
+  registerBulkProducts(app, databases, (account) => deps.usersOfAccount(account)[0]);
 
   app.post('/sandbox/worker/pause', async () => {
     await worker.pause();

@@ -1,14 +1,27 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, map } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { REALTIME_DATABASE, type DatabaseEntry, type RealtimeDatabase } from '../platform/realtime-database';
+import {
+  REALTIME_DATABASE,
+  type DatabaseEntry,
+  type EntriesUpdate,
+  type PullState,
+  type RealtimeDatabase,
+} from '../platform/realtime-database';
 import { CatalogService, ProductProblem } from './catalog.service';
 import { planImport } from './import-plan';
+import { editValue } from './product-edits';
 
-/** A database of one account's entries, live, as the device's copy would be. */
+/** A database of one account's entries, live, as the device's copy would be, caught up unless told. */
 function fakeDatabase() {
-  const entries = new BehaviorSubject<DatabaseEntry[]>([]);
+  const entries: DatabaseEntry[] = [];
+  const updates = new Subject<EntriesUpdate>();
+  let pull: PullState = { phase: 'caught-up', received: 0 };
   const paths: string[] = [];
+  const take = (batch: readonly DatabaseEntry[]) => {
+    entries.push(...batch);
+    updates.next({ reset: false, entries: [...batch], pull });
+  };
   const database: RealtimeDatabase = {
     append: vi.fn(),
     watchList: vi.fn(),
@@ -16,15 +29,27 @@ function fakeDatabase() {
     deliver: vi.fn(),
     putEntry: vi.fn(async (path: string, key: string, value: DatabaseEntry['value']) => {
       paths.push(path);
-      entries.next([...entries.value, { key, value }]);
+      take([{ key, value }]);
     }),
     putEntries: vi.fn(async (path: string, batch: readonly DatabaseEntry[]) => {
       paths.push(path);
-      entries.next([...entries.value, ...batch]);
+      take(batch);
     }),
-    watchEntries: vi.fn(() => entries.pipe(map((list) => [...list]))),
+    watchEntries: vi.fn(),
+    followEntries: vi.fn(
+      () =>
+        new Observable<EntriesUpdate>((subscriber) => {
+          subscriber.next({ reset: true, entries: [...entries], pull });
+          return updates.subscribe(subscriber);
+        }),
+    ),
   };
-  return { database, entries, paths };
+  /** What the pull brings from the server, and where it then stands. */
+  const pulled = (batch: readonly DatabaseEntry[], state: PullState) => {
+    pull = state;
+    take(batch);
+  };
+  return { database, entries, paths, pulled };
 }
 
 describe('CatalogService', () => {
@@ -64,7 +89,7 @@ describe('CatalogService', () => {
       [1500, false, false],
     ]);
     expect(new Set(fake.paths)).toEqual(new Set(['products/penalolen']));
-    expect(new Set(fake.entries.value.map((entry) => entry.value['author']))).toEqual(
+    expect(new Set(fake.entries.map((entry) => entry.value['author']))).toEqual(
       new Set(['caja@penalolen.test']),
     );
   });
@@ -103,6 +128,39 @@ describe('CatalogService', () => {
       price: 1000,
       favorite: true,
     });
-    expect(fake.entries.value.every((entry) => entry.value['author'] === 'caja@penalolen.test')).toBe(true);
+    expect(fake.entries.every((entry) => entry.value['author'] === 'caja@penalolen.test')).toBe(true);
+  });
+
+  it('while the catalog arrives, shows it at most once a second, and all of it once caught up', async () => {
+    vi.useFakeTimers();
+    try {
+      const seen: number[] = [];
+      catalog.caughtUp.subscribe(() => seen.push(catalog.products().length));
+      const batch = (from: number, count: number) =>
+        Array.from({ length: count }, (_, n) => {
+          const at = from + n;
+          const id = `0190a1b2-0000-7000-8000-${String(at).padStart(12, '0')}`;
+          const edit = { name: `P${at}`, price: 100, code: '', favorite: false, deleted: false, at };
+          return { key: `${id}/${id}`, value: editValue({ productId: id, editKey: id, ...edit }) };
+        });
+      // The first read was empty: the first batch is shown at once, the next ones a second apart.
+      fake.pulled(batch(1, 10), { phase: 'arriving', received: 10 });
+      expect(catalog.products()).toHaveLength(10);
+      expect(catalog.syncing()).toBe(true);
+      fake.pulled(batch(11, 10), { phase: 'arriving', received: 20 });
+      fake.pulled(batch(21, 10), { phase: 'arriving', received: 30 });
+      expect(catalog.products()).toHaveLength(10);
+      vi.advanceTimersByTime(1000);
+      expect(catalog.products()).toHaveLength(30);
+      fake.pulled(batch(31, 10), { phase: 'arriving', received: 40 });
+      expect(catalog.products()).toHaveLength(30);
+      fake.pulled([], { phase: 'caught-up', received: 40 });
+      expect(catalog.products()).toHaveLength(40);
+      expect(catalog.syncing()).toBe(false);
+      expect(seen).toEqual([40]);
+      expect(catalog.search('P40').map((p) => p.name)).toEqual(['P40']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,12 +1,23 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { STORED_KEYS } from '../platform/stored-keys';
-import { REALTIME_DATABASE } from '../platform/realtime-database';
+import { REALTIME_DATABASE, type EntriesUpdate, type PullState } from '../platform/realtime-database';
 import { checkProduct, type Product, type ProductInput } from './product';
 import type { ImportWrite } from './import-plan';
-import { editValue, foldEdits, type Catalog, type ProductEdit } from './product-edits';
+import {
+  editValue,
+  foldEdits,
+  foldMore,
+  type Catalog,
+  type ProductEdit,
+  type StoredEntry,
+} from './product-edits';
 import { searchIndex, searchProducts } from './product-search';
+
+const EMPTY: Catalog = { products: [], history: new Map() };
+/** While the catalog catches up, it is shown at most this often: each showing sorts and indexes it all. */
+const CATCH_UP_SHOWN_EVERY_MS = 1000;
 
 /** A product that cannot be stored, with the message for the seller. */
 export class ProductProblem extends Error {}
@@ -21,12 +32,22 @@ export class CatalogService {
   private readonly database = inject(REALTIME_DATABASE);
   private readonly store = inject(STORED_KEYS);
   private readonly newKey = timeOrderedKeys();
-  private readonly catalog = signal<Catalog>({ products: [], history: new Map() });
-  private watched?: { account: string; subscription: Subscription };
+  private readonly catalog = signal<Catalog>(EMPTY);
+  private readonly pull = signal<PullState | null>(null);
+  private readonly caughtUpNow = new Subject<void>();
+  private watched?: { account: string; subscription: Subscription; stop(): void };
+
+  /** Where the catalog's arrival from the server stands; null until the database answers. */
+  readonly sync = this.pull.asReadonly();
+  /** Whether the catalog is still arriving, so that what it shows may be out of date. */
+  readonly syncing = computed(() => this.pull()?.phase === 'arriving');
+  /** Each time the catalog has caught up with the server, once the caught-up products are shown. */
+  readonly caughtUp: Observable<void> = this.caughtUpNow.asObservable();
 
   readonly products = computed(() => this.catalog().products);
   readonly favorites = computed(() => this.products().filter((product) => product.favorite));
   private readonly index = computed(() => searchIndex(this.products()));
+  private readonly byId = computed(() => new Map(this.products().map((product) => [product.id, product])));
   private readonly byCode = computed(
     () => new Map(this.products().flatMap((product) => (product.code ? [[product.code, product]] : []))),
   );
@@ -35,17 +56,55 @@ export class CatalogService {
   async follow(): Promise<void> {
     const account = (await this.store.get('account')) ?? '';
     if (this.watched?.account === account) return;
-    this.watched?.subscription.unsubscribe();
-    this.catalog.set({ products: [], history: new Map() });
-    const subscription = this.database.watchEntries(`products/${account}`).subscribe({
-      next: (entries) => this.catalog.set(foldEdits(entries)),
+    this.watched?.stop();
+    this.catalog.set(EMPTY);
+    this.pull.set(null);
+    let queued: StoredEntry[] = [];
+    let reset = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let shown = -Infinity;
+    const show = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (!reset && queued.length === 0) return;
+      this.catalog.set(reset ? foldEdits(queued) : foldMore(this.catalog(), queued));
+      // An empty catalog costs nothing to show: the first products that arrive are shown at once.
+      if (this.catalog().products.length > 0) shown = Date.now();
+      queued = [];
+      reset = false;
+    };
+    const take = ({ reset: replaces, entries, pull }: EntriesUpdate) => {
+      if (replaces) {
+        queued = [...entries];
+        reset = true;
+      } else queued.push(...entries);
+      const wait = shown + CATCH_UP_SHOWN_EVERY_MS - Date.now();
+      if (replaces || pull.phase !== 'arriving' || wait <= 0) show();
+      else timer ??= setTimeout(show, wait);
+      const before = this.pull()?.phase;
+      this.pull.set(pull);
+      if (pull.phase === 'caught-up' && before !== 'caught-up') this.caughtUpNow.next();
+    };
+    const subscription = this.database.followEntries(`products/${account}`).subscribe({
+      next: take,
       error: (error: unknown) => console.log(error),
     });
-    this.watched = { account, subscription };
+    this.watched = {
+      account,
+      subscription,
+      stop: () => {
+        subscription.unsubscribe();
+        clearTimeout(timer);
+      },
+    };
   }
 
   search(query: string, limit?: number): Product[] {
     return searchProducts(this.index(), query, limit);
+  }
+
+  findById(id: string): Product | undefined {
+    return this.byId().get(id);
   }
 
   findByCode(code: string): Product | undefined {

@@ -62,18 +62,61 @@ export function foldEdits(entries: readonly StoredEntry[], now = Date.now()): Ca
   const products: Product[] = [];
   for (const [id, edits] of history) {
     edits.sort(laterFirst);
-    const latest = edits[0]!;
-    if (!latest.deleted)
-      products.push({
-        id,
-        name: latest.name,
-        price: latest.price,
-        code: latest.code,
-        favorite: latest.favorite,
-      });
+    const product = productOf(id, edits);
+    if (product) products.push(product);
   }
-  products.sort((a, b) => byName.compare(a.name, b.name));
+  products.sort(byNameThenId);
   return { products, history };
+}
+
+/**
+ * The catalog of `catalog`'s edits and of `entries` together, as `foldEdits`
+ * of all of them gives it, reading only the products the entries touch. An
+ * entry already taken (same product and edit key) replaces its earlier copy.
+ */
+export function foldMore(catalog: Catalog, entries: readonly StoredEntry[], now = Date.now()): Catalog {
+  const added = new Map<string, Map<string, ProductEdit>>();
+  for (const entry of entries) {
+    const edit = readEdit(entry, now);
+    if (!edit) continue;
+    const edits = added.get(edit.productId);
+    if (edits) edits.set(edit.editKey, edit);
+    else added.set(edit.productId, new Map([[edit.editKey, edit]]));
+  }
+  if (added.size === 0) return catalog;
+  const history = new Map(catalog.history);
+  const touched: Product[] = [];
+  for (const [id, edits] of added) {
+    const earlier = (catalog.history.get(id) ?? []).filter((edit) => !edits.has(edit.editKey));
+    const all = [...earlier, ...edits.values()].sort(laterFirst);
+    history.set(id, all);
+    const product = productOf(id, all);
+    if (product) touched.push(product);
+  }
+  touched.sort(byNameThenId);
+  // The untouched products keep their order; the touched ones are merged in.
+  const products: Product[] = [];
+  let next = 0;
+  for (const product of catalog.products) {
+    if (added.has(product.id)) continue;
+    while (next < touched.length && byNameThenId(touched[next]!, product) < 0)
+      products.push(touched[next++]!);
+    products.push(product);
+  }
+  while (next < touched.length) products.push(touched[next++]!);
+  return { products, history };
+}
+
+/** The product its latest edit makes, or none when that edit deleted it. */
+function productOf(id: string, edits: readonly ProductEdit[]): Product | null {
+  const latest = edits[0]!;
+  if (latest.deleted) return null;
+  return { id, name: latest.name, price: latest.price, code: latest.code, favorite: latest.favorite };
+}
+
+/** By name; two products of one name by id, so that every fold orders them alike. */
+function byNameThenId(a: Product, b: Product): number {
+  return byName.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
 /** The later edit first: by the time it was made, then by key so that every device agrees. */

@@ -11,22 +11,53 @@ import {
   timeOrderedKeys,
 } from '@contract/database-layout';
 import PouchDB from 'pouchdb-browser';
-import { Observable, Subscription } from 'rxjs';
-import type { JsonObject } from './json-value';
+import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
+import { pendingAfter, readBulkGet, readCatchUpPage, type Seq } from './catch-up-page';
+import type { JsonObject, JsonValue } from './json-value';
 import type { NetworkStatus } from './network-status';
 import {
   CredentialRefused,
   type DatabaseEntry,
+  type EntriesUpdate,
   type ParkedWriter,
+  type PullState,
   type RealtimeDatabase,
 } from './realtime-database';
 
-type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
+type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>> & { _deleted?: boolean };
+
+/** The pull of one account: its phase, and the documents it brought under each followed prefix. */
+interface Pull {
+  phase: PullState['phase'];
+  received: ReadonlyMap<string, number>;
+  pending?: number;
+}
 
 interface Account {
   local: PouchDB.Database;
   sync?: { cancel(): void };
+  /** What the device's copy took in, from the pull or from this device, batch by batch. */
+  written: Subject<readonly Doc[]>;
+  pull: BehaviorSubject<Pull>;
+  /** The last write of how far the copy has the server's changes. */
+  marking: Promise<void>;
+  /** Taken in from a catch-up and not yet written: a follower that reads the copy now reads these too. */
+  unwritten: Map<string, Doc>;
 }
+
+/**
+ * Documents a pull asks for at a time. PouchDB's 100 made a new device take
+ * a round trip and a write to IndexedDB for every 100 products.
+ */
+const PULL_BATCH = 1000;
+/**
+ * Documents a catch-up asks for at once, bodies included: a first page that a
+ * phone reads and shows in a second or two, then pages of a few megabytes.
+ */
+const FIRST_CATCH_UP_PAGE = 6000;
+const CATCH_UP_PAGE = 10000;
+/** How far the device's copy has the server's changes, kept on the device alone. */
+const PULLED_TO_ID = '_local/cendral-pulled-to';
 
 const FIRST_RETRY_MS = 2000;
 const LAST_RETRY_MS = 30000;
@@ -132,7 +163,6 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   private readonly pushes = new Map<string, ParkedPush>();
   private readonly nextKey = timeOrderedKeys();
   private readonly network: Subscription;
-  private persistAsked = false;
 
   constructor(
     private readonly serverUrl: string,
@@ -141,17 +171,23 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   ) {
     // PouchDB backs off for minutes between retries; a returning network should not wait for that.
     this.network = networkStatus.changes().subscribe((connected) => {
-      if (!connected) return;
+      if (!connected) {
+        // The copy is what the device holds until the network is back; no wait for PouchDB's own failures.
+        for (const account of this.accounts.values())
+          if (account.pull.value.phase === 'arriving') setPhase(account, 'offline');
+        return;
+      }
       this.restartSyncs();
       for (const push of this.pushes.values()) push.retryNow();
     });
   }
 
   async append(path: string, value: JsonObject): Promise<string> {
-    const { local } = this.open(this.accountOf(path, 'receipts'));
-    this.askForPersistentStorage();
+    const account = this.open(this.accountOf(path, 'receipts'));
     const key = this.nextKey();
-    await local.put({ _id: PARKED_PREFIX + key, receipt: value });
+    const doc = { _id: PARKED_PREFIX + key, receipt: value };
+    const { rev } = await account.local.put(doc);
+    account.written.next([{ ...doc, _rev: rev }]);
     return key;
   }
 
@@ -193,25 +229,33 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
     const prefix = this.entriesPrefix(path);
-    const { local } = this.open(this.accountOf(path, prefix));
-    this.askForPersistentStorage();
-    await local.put({ _id: prefix + key, ...value });
+    const account = this.open(this.accountOf(path, prefix));
+    const doc = { _id: prefix + key, ...value };
+    const { rev } = await account.local.put(doc);
+    account.written.next([{ ...doc, _rev: rev }]);
   }
 
   async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
     const prefix = this.entriesPrefix(path);
-    const { local } = this.open(this.accountOf(path, prefix));
-    this.askForPersistentStorage();
-    const results = await local.bulkDocs(entries.map(({ key, value }) => ({ _id: prefix + key, ...value })));
+    const account = this.open(this.accountOf(path, prefix));
+    const docs = entries.map(({ key, value }) => ({ _id: prefix + key, ...value }));
+    const results = await account.local.bulkDocs(docs);
+    const written = docs.flatMap((doc, at): Doc[] => {
+      const result = results[at];
+      return result && 'rev' in result && typeof result.rev === 'string'
+        ? [{ ...doc, _rev: result.rev }]
+        : [];
+    });
+    if (written.length > 0) account.written.next(written);
     const failed = results.find((result) => 'error' in result && result.error);
     if (failed) throw new Error(`Not written: ${JSON.stringify(failed)}`);
   }
 
   watchEntries(path: string): Observable<DatabaseEntry[]> {
     const prefix = this.entriesPrefix(path);
-    const account = this.accountOf(path, prefix);
+    const name = this.accountOf(path, prefix);
     return new Observable<DatabaseEntry[]>((subscriber) => {
-      const { local } = this.open(account);
+      const account = this.open(name);
       // An import writes thousands of entries; reading them all after each one would be quadratic.
       let reading = false;
       let again = false;
@@ -224,18 +268,83 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
         do {
           again = false;
           try {
-            subscriber.next(await readEntries(local, prefix));
+            subscriber.next(await readWithUnwritten(account, prefix));
           } catch (error) {
             console.log(error);
           }
         } while (again);
         reading = false;
       };
-      const changes = local.changes({ live: true, since: 'now' }).on('change', (change) => {
+      const changes = account.local.changes({ live: true, since: 'now' }).on('change', (change) => {
         if (change.id.startsWith(prefix)) void emit();
       });
+      // A catch-up's documents are read before they are written.
+      const caughtUp = account.written.subscribe((docs) => {
+        if (docs.some((doc) => doc._id.startsWith(prefix) && account.unwritten.has(doc._id))) void emit();
+      });
       void emit();
-      return () => changes.cancel();
+      return () => {
+        changes.cancel();
+        caughtUp.unsubscribe();
+      };
+    });
+  }
+
+  followEntries(path: string): Observable<EntriesUpdate> {
+    const prefix = this.entriesPrefix(path);
+    const name = this.accountOf(path, prefix);
+    return new Observable<EntriesUpdate>((subscriber) => {
+      const account = this.open(name);
+      const pullState = (): PullState => {
+        const { phase, received, pending } = account.pull.value;
+        return { phase, received: received.get(prefix) ?? 0, ...(pending === undefined ? {} : { pending }) };
+      };
+      let sent: PullState | null = null;
+      const send = (reset: boolean, entries: DatabaseEntry[]) => {
+        sent = pullState();
+        subscriber.next({ reset, entries, pull: sent });
+      };
+      // Taken in while the first read runs; the read may hold them already, the key keeps one of each.
+      let waiting: Map<string, DatabaseEntry> | null = new Map();
+      let rereading = false;
+      const readAll = async () => {
+        const all = await readWithUnwritten(account, prefix);
+        const byKey = new Map(all.map((entry) => [entry.key, entry]));
+        for (const [key, entry] of waiting ?? []) byKey.set(key, entry);
+        waiting = null;
+        send(true, [...byKey.values()]);
+      };
+      const reread = () => {
+        if (rereading) return;
+        rereading = true;
+        waiting = new Map();
+        readAll()
+          .catch((error: unknown) => console.log(error))
+          .finally(() => (rereading = false));
+      };
+      const written = account.written.subscribe((docs) => {
+        const mine = docs.filter((doc) => doc._id.startsWith(prefix));
+        if (mine.length === 0) return;
+        // Never written by the app; a removal is folded by reading everything again.
+        if (mine.some((doc) => doc._deleted)) return reread();
+        const entries = mine.map(entryOf(prefix));
+        if (waiting) for (const entry of entries) waiting.set(entry.key, entry);
+        else send(false, entries);
+      });
+      const pulls = account.pull.subscribe(() => {
+        if (waiting || !sent) return;
+        const now = pullState();
+        if (now.phase !== sent.phase || now.received !== sent.received || now.pending !== sent.pending)
+          send(false, []);
+      });
+      rereading = true;
+      readAll()
+        .catch((error: unknown) => subscriber.error(error))
+        .finally(() => (rereading = false));
+      return () => {
+        written.unsubscribe();
+        pulls.unsubscribe();
+      };
     });
   }
 
@@ -273,7 +382,13 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   private local(accountName: string): Account {
     let account = this.accounts.get(accountName);
     if (!account) {
-      account = { local: new PouchDB(`cendral-${accountDatabaseName(accountName)}`) };
+      account = {
+        local: new PouchDB(`cendral-${accountDatabaseName(accountName)}`),
+        written: new Subject(),
+        pull: new BehaviorSubject<Pull>({ phase: 'offline', received: new Map() }),
+        marking: Promise.resolve(),
+        unwritten: new Map(),
+      };
       this.accounts.set(accountName, account);
     }
     return account;
@@ -291,32 +406,176 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   private startSync(accountName: string, account: Account): void {
-    const remote = remoteDatabase(this.remoteUrl(accountName), this.sessionToken);
+    const url = this.remoteUrl(accountName);
+    let stopped = false;
+    let live: { cancel(): void } | undefined;
+    const aborts = new AbortController();
+    const sync = {
+      cancel: () => {
+        stopped = true;
+        aborts.abort();
+        live?.cancel();
+      },
+    };
+    account.sync = sync;
+    account.pull.next({ phase: 'arriving', received: new Map() });
+    // A refused session ends the sync for good; the next use after a new login starts it again.
+    const end = (caughtUp: boolean) => {
+      if (account.sync !== sync) return;
+      sync.cancel();
+      account.sync = undefined;
+      if (!caughtUp) setPhase(account, 'offline');
+    };
+    void this.catchUp(url, account, aborts.signal).then(
+      ({ since, caughtUp }) => {
+        if (!stopped) live = this.followServer(url, account, since, caughtUp, end);
+      },
+      (error: unknown) => {
+        if (stopped) return;
+        if (refused(error)) return end(false);
+        console.log(error);
+        // PouchDB's own pull goes on from the mark, retrying as it does.
+        setPhase(account, 'offline');
+        void pulledTo(account.local).then((since) => {
+          if (!stopped) live = this.followServer(url, account, since, false, end);
+        });
+      },
+    );
+  }
+
+  /**
+   * Brings the device's copy up to the server past its mark, before PouchDB's
+   * live pull takes over: pages of thousands of documents with their bodies,
+   * one request each, shown as they arrive and written to IndexedDB once all
+   * are shown. PouchDB's replication took a diff, a fetch, a write and a
+   * checkpoint for every batch, and a new device waited for all of them before
+   * it could sell. Returns the mark reached, once every page is written.
+   */
+  private async catchUp(
+    url: string,
+    account: Account,
+    signal: AbortSignal,
+  ): Promise<{ since: Seq; caughtUp: true }> {
+    const get = async (path: string, init: RequestInit = {}): Promise<unknown> => {
+      const token = await this.sessionToken();
+      const headers = new Headers(init.headers);
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      headers.set('Accept', 'application/json');
+      const response = await fetch(`${url}${path}`, { ...init, headers, signal });
+      if (!response.ok)
+        throw Object.assign(new Error(`${path} answered ${response.status}`), { status: response.status });
+      return response.json();
+    };
+    let since = await pulledTo(account.local);
+    // Asked beside the first page: only the count of what is left needs it.
+    const info = get('/').catch(() => ({}));
+    const pages: { docs: Doc[]; mark: Seq }[] = [];
+    // Written once everything is shown, in pieces, so that a sale's write never waits long behind them.
+    const writeAll = async () => {
+      for (const { docs, mark } of pages.splice(0)) {
+        for (let at = 0; at < docs.length; at += PULL_BATCH) {
+          const piece = docs.slice(at, at + PULL_BATCH);
+          await account.local.bulkDocs(piece, { new_edits: false });
+          for (const doc of piece) account.unwritten.delete(doc._id);
+        }
+        // A removal is shown by reading the copy again, so it waits for the write.
+        const removed = docs.filter((doc) => doc._deleted);
+        if (removed.length > 0) account.written.next(removed);
+        await markPulled(account, mark);
+      }
+    };
+    try {
+      for (let limit = FIRST_CATCH_UP_PAGE; ; limit = CATCH_UP_PAGE) {
+        const body = await get(
+          `/_changes?style=all_docs&include_docs=true&limit=${limit}&since=${encodeURIComponent(since)}`,
+        );
+        const page = readCatchUpPage(body, limit);
+        if (!page) throw new Error('Not a change feed');
+        const later =
+          page.later.length === 0
+            ? []
+            : readBulkGet(
+                await get('/_bulk_get?revs=true&latest=true', {
+                  method: 'POST',
+                  headers: { 'Content-Type': 'application/json' },
+                  body: JSON.stringify({ docs: page.later }),
+                }),
+              );
+        const docs = [...page.docs, ...later] as Doc[];
+        const { update_seq: updateSeq } = (await info) as { update_seq?: unknown };
+        const pending = page.pending ?? (page.more ? pendingAfter(updateSeq, page.lastSeq) : 0);
+        // Shown before it is written: the sale tab needs the prices now, IndexedDB can follow.
+        for (const doc of docs) if (!doc._deleted) account.unwritten.set(doc._id, doc);
+        takeIn(
+          account,
+          docs.filter((doc) => !doc._deleted),
+          pending,
+        );
+        pages.push({ docs, mark: page.lastSeq });
+        since = page.lastSeq;
+        if (!page.more) break;
+        // The page is drawn before the next one is read, which holds the page for as long.
+        await nextFrame();
+      }
+    } catch (error) {
+      await writeAll().catch((failed: unknown) => console.log(failed));
+      throw error;
+    }
+    setPhase(account, 'caught-up');
+    await whenIdle();
+    await writeAll();
+    return { since, caughtUp: true };
+  }
+
+  /** PouchDB's live pull from `since`, and the push of what the session shares. */
+  private followServer(
+    url: string,
+    account: Account,
+    since: Seq,
+    caughtUpAlready: boolean,
+    end: (caughtUp: boolean) => void,
+  ): { cancel(): void } {
+    const remote = remoteDatabase(url, this.sessionToken);
     // Checkpoints stay on the device: asking the server for one it never had is a 404 in the console at each login.
-    const pull = account.local.replicate.from(remote, { live: true, retry: true, checkpoint: 'target' });
+    const pull = account.local.replicate.from(remote, {
+      live: true,
+      retry: true,
+      checkpoint: 'target',
+      batch_size: PULL_BATCH,
+      since,
+    });
+    // Caught up once, the pull stays so for its life: later changes come one edit at a time.
+    let caughtUp = caughtUpAlready;
+    void pull.on('change', (info) => {
+      const { pending, last_seq: mark } = info as { pending?: unknown; last_seq?: unknown };
+      takeIn(account, info.docs as Doc[], typeof pending === 'number' ? pending : undefined);
+      if (typeof mark === 'string' || typeof mark === 'number')
+        markPulled(account, mark).catch((error: unknown) => console.log(error));
+    });
+    void pull.on('active', () => {
+      if (!caughtUp) setPhase(account, 'arriving');
+    });
+    void pull.on('paused', (error: unknown) => {
+      if (!error) caughtUp = true;
+      setPhase(account, caughtUp ? 'caught-up' : 'offline');
+    });
     // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
     const push = account.local.replicate.to(remote, {
       live: true,
       retry: true,
       checkpoint: 'source',
+      batch_size: PULL_BATCH,
       filter: (doc: { _id: string }) => !doc._id.startsWith(PARKED_PREFIX),
     });
-    const sync = {
+    // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
+    void pull.on('error', () => end(caughtUp));
+    void push.on('error', () => end(caughtUp));
+    return {
       cancel: () => {
         pull.cancel();
         push.cancel();
       },
     };
-    account.sync = sync;
-    // A refused session ends the sync for good; the next use after a new login starts it again.
-    const end = () => {
-      if (account.sync !== sync) return;
-      sync.cancel();
-      account.sync = undefined;
-    };
-    // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
-    void pull.on('error', end);
-    void push.on('error', end);
   }
 
   private restartSyncs(): void {
@@ -337,17 +596,92 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     return path.slice(prefix.length);
   }
 
-  private askForPersistentStorage(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    void navigator.storage?.persist?.().catch(() => false);
-  }
-
   /** Stops every sync and the network watch. */
   close(): void {
     this.network.unsubscribe();
     for (const account of this.accounts.values()) account.sync?.cancel();
   }
+}
+
+/** Documents the pull brought: to the followers, and counted, with what the server says is left. */
+function takeIn(account: Account, docs: readonly Doc[], pending: number | undefined): void {
+  account.written.next(docs);
+  const received = new Map(account.pull.value.received);
+  for (const doc of docs) {
+    const prefix = [PRODUCTS_PREFIX, SHIFTS_PREFIX].find((known) => doc._id.startsWith(known));
+    if (prefix) received.set(prefix, (received.get(prefix) ?? 0) + 1);
+  }
+  account.pull.next({
+    phase: account.pull.value.phase,
+    received,
+    ...(pending === undefined ? {} : { pending }),
+  });
+}
+
+/** Resolves when the page is next idle, or after two seconds at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Resolves once the page has drawn its next frame. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+/** How far the device's copy has the server's changes; 0 for a new device. */
+async function pulledTo(local: PouchDB.Database): Promise<Seq> {
+  try {
+    const { seq } = await local.get<{ seq: Seq }>(PULLED_TO_ID);
+    return typeof seq === 'string' || typeof seq === 'number' ? seq : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Records how far the copy has the server's changes, one record at a time. */
+function markPulled(account: Account, seq: Seq): Promise<void> {
+  const { local } = account;
+  // One failed record leaves the next to try.
+  account.marking = account.marking
+    .catch(() => undefined)
+    .then(async () => {
+      let rev: string | undefined;
+      try {
+        rev = (await local.get(PULLED_TO_ID))._rev;
+      } catch {
+        rev = undefined;
+      }
+      await local.put({ _id: PULLED_TO_ID, seq, ...(rev ? { _rev: rev } : {}) });
+    });
+  return account.marking;
+}
+
+function setPhase(account: Account, phase: PullState['phase']): void {
+  const pull = account.pull.value;
+  if (pull.phase !== phase) account.pull.next({ ...pull, phase });
+}
+
+/** A document as an entry under `prefix`: its key after the prefix, its value without PouchDB's members. */
+function entryOf(prefix: string): (doc: Doc) => DatabaseEntry {
+  return (doc) => {
+    const value: JsonObject = {};
+    for (const [member, item] of Object.entries(doc))
+      if (!member.startsWith('_')) value[member] = item as JsonValue;
+    return { key: doc._id.slice(prefix.length), value };
+  };
+}
+
+/** The copy's entries under `prefix`, with those a catch-up has taken in and not yet written. */
+async function readWithUnwritten(account: Account, prefix: string): Promise<DatabaseEntry[]> {
+  // Taken before the read: a document written while it runs is in one or the other.
+  const unwritten = [...account.unwritten.values()].filter((doc) => doc._id.startsWith(prefix));
+  if (unwritten.length === 0) return readEntries(account.local, prefix);
+  const byKey = new Map((await readEntries(account.local, prefix)).map((entry) => [entry.key, entry]));
+  for (const entry of unwritten.map(entryOf(prefix))) byKey.set(entry.key, entry);
+  return [...byKey.values()];
 }
 
 async function readEntries(local: PouchDB.Database, prefix: string): Promise<DatabaseEntry[]> {
@@ -356,9 +690,5 @@ async function readEntries(local: PouchDB.Database, prefix: string): Promise<Dat
     startkey: prefix,
     endkey: `${prefix}\ufff0`,
   });
-  return rows.flatMap((row) => {
-    if (!row.doc) return [];
-    const { _id, _rev, ...value } = row.doc as Doc;
-    return [{ key: _id.slice(prefix.length), value: value as JsonObject }];
-  });
+  return rows.flatMap((row) => (row.doc ? [entryOf(prefix)(row.doc)] : []));
 }

@@ -34,6 +34,28 @@ export interface RealtimeDatabase {
   putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void>;
   /** Every document under `path` with its key, at first and after every change. */
   watchEntries(path: string): Observable<DatabaseEntry[]>;
+  /**
+   * The documents under `path`: every one at first, then only those written
+   * since, each batch once; with the state of the pull from the server, which
+   * comes after the documents it has brought.
+   */
+  followEntries(path: string): Observable<EntriesUpdate>;
+}
+
+/** Where the pull from the server stands: catching up, caught up, or unable to reach it. */
+export interface PullState {
+  phase: 'arriving' | 'caught-up' | 'offline';
+  /** Documents under the followed path received since the pull started. */
+  received: number;
+  /** Documents of the account still to come, when the server says. */
+  pending?: number;
+}
+
+/** One step of `followEntries`: `reset` replaces what came before, else `entries` are added to it. */
+export interface EntriesUpdate {
+  reset: boolean;
+  entries: DatabaseEntry[];
+  pull: PullState;
 }
 
 /** A document under a path: the rest of its key after the path, and its value. */
@@ -76,6 +98,10 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   watchEntries(path: string): Observable<DatabaseEntry[]> {
     return from(this.database()).pipe(switchMap((database) => database.watchEntries(path)));
+  }
+
+  followEntries(path: string): Observable<EntriesUpdate> {
+    return from(this.database()).pipe(switchMap((database) => database.followEntries(path)));
   }
 
   private database(): Promise<RealtimeDatabase> {

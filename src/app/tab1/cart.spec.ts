@@ -1,5 +1,13 @@
 import fc from 'fast-check';
-import { MAX_AMOUNT, MAX_QUANTITY, addProduct, cartSubtotal, changeQuantity, type CartItem } from './cart';
+import {
+  MAX_AMOUNT,
+  MAX_QUANTITY,
+  addProduct,
+  cartSubtotal,
+  changeQuantity,
+  confirmPrices,
+  type CartItem,
+} from './cart';
 
 const typed = (title: string, unitPrice: number, key: number): CartItem => ({
   title,
@@ -66,5 +74,70 @@ describe('the cart with quantities', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('lines taken while the catalog was arriving', () => {
+  const te = { id: 'p3', name: 'Té Ñandú', price: 1990 };
+
+  it('are marked, and a line taken once caught up is as it always was', () => {
+    const items = addProduct(addProduct([], te, true), cafe);
+    expect(items[0]).toMatchObject({ title: 'Té Ñandú', unconfirmed: true });
+    expect(items[1]).toEqual({
+      title: 'Café',
+      unitPrice: 1200,
+      quantity: 1,
+      price: 1200,
+      finishSale: false,
+      productId: 'p1',
+      key: 2,
+    });
+    // Taken again while arriving, a confirmed line is marked again.
+    expect(addProduct(items, cafe, true)[1]).toMatchObject({ quantity: 2, unconfirmed: true });
+  });
+
+  const line = { productId: te.id, quantity: 2 };
+  it.each([
+    [
+      'a changed price',
+      { ...te, price: 2100 },
+      { ...line, title: 'Té Ñandú', unitPrice: 2100, price: 4200 },
+      'repriced',
+    ],
+    ['the same price', te, { ...line, title: 'Té Ñandú', unitPrice: 1990, price: 3980 }, 'none'],
+    [
+      'a new name at the same price',
+      { ...te, name: 'Té Ñandú 20 bolsitas' },
+      { ...line, title: 'Té Ñandú 20 bolsitas', unitPrice: 1990, price: 3980 },
+      'none',
+    ],
+    [
+      'a price too large for the quantity',
+      { ...te, price: MAX_AMOUNT },
+      { productId: te.id, unitPrice: MAX_AMOUNT, quantity: 1, price: MAX_AMOUNT },
+      'repriced',
+    ],
+    [
+      'a product gone from the catalog',
+      undefined,
+      { ...line, title: 'Té Ñandú', unitPrice: 1990, price: 3980 },
+      'gone',
+    ],
+  ] as const)('are confirmed against the caught-up catalog: %s', (_case, product, expected, told) => {
+    const marked = changeQuantity(addProduct([typed('Item 1', 500, 1)], te, true), 2, 1);
+    const catalog = new Map(product ? [[te.id, product]] : []);
+    const result = confirmPrices(marked, (id) => catalog.get(id));
+    expect(result.items[0]).toBe(marked[0]);
+    expect(result.items[1]).toMatchObject(expected);
+    expect(result.items[1]).not.toHaveProperty('unconfirmed');
+    expect(result.repriced).toEqual(told === 'repriced' ? [result.items[1]] : []);
+    expect(result.gone).toEqual(told === 'gone' ? [result.items[1]] : []);
+  });
+
+  it('leave the lines never marked as they are', () => {
+    const items = addProduct([typed('Item 1', 500, 1)], cafe);
+    const result = confirmPrices(items, () => ({ ...cafe, price: 1 }));
+    expect(result.items).toEqual(items);
+    expect(result.repriced).toEqual([]);
   });
 });

@@ -10,6 +10,8 @@ export interface CartItem {
   key?: number;
   /** The catalog product the line sells, so that a second tap adds to it. */
   productId?: string;
+  /** Taken from the catalog while it was still arriving: its price may not be the latest. */
+  unconfirmed?: true;
 }
 
 /** What the add-item dialog hands back: one line, and whether to keep it in the catalog. */
@@ -42,10 +44,19 @@ export interface SoldProduct {
 /**
  * Adds one unit of a catalog product: to its line when the cart holds one,
  * else as a new line at the end. A line that would pass the limits stays as it was.
+ * Taken while the catalog is still arriving (`unconfirmed`), the line is marked.
  */
-export function addProduct(items: readonly CartItem[], product: SoldProduct): CartItem[] {
+export function addProduct(
+  items: readonly CartItem[],
+  product: SoldProduct,
+  unconfirmed = false,
+): CartItem[] {
   const line = items.find((item) => item.productId === product.id);
-  if (line) return changeQuantity(items, line.key, 1);
+  const mark = unconfirmed ? ({ unconfirmed: true } as const) : {};
+  if (line)
+    return changeQuantity(items, line.key, 1).map((item) =>
+      item.key === line.key ? { ...item, ...mark } : item,
+    );
   const item: CartItem = {
     title: product.name,
     unitPrice: product.price,
@@ -53,8 +64,53 @@ export function addProduct(items: readonly CartItem[], product: SoldProduct): Ca
     price: product.price,
     finishSale: false,
     productId: product.id,
+    ...mark,
   };
   return [...items, { ...item, key: nextKey(items) }];
+}
+
+/** The cart once its marked lines are checked against the caught-up catalog. */
+export interface ConfirmedCart {
+  items: CartItem[];
+  /** The lines whose price changed, as they are now. */
+  repriced: CartItem[];
+  /** The lines whose product is no longer in the catalog. */
+  gone: CartItem[];
+}
+
+/**
+ * The marked lines checked against the caught-up catalog: each loses its mark
+ * and takes the product's name and price, keeping its quantity while the
+ * limits allow, else one unit. A line whose product is no longer in the
+ * catalog keeps the price it was taken at: the seller is told, and decides.
+ */
+export function confirmPrices(
+  items: readonly CartItem[],
+  productOf: (id: string) => SoldProduct | undefined,
+): ConfirmedCart {
+  const repriced: CartItem[] = [];
+  const gone: CartItem[] = [];
+  const confirmed = items.map((item) => {
+    if (!item.unconfirmed) return item;
+    const { unconfirmed, ...line } = item;
+    const product = line.productId === undefined ? undefined : productOf(line.productId);
+    if (!product) {
+      gone.push(line);
+      return line;
+    }
+    if (product.price === line.unitPrice) return { ...line, title: product.name };
+    const quantity = canHoldQuantity(product.price, line.quantity) ? line.quantity : 1;
+    const updated = {
+      ...line,
+      title: product.name,
+      unitPrice: product.price,
+      quantity,
+      price: product.price * quantity,
+    };
+    repriced.push(updated);
+    return updated;
+  });
+  return { items: confirmed, repriced, gone };
 }
 
 /**

@@ -18,14 +18,16 @@ const typed: CartItem = {
   finishSale: false,
   key: 2,
 };
+/** Taken while the catalog was arriving: still to be confirmed after the reload. */
+const arriving: CartItem = { ...cafe, key: 3, productId: 'p2', unconfirmed: true };
 
 describe('the kept cart', () => {
   it('gives each user back their own lines, in order, by e-mail in any case', () => {
-    let kept = withKeptCart(null, 'Caja@Penalolen.test', [cafe, typed]);
+    let kept = withKeptCart(null, 'Caja@Penalolen.test', [cafe, typed, arriving]);
     kept = withKeptCart(kept, 'caja2@penalolen.test', [typed]);
     // Through the stored text, as a reload reads it.
     kept = JSON.parse(JSON.stringify(kept)) as Record<string, unknown>;
-    expect(keptCartOf(kept, 'caja@penalolen.test')).toEqual([cafe, typed]);
+    expect(keptCartOf(kept, 'caja@penalolen.test')).toEqual([cafe, typed, arriving]);
     expect(keptCartOf(kept, 'caja2@penalolen.test')).toEqual([typed]);
     expect(keptCartOf(kept, 'caja@donaines.test')).toEqual([]);
   });

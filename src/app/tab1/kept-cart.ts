@@ -22,15 +22,29 @@ export function withKeptCart(kept: KeptCarts | null, user: string, items: readon
   return { ...others, [user.toLowerCase()]: items.map(writeLine) };
 }
 
-function writeLine({ title, unitPrice, quantity, price, key, productId }: CartItem): Record<string, unknown> {
-  return productId === undefined
-    ? { title, unitPrice, quantity, price, key }
-    : { title, unitPrice, quantity, price, key, productId };
+function writeLine({
+  title,
+  unitPrice,
+  quantity,
+  price,
+  key,
+  productId,
+  unconfirmed,
+}: CartItem): Record<string, unknown> {
+  return {
+    title,
+    unitPrice,
+    quantity,
+    price,
+    key,
+    ...(productId === undefined ? {} : { productId }),
+    ...(unconfirmed ? { unconfirmed } : {}),
+  };
 }
 
 function readLine(line: unknown): CartItem | null {
   if (typeof line !== 'object' || line === null) return null;
-  const { title, unitPrice, quantity, price, key, productId } = line as Record<string, unknown>;
+  const { title, unitPrice, quantity, price, key, productId, unconfirmed } = line as Record<string, unknown>;
   if (typeof title !== 'string' || title === '') return null;
   if (typeof unitPrice !== 'number' || !Number.isSafeInteger(unitPrice) || unitPrice < 1) return null;
   if (typeof quantity !== 'number' || !canHoldQuantity(unitPrice, quantity)) return null;
@@ -38,5 +52,10 @@ function readLine(line: unknown): CartItem | null {
   if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) return null;
   if (productId !== undefined && typeof productId !== 'string') return null;
   const item: CartItem = { title, unitPrice, quantity, price: unitPrice * quantity, finishSale: false, key };
-  return productId === undefined ? item : { ...item, productId };
+  // A line taken while the catalog arrived stays to be confirmed after a reload.
+  return {
+    ...item,
+    ...(productId === undefined ? {} : { productId }),
+    ...(unconfirmed === true ? { unconfirmed: true as const } : {}),
+  };
 }

@@ -10,7 +10,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { filter, firstValueFrom, from, map, race } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -47,7 +48,24 @@ import { lazyController } from '../services/lazy-controller';
 import { oneAtATime } from '../services/one-at-a-time';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { visibleTitleBar } from '../services/title-bar';
-import { addProduct, cartSubtotal, changeQuantity, nextKey, type AddedItem, type CartItem } from './cart';
+import {
+  addProduct,
+  cartSubtotal,
+  changeQuantity,
+  confirmPrices,
+  nextKey,
+  type AddedItem,
+  type CartItem,
+} from './cart';
+import {
+  catalogNotice,
+  chargeStep,
+  codeNotFoundMessage,
+  confirmedMessage,
+  pricesChanged,
+  unconfirmedMessage,
+  waitingMessage,
+} from './catalog-sync';
 import { WedgeScanner } from './wedge-scanner';
 import { TillPrompt } from '../till/till-prompt';
 import type { ScanAnswer } from '../scanner/scan-repeats';
@@ -127,6 +145,7 @@ export class Tab1Page {
   protected readonly favorites = computed(() => this.loadedCatalog()?.favorites() ?? []);
   protected readonly query = signal('');
   protected readonly results = computed(() => this.loadedCatalog()?.search(this.query(), 8) ?? []);
+  protected readonly catalogNotice = computed(() => catalogNotice(this.loadedCatalog()?.sync() ?? null));
   /** A large total is confirmed once a sale; emptying the cart asks again. */
   private largeTotalConfirmed = false;
   protected readonly messageIcon = messageIcon;
@@ -142,10 +161,11 @@ export class Tab1Page {
       const onKey = (event: KeyboardEvent) => this.pressKey(event);
       document.addEventListener('keydown', onKey);
       this.destroyRef.onDestroy(() => document.removeEventListener('keydown', onKey));
+      // The catalog starts arriving now: a new device's seller searches it first.
+      this.catalog().catch((error: unknown) => console.log(error));
       whenIdle()
         .then(() =>
           Promise.all([
-            this.catalog(),
             addItemDialog(),
             finishDialog(),
             this.actionSheetCtrl(),
@@ -215,7 +235,76 @@ export class Tab1Page {
   }
 
   protected async tapProduct(product: Product): Promise<void> {
-    await this.updateItems((items) => addProduct(items, product));
+    const arriving = this.loadedCatalog()?.syncing() ?? false;
+    await this.updateItems((items) => addProduct(items, product, arriving));
+  }
+
+  /** Once the catalog has caught up, the lines taken before are checked against it. */
+  private async confirmLines(catalog: CatalogService): Promise<void> {
+    if (!this.items().some((item) => item.unconfirmed)) return;
+    const confirmed = confirmPrices(this.items(), (id) => catalog.findById(id));
+    this.items.set(confirmed.items);
+    const message = confirmedMessage(confirmed);
+    if (!message) return;
+    try {
+      const toasts = await this.toastCtrl();
+      const toast = await toasts.create({
+        message,
+        duration: 8000,
+        position: 'top',
+        positionAnchor: visibleTitleBar(document),
+      });
+      await toast.present();
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  /**
+   * Whether the sale may be charged as the cart stands. A line taken while the
+   * catalog was arriving waits for it; a price it changed is seen in the cart
+   * before charging. Offline, the seller decides.
+   */
+  private async pricesConfirmed(): Promise<boolean> {
+    const catalog = this.loadedCatalog();
+    if (!catalog) return true;
+    const taken = this.items();
+    if (chargeStep(taken, catalog.sync()) === 'wait' && !(await this.waitForCatalog(catalog))) return false;
+    if (chargeStep(this.items(), catalog.sync()) === 'confirm') await this.confirmLines(catalog);
+    if (pricesChanged(taken, this.items())) return false;
+    if (chargeStep(this.items(), catalog.sync()) !== 'ask') return true;
+    const alerts = await this.alertCtrl();
+    const alert = await alerts.create({
+      header: 'Sin conexión',
+      message: unconfirmedMessage(this.items()),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Cobrar igual', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** Until the catalog stops arriving (true), or the seller gives up waiting (false). */
+  private async waitForCatalog(catalog: CatalogService): Promise<boolean> {
+    const alerts = await this.alertCtrl();
+    const alert = await alerts.create({
+      header: 'Confirmando precios…',
+      message: waitingMessage(this.items()),
+      buttons: [{ text: 'Cancelar', role: 'cancel' }],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    const arrived = toObservable(catalog.sync, { injector: this.injector }).pipe(
+      filter((pull) => pull !== null && pull.phase !== 'arriving'),
+      map(() => true),
+    );
+    const dismissed = from(alert.onDidDismiss()).pipe(map(() => false));
+    const done = await firstValueFrom(race(arrived, dismissed));
+    if (done) await alert.dismiss();
+    return done;
   }
 
   /** A found product joins the cart, and the search starts over for the next one. */
@@ -272,7 +361,7 @@ export class Tab1Page {
     const alerts = await this.alertCtrl();
     const alert = await alerts.create({
       header: 'Código no encontrado',
-      message: `El código ${code} no está en tus productos.`,
+      message: codeNotFoundMessage(code, catalog.syncing()),
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Crear producto', role: 'create' },
@@ -316,6 +405,9 @@ export class Tab1Page {
       (service) => {
         const catalog = this.injector.get(service);
         void catalog.follow();
+        catalog.caughtUp
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe(() => void this.confirmLines(catalog));
         this.loadedCatalog.set(catalog);
         return catalog;
       },
@@ -406,6 +498,7 @@ export class Tab1Page {
   }
 
   async finishReceiptModal(): Promise<void> {
+    if (!(await this.pricesConfirmed())) return;
     const modal = await this.modalCtrl.create({
       component: await finishDialog(),
       componentProps: { subTotal: this.subtotal(), items: this.items() },
