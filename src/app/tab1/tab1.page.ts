@@ -234,9 +234,9 @@ export class Tab1Page {
     this.items.update((items) => changeQuantity(items, key, -1));
   }
 
-  protected async tapProduct(product: Product): Promise<void> {
+  protected async tapProduct(product: Product): Promise<boolean> {
     const arriving = this.loadedCatalog()?.syncing() ?? false;
-    await this.updateItems((items) => addProduct(items, product, arriving));
+    return this.updateItems((items) => addProduct(items, product, arriving));
   }
 
   /** Once the catalog has caught up, the lines taken before are checked against it. */
@@ -309,7 +309,7 @@ export class Tab1Page {
 
   /** A found product joins the cart, and the search starts over for the next one. */
   protected async tapResult(product: Product): Promise<void> {
-    if (await this.updateItems((items) => addProduct(items, product))) this.query.set('');
+    if (await this.tapProduct(product)) this.query.set('');
   }
 
   protected typeQuery(event: Event): void {
