@@ -161,11 +161,10 @@ export class Tab1Page {
       const onKey = (event: KeyboardEvent) => this.pressKey(event);
       document.addEventListener('keydown', onKey);
       this.destroyRef.onDestroy(() => document.removeEventListener('keydown', onKey));
-      // The catalog starts arriving now: a new device's seller searches it first.
-      this.catalog().catch((error: unknown) => console.log(error));
       whenIdle()
         .then(() =>
           Promise.all([
+            this.catalog(),
             addItemDialog(),
             finishDialog(),
             this.actionSheetCtrl(),
@@ -312,7 +311,13 @@ export class Tab1Page {
     if (await this.tapProduct(product)) this.query.set('');
   }
 
+  /** A seller who searches before the page is idle needs the catalog now; it loads once. */
+  protected startCatalog(): void {
+    this.catalog().catch((error: unknown) => console.log(error));
+  }
+
   protected typeQuery(event: Event): void {
+    this.startCatalog();
     this.query.set((event.target as HTMLInputElement).value);
     // Drawn now, the results join the frame that shows the typed letter instead of the next one.
     this.changes.detectChanges();
