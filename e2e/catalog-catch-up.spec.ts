@@ -61,11 +61,39 @@ test.describe('a re-import raised Té Ñandú from $ 1.990 to $ 2.100', () => {
     await logIn(page);
     await storePrinter(page);
     await search(page).fill(TE);
+    // Every frame from the tap until the line stands at the new price and unmarked.
+    const frames = page.evaluate(
+      (name) =>
+        new Promise<{ amount: string; marked: boolean; notice: boolean }[]>((resolve) => {
+          const seen: { amount: string; marked: boolean; notice: boolean }[] = [];
+          const until = performance.now() + 20_000;
+          const look = () => {
+            const line = [...document.querySelectorAll('app-tab1 .cart ion-item-sliding')].find((row) =>
+              row.textContent?.includes(name),
+            );
+            if (line) {
+              const amount = line.querySelector('.amount')?.textContent?.trim() ?? '';
+              const marked = line.querySelector('.unconfirmed') !== null;
+              seen.push({
+                amount,
+                marked,
+                notice: document.querySelector('app-tab1 .catalog-sync') !== null,
+              });
+              if (amount === '$ 2.100' && !marked) return resolve(seen);
+            }
+            if (performance.now() > until) return resolve(seen);
+            requestAnimationFrame(look);
+          };
+          look();
+        }),
+      TE,
+    );
     // Tapped as soon as it shows, at whatever price the device holds then.
     await result(page).click();
-    await expect(teLine(page)).toHaveCount(1);
-    // A line taken while the catalog arrived says so until it has; either way it ends at the new price.
-    await expect(teLine(page).locator('.amount')).toHaveText('$ 2.100', { timeout: 20_000 });
+    // Either at the new price from the start, or marked under the sync notice until the catalog caught up.
+    for (const frame of await frames)
+      expect(frame.amount === '$ 2.100' || (frame.marked && frame.notice), JSON.stringify(frame)).toBe(true);
+    await expect(teLine(page).locator('.amount')).toHaveText('$ 2.100');
     await expect(teLine(page).locator('.unconfirmed')).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
     await issue(page);
