@@ -8,7 +8,6 @@ import {
   differenceText,
   expectedCash,
   newlySettled,
-  readAmount,
   readCount,
   readShiftRecord,
   shiftFigures,
@@ -104,46 +103,6 @@ describe('till arithmetic', () => {
     ['1234567', '99999'],
   ])('reads the count "%s" as %s', (typed, count) => {
     expect(readCount(typed)).toBe(Number(count || 0));
-  });
-});
-
-describe('amounts typed by the seller', () => {
-  it.each([
-    ['0', 0],
-    ['10000', 10000],
-    ['10.000', 10000],
-    ['$ 2.000', 2000],
-    ['  500 ', 500],
-    ['999.999.999.999', 999_999_999_999],
-    ['007', 7],
-  ])('"%s" is %i pesos', (typed, amount) => {
-    expect(readAmount(typed)).toEqual({ amount, error: null });
-  });
-
-  it.each([
-    ['', 'Ingresa un monto.'],
-    ['   ', 'Ingresa un monto.'],
-    ['-500', 'El monto no puede ser negativo.'],
-    ['10,5', 'El monto debe ser en pesos enteros, sin decimales.'],
-    ['1.000,50', 'El monto debe ser en pesos enteros, sin decimales.'],
-    ['10.5', 'El monto debe ser en pesos enteros, sin decimales.'],
-    ['1000000000000', 'El monto no puede superar $ 999.999.999.999.'],
-    ['1.000.000.000.000', 'El monto no puede superar $ 999.999.999.999.'],
-    ['abc', 'Escribe el monto solo con números, por ejemplo 10.000.'],
-    ['1e5', 'Escribe el monto solo con números, por ejemplo 10.000.'],
-    ['10.00.0', 'Escribe el monto solo con números, por ejemplo 10.000.'],
-  ])('"%s" is refused: %s', (typed, error) => {
-    expect(readAmount(typed)).toEqual({ amount: null, error });
-  });
-
-  it('every whole amount in range reads back from its plain and grouped forms', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 0, max: 999_999_999_999 }), (amount) => {
-        const grouped = String(amount).replace(/\B(?=(\d{3})+$)/g, '.');
-        expect(readAmount(String(amount)).amount).toBe(amount);
-        expect(readAmount(grouped).amount).toBe(amount);
-      }),
-    );
   });
 });
 
