@@ -14,6 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
 import { pesos } from '../services/spanish-number';
+import { formatDate, formatTime } from '../services/helper.service';
 import { pesosFieldText, rewritePesosField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
 import { CONFIRM_FROM, checkProduct, type Product } from './product';
@@ -160,7 +161,6 @@ export class ProductEditorPage implements OnInit {
 
   protected when(at: number): string {
     const date = new Date(at);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+    return `${formatDate(date, 'CL')} ${formatTime(date)}`;
   }
 }

@@ -10,6 +10,7 @@ import {
   SHIFTS_PREFIX,
   timeOrderedKeys,
 } from '@contract/database-layout';
+import { member } from '@contract/ledger/limits';
 import PouchDB from 'pouchdb-browser';
 import { Observable, Subscription } from 'rxjs';
 import type { JsonObject } from './json-value';
@@ -45,15 +46,6 @@ function remoteDatabase(
       return PouchDB.fetch(address, { ...options, headers });
     },
   });
-}
-
-function member(value: unknown, ...path: string[]): unknown {
-  let at = value;
-  for (const key of path) {
-    if (typeof at !== 'object' || at === null) return undefined;
-    at = (at as Record<string, unknown>)[key];
-  }
-  return at;
 }
 
 function refused(error: unknown): boolean {

@@ -8,6 +8,7 @@ import {
   differenceText,
   expectedCash,
   newlySettled,
+  paymentTally,
   readCount,
   readShiftRecord,
   shiftFigures,
@@ -127,6 +128,10 @@ describe('shift figures', () => {
       { payment: 'cash', tally: { count: 2, total: 4990 } },
       { payment: 'card', tally: { count: 1, total: 5000 } },
     ]);
+    expect(paymentTally({ ...figures, byPayment: [...figures.byPayment].reverse() }, 'card')).toEqual({
+      count: 1,
+      total: 5000,
+    });
     expect(figures).toMatchObject({
       cashSales: 4990,
       rounding: 3,

@@ -104,6 +104,11 @@ export function readCount(text: string): number {
   return digits === '' ? 0 : Math.min(Number(digits), MAX_COUNT);
 }
 
+/** The figures' tally of one payment method, by name rather than by its place in the list. */
+export function paymentTally(figures: ShiftFigures, payment: PaymentMethod): Tally {
+  return figures.byPayment.find((entry) => entry.payment === payment)?.tally ?? { count: 0, total: 0 };
+}
+
 function tally(values: readonly number[]): Tally {
   return { count: values.length, total: values.reduce((sum, value) => sum + value, 0) };
 }
