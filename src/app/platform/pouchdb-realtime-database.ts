@@ -17,6 +17,7 @@ import type { JsonObject } from './json-value';
 import type { NetworkStatus } from './network-status';
 import {
   CredentialRefused,
+  EntryExists,
   type DatabaseEntry,
   type ParkedWriter,
   type RealtimeDatabase,
@@ -187,7 +188,12 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     const prefix = this.entriesPrefix(path);
     const { local } = this.open(this.accountOf(path, prefix));
     this.askForPersistentStorage();
-    await local.put({ _id: prefix + key, ...value });
+    try {
+      await local.put({ _id: prefix + key, ...value });
+    } catch (error) {
+      if (member(error, 'status') === 409) throw new EntryExists(`${prefix + key} is already written`);
+      throw error;
+    }
   }
 
   async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
