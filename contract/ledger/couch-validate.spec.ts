@@ -1,14 +1,7 @@
 import { ledgerUserCtx, ledgerWriteProblem, writerOfUserCtx } from './couch-validate';
-import type { LedgerWriter } from './entry';
 import { ALREADY_WRITTEN } from './revisions';
+import { SELLER } from './spec-fixtures';
 
-const SELLER: LedgerWriter = {
-  rut: '76543210-3',
-  email: 'caja@penalolen.test',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  delivery: false,
-};
 const ROLES = ledgerUserCtx(SELLER).roles;
 
 describe('the CouchDB user of a writer', () => {

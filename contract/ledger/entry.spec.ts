@@ -1,13 +1,6 @@
-import { entryProblem, type LedgerWriter } from './entry';
-import { MAX_ENTRY_BYTES, utf8Length } from './limits';
-
-const SELLER: LedgerWriter = {
-  rut: '76543210-3',
-  email: 'caja@penalolen.test',
-  company: 'C',
-  branch: 'B',
-  delivery: false,
-};
+import { entryProblem } from './entry';
+import { MAX_ENTRY_BYTES, member, utf8Length } from './limits';
+import { SELLER } from './spec-fixtures';
 
 describe('any entry', () => {
   it.each<[string, unknown, string]>([
@@ -40,5 +33,19 @@ describe('utf8Length', () => {
     '\udbff',
   ])('counts the bytes TextEncoder writes for %j', (text) => {
     expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+  });
+});
+
+describe('member', () => {
+  const doc = { header: { IdDoc: { Folio: 7 } }, list: [{ a: 1 }] };
+  it.each<[string, string[], unknown]>([
+    ['a nested member', ['header', 'IdDoc', 'Folio'], 7],
+    ['a missing step', ['header', 'Emisor', 'RUTEmisor'], undefined],
+    ['an inherited member', ['header', 'constructor'], undefined],
+    ['a prototype by its name', ['__proto__'], undefined],
+    ['a member of a list', ['list', '0'], undefined],
+    ['no path at all', [], doc],
+  ])('reads %s', (_name, path, value) => {
+    expect(member(doc, ...path)).toBe(value);
   });
 });

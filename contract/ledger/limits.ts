@@ -47,6 +47,16 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value along a path of member names; undefined where a step is not an object's own member. */
+export function member(value: unknown, ...path: string[]): unknown {
+  let at = value;
+  for (const name of path) {
+    if (!isObject(at) || !hasOwn(at, name)) return undefined;
+    at = at[name];
+  }
+  return at;
+}
+
 /** Whole pesos from 0 to `MAX_AMOUNT`. */
 export function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_AMOUNT;

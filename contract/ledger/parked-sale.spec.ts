@@ -1,13 +1,7 @@
 import { entryProblem, type LedgerWriter } from './entry';
 import { readParkedSale, type ReceiptBody } from './parked-sale';
+import { SELLER } from './spec-fixtures';
 
-const SELLER: LedgerWriter = {
-  rut: '76543210-3',
-  email: 'caja@penalolen.test',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  delivery: false,
-};
 const ID = 'receipts/0190a1b2-0000-7000-8000-000000000001';
 const receipt: ReceiptBody = {
   fromApp: '1',

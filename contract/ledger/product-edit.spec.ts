@@ -1,15 +1,8 @@
-import { entryProblem, type LedgerWriter } from './entry';
+import { entryProblem } from './entry';
 import { MAX_FUTURE_MS } from './limits';
 import { normalizeProductName, productNameProblem, readProductEdit } from './product-edit';
+import { SELLER, NOW } from './spec-fixtures';
 
-const SELLER: LedgerWriter = {
-  rut: '76543210-3',
-  email: 'caja@penalolen.test',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  delivery: false,
-};
-const NOW = 1_766_500_000_000;
 const ID = 'products/0190a1b2-0000-7000-8000-000000000001/0190a1b2-0000-7000-8000-000000000002';
 const edit = {
   name: 'Café',

@@ -4,6 +4,8 @@
  * CouchDB `validate_doc_update` can apply the same rules.
  */
 
+import { hasOwn, isObject } from './limits.js';
+
 export const ONLY_THE_BACKEND_DELETES = 'only the backend deletes';
 export const NOT_THE_FIRST_REVISION = 'not the first revision';
 /** The id already holds another revision, a removed one included; the gate tells it from the database. */
@@ -12,23 +14,14 @@ export const ALREADY_WRITTEN = 'already written';
 /** A first revision as PouchDB and CouchDB make them: `1-` and 32 hex digits. */
 export const FIRST_REVISION = /^1-([0-9a-f]{32})$/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Not `Object.hasOwn`, which the JavaScript engines of some CouchDB releases lack.
-function has(doc: object, member: string): boolean {
-  return Object.prototype.hasOwnProperty.call(doc, member);
-}
-
 /** Why a write of `doc` is not the first and only revision of a new entry, or null. `newEdits` is false for a replicator's `new_edits:false` batch. */
 export function revisionProblem(doc: Record<string, unknown>, newEdits: boolean): string | null {
-  if (has(doc, '_deleted')) return ONLY_THE_BACKEND_DELETES;
+  if (hasOwn(doc, '_deleted')) return ONLY_THE_BACKEND_DELETES;
   const rev = doc['_rev'];
   if (newEdits) return rev === undefined ? null : NOT_THE_FIRST_REVISION;
   const hash = typeof rev === 'string' ? FIRST_REVISION.exec(rev)?.[1] : undefined;
   if (hash === undefined) return NOT_THE_FIRST_REVISION;
-  if (!has(doc, '_revisions')) return null;
+  if (!hasOwn(doc, '_revisions')) return null;
   // PouchDB builds the stored history from `_revisions` and ignores `_rev` when both are sent.
   const revisions = doc['_revisions'];
   const onlyThis =

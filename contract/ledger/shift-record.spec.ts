@@ -1,15 +1,8 @@
-import { entryProblem, type EntryContext, type LedgerWriter } from './entry';
+import { entryProblem, type EntryContext } from './entry';
 import { MAX_FUTURE_MS } from './limits';
 import { byOpener, readShiftRecord, type ShiftOpening, type ShiftRecord } from './shift-record';
+import { SELLER, NOW } from './spec-fixtures';
 
-const SELLER: LedgerWriter = {
-  rut: '76543210-3',
-  email: 'caja@penalolen.test',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  delivery: false,
-};
-const NOW = 1_766_500_000_000;
 const SHIFT_KEY = '0190a1b2-0000-7000-8000-000000000001';
 const SHIFT = `shifts/${SHIFT_KEY}`;
 const OPEN = `${SHIFT}/open`;

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChangesFeed, Database, DocMeta } from 'pouchdb-core';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 import { issuedIdOf } from '@contract/database-layout';
+import { member } from '@contract/ledger/limits';
 import { accountOfDatabaseName, inParkedRange } from './account-db.js';
 import type { SessionRecord } from './sessions.js';
 
@@ -53,15 +54,6 @@ interface Follower {
 }
 
 const CHANGES_PAGE = 200;
-
-function field(value: unknown, ...path: string[]): unknown {
-  let at = value;
-  for (const key of path) {
-    if (typeof at !== 'object' || at === null) return undefined;
-    at = (at as Record<string, unknown>)[key];
-  }
-  return at;
-}
 
 /**
  * Takes parked sales out of every account database, one at a time per
@@ -252,8 +244,8 @@ export class DeliveryWorker<R> {
   async #deliver(follower: Follower, doc: ParkedDoc): Promise<void> {
     if (follower.leftAt.get(doc._id) === doc._rev) return;
     const receipt = doc['receipt'];
-    const email = field(receipt, 'extras', 'User');
-    const rut = field(receipt, 'header', 'Emisor', 'RUTEmisor');
+    const email = member(receipt, 'extras', 'User');
+    const rut = member(receipt, 'header', 'Emisor', 'RUTEmisor');
     const session = typeof email === 'string' ? this.#deps.users.findByEmail(email.toLowerCase()) : undefined;
     if (!session) return this.#leave(follower, doc, rut, 'its user is unknown');
     if (session.user.account !== follower.account) {
@@ -284,7 +276,7 @@ export class DeliveryWorker<R> {
     );
     if (
       outcome.kind === 'issued' &&
-      String(field(receipt, 'extras', 'Imprime')) === '3' &&
+      String(member(receipt, 'extras', 'Imprime')) === '3' &&
       this.#deps.onIssued
     ) {
       try {
@@ -299,12 +291,12 @@ export class DeliveryWorker<R> {
   /** Written before the sale leaves, so a device never sees it gone without its record. */
   async #recordIssued(follower: Follower, doc: ParkedDoc, issued: R): Promise<void> {
     const printedForm = this.#deps.printedForm;
-    if (!printedForm || String(field(doc['receipt'], 'extras', 'Imprime')) !== '2') return;
+    if (!printedForm || String(member(doc['receipt'], 'extras', 'Imprime')) !== '2') return;
     try {
       await follower.db.put({ _id: issuedIdOf(doc._id), issued: printedForm(issued) });
     } catch (err) {
       // Already written by an earlier run that stopped before the removal.
-      if (field(err, 'status') !== 409) this.#logError(err, follower.account, doc._id);
+      if (member(err, 'status') !== 409) this.#logError(err, follower.account, doc._id);
     }
   }
 

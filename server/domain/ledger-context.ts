@@ -1,10 +1,7 @@
 import { entryProblem, type EntryContext, type LedgerWriter } from '@contract/ledger/entry';
+import { isObject } from '@contract/ledger/limits';
 import { shiftOpeningId, shiftRecordKey } from '@contract/ledger/shift-record';
 import type { Database } from 'pouchdb-core';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The clock and the shift openings that the rules need to check `docs` from

@@ -2,6 +2,7 @@ import fastifyExpress from '@fastify/express';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IncomingMessage, type ServerResponse } from 'node:http';
 import { ledgerUserCtx } from '@contract/ledger/couch-validate';
+import { isObject } from '@contract/ledger/limits';
 import { NOT_THE_FIRST_REVISION, ONLY_THE_BACKEND_DELETES } from '@contract/ledger/revisions';
 import {
   accountDatabaseName,
@@ -141,10 +142,6 @@ export function classifyDbRequest(method: string, url: string, ownDb: string): D
   return method === 'PUT'
     ? { kind: 'allowed', db, docId: first, checkBody: 'document' }
     : { kind: 'allowed', db };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isDesignDoc(doc: unknown): boolean {

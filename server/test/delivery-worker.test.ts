@@ -8,33 +8,26 @@ import type { SessionRecord } from '../domain/sessions.js';
 import type { Database } from 'pouchdb-core';
 import { DUPLICATE_REPLY } from '../domain/issuing.js';
 import { RealtimeDatabases } from '../store/realtime-databases.js';
-import type { AppOptions } from '../app.js';
 import { DONAINES, PENALOLEN, tempDir, tokenFor } from './helpers.js';
 import {
   control,
+  dbRequest,
   DONAINES_DB,
   parked,
   parkedId,
   PENALOLEN_DB,
   remoteDb,
-  serve,
+  servedWithSeller,
   type Served,
 } from './realtime-fixtures.js';
 import { DONAINES_USER, issue, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
-async function served(options: Partial<AppOptions> = {}): Promise<Served & { token: string }> {
-  const s = await serve(options);
-  return { ...s, token: await tokenFor(s.app, PENALOLEN_USER, PENALOLEN) };
-}
+const served = servedWithSeller;
 
 /** Parks a sale in penalolen's database the way a device's replication writes it. */
 async function park(s: Served & { token: string }, receipt: unknown, id = parkedId()): Promise<void> {
-  const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/${encodeURIComponent(id)}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ receipt }),
-  });
-  assert.equal(res.status, 201, await res.text());
+  const res = await dbRequest(s, s.token, 'PUT', encodeURIComponent(id), { receipt });
+  assert.equal(res.status, 201, JSON.stringify(res.body));
 }
 
 const drain = (s: Served) => control(s.app, 'POST', '/sandbox/worker/drain');

@@ -8,40 +8,34 @@ import { timeOrderedKeys } from '@contract/database-layout';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildApp } from '../app.js';
-import { PENALOLEN, post, tokenFor } from './helpers.js';
-import { control, parked, parkedId, PENALOLEN_DB, serve } from './realtime-fixtures.js';
+import { PENALOLEN, tokenFor } from './helpers.js';
+import {
+  COLLEAGUE,
+  control,
+  type DbReply,
+  dbRequest,
+  deliveryCredential,
+  parked,
+  parkedId,
+  productEdit,
+  serve,
+} from './realtime-fixtures.js';
 import { PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
 // The gate's document checks are off here: what is refused, the design document refused.
 const s = await serve({ gateDocumentChecks: false });
-const COLLEAGUE = 'caja2@penalolen.test';
 const HASH = '0123456789abcdef0123456789abcdef';
 const newKey = timeOrderedKeys();
 
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
-async function call(token: string, method: string, path: string, body?: unknown): Promise<Reply> {
-  const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
-
+const call = (token: string, method: string, path: string, body?: unknown) =>
+  dbRequest(s, token, method, path, body);
 const put = (token: string, id: string, doc: object) => call(token, 'PUT', encodeURIComponent(id), doc);
 const replicated = (token: string, docs: object[]) =>
   call(token, 'POST', '_bulk_docs', { docs, new_edits: false });
 const hashOf = (rev: string) => rev.slice('1-'.length);
 
 /** The write's refusal reason, from a PUT or from its document's result in a batch. */
-function reasonOf(reply: Reply, id: string): string | undefined {
+function reasonOf(reply: DbReply, id: string): string | undefined {
   if (!Array.isArray(reply.body)) {
     assert.equal(reply.status, 403, JSON.stringify(reply.body));
     return (reply.body as { error?: string; reason?: string }).reason;
@@ -72,24 +66,12 @@ function opening(user: string, fields: Record<string, unknown> = {}) {
     ...fields,
   };
 }
-const edit = {
-  name: 'Café',
-  price: 1500,
-  code: '7801234567890',
-  favorite: false,
-  deleted: false,
-  at: now,
-  author: PENALOLEN_USER,
-};
+const edit = productEdit(now);
 
 describe('the ledger design document guards the writes on its own', async () => {
   const caja = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
   const caja2 = await tokenFor(s.app, COLLEAGUE, PENALOLEN);
-  const credential = await post(s.app, '/api/mobile/delivery_credential', {
-    token: caja2,
-    rutEmpresa: PENALOLEN,
-  });
-  const caja2Delivery = credential.json<{ credential: string }>().credential;
+  const caja2Delivery = await deliveryCredential(s, caja2);
   await control(s.app, 'POST', '/sandbox/worker/pause');
 
   // caja's entries, each written once.
@@ -118,7 +100,7 @@ describe('the ledger design document guards the writes on its own', async () => 
   });
 
   const far = now + 24 * 60 * 60 * 1000;
-  const cases: [string, () => Promise<Reply>, string, string][] = [
+  const cases: [string, () => Promise<DbReply>, string, string][] = [
     [
       "caja2 rewriting caja's parked sale over its _rev",
       () => put(caja2, entries.sale._id, { _rev: revs['sale'], receipt: sale({ user: COLLEAGUE }) }),

@@ -6,65 +6,45 @@ import {
 } from '@contract/ledger/revisions';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PENALOLEN, post, tokenFor } from './helpers.js';
+import { PENALOLEN, tokenFor } from './helpers.js';
 import {
+  COLLEAGUE,
   control,
+  type DbReply,
+  dbRequest,
+  deliveryCredential,
   deviceDb,
   parked,
   parkedId,
   PENALOLEN_DB,
+  productEdit,
   remoteDb,
-  serve,
+  servedWithSeller,
   type Served,
 } from './realtime-fixtures.js';
 import { PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
-const COLLEAGUE = 'caja2@penalolen.test';
 const HASH = 'abcdefabcdefabcdefabcdefabcdef01';
 const OTHER_HASH = '0123456789abcdef0123456789abcdef';
 
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
-async function call(s: Served, token: string, method: string, path: string, body?: unknown): Promise<Reply> {
-  const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
-}
-
 const put = (s: Served, token: string, id: string, body: unknown, query = '') =>
-  call(s, token, 'PUT', `${encodeURIComponent(id)}${query}`, body);
+  dbRequest(s, token, 'PUT', `${encodeURIComponent(id)}${query}`, body);
 const bulk = (s: Served, token: string, docs: unknown[], newEdits = true) =>
-  call(s, token, 'POST', '_bulk_docs', newEdits ? { docs } : { docs, new_edits: false });
-
-async function credentialFor(s: Served, token: string): Promise<string> {
-  const res = await post(s.app, '/api/mobile/delivery_credential', { token, rutEmpresa: PENALOLEN });
-  assert.equal(res.statusCode, 200, res.body);
-  return res.json<{ credential: string }>().credential;
-}
+  dbRequest(s, token, 'POST', '_bulk_docs', newEdits ? { docs } : { docs, new_edits: false });
 
 async function stored(s: Served, token: string, id: string): Promise<Record<string, unknown>> {
-  const res = await call(s, token, 'GET', `${encodeURIComponent(id)}?revs=true&conflicts=true`);
+  const res = await dbRequest(s, token, 'GET', `${encodeURIComponent(id)}?revs=true&conflicts=true`);
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return res.body as Record<string, unknown>;
 }
 
-function refusedFor(reply: Reply, reason: string): void {
+function refusedFor(reply: DbReply, reason: string): void {
   assert.equal(reply.status, 403, JSON.stringify(reply.body));
   assert.deepEqual(reply.body, { error: 'forbidden', reason });
 }
 
 /** The batch answered 201 with one `forbidden` result for `id`, for `reason`. */
-function refusedInBatch(reply: Reply, id: string, reason: string): void {
+function refusedInBatch(reply: DbReply, id: string, reason: string): void {
   assert.equal(reply.status, 201, JSON.stringify(reply.body));
   const results = reply.body as { id?: string; error?: string; reason?: string }[];
   const mine = results.filter((r) => r.id === id);
@@ -89,21 +69,13 @@ const opening = {
   float: 10000,
 };
 const PRODUCT = 'products/0190a1b2-0000-7000-8000-0000000000b1/0190a1b2-0000-7000-8000-0000000000b2';
-const edit = {
-  name: 'Café',
-  price: 1500,
-  code: '7801234567890',
-  favorite: false,
-  deleted: false,
-  at: now,
-  author: PENALOLEN_USER,
-};
+const edit = productEdit(now);
 
 describe('a written entry stays as written', async () => {
-  const s = await serve();
-  const caja = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+  const s = await servedWithSeller();
+  const caja = s.token;
   const caja2 = await tokenFor(s.app, COLLEAGUE, PENALOLEN);
-  const caja2Delivery = await credentialFor(s, caja2);
+  const caja2Delivery = await deliveryCredential(s, caja2);
   await control(s.app, 'POST', '/sandbox/worker/pause');
 
   test("a colleague cannot replace a parked sale with their own, by PUT or by a replicator's history", async () => {
@@ -158,7 +130,7 @@ describe('a written entry stays as written', async () => {
     const edited = await put(s, caja, PRODUCT, edit);
     assert.equal(edited.status, 201);
 
-    const rev = (reply: Reply) => (reply.body as { rev: string }).rev;
+    const rev = (reply: DbReply) => (reply.body as { rev: string }).rev;
     const closeRev = rev(closed);
     refusedFor(
       await put(s, caja, close, {
@@ -195,7 +167,7 @@ describe('a written entry stays as written', async () => {
     const written = await put(s, caja, id, { receipt: sale() });
     const rev = (written.body as { rev: string }).rev;
     refusedFor(
-      await call(s, caja, 'DELETE', `${encodeURIComponent(id)}?rev=${rev}`),
+      await dbRequest(s, caja, 'DELETE', `${encodeURIComponent(id)}?rev=${rev}`),
       ONLY_THE_BACKEND_DELETES,
     );
     refusedFor(await put(s, caja, id, { _rev: rev, _deleted: true }), ONLY_THE_BACKEND_DELETES);
@@ -227,9 +199,9 @@ describe('a written entry stays as written', async () => {
 });
 
 describe('a first revision sent again is taken as written', async () => {
-  const s = await serve();
-  const caja = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
-  const delivery = await credentialFor(s, caja);
+  const s = await servedWithSeller();
+  const caja = s.token;
+  const delivery = await deliveryCredential(s, caja);
 
   test('twice with new_edits:false, and again after the worker issued and removed it', async () => {
     await control(s.app, 'POST', '/sandbox/worker/pause');
@@ -289,8 +261,8 @@ describe('a first revision sent again is taken as written', async () => {
 });
 
 describe('two writes of one new id at once', async () => {
-  const s = await serve();
-  const caja = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+  const s = await servedWithSeller();
+  const caja = s.token;
   await control(s.app, 'POST', '/sandbox/worker/pause');
 
   test('only one lands, by replicator or by PUT', async () => {
@@ -327,9 +299,9 @@ describe('two writes of one new id at once', async () => {
 });
 
 describe('a delivery credential does only what its push needs', async () => {
-  const s = await serve();
-  const caja = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
-  const delivery = await credentialFor(s, caja);
+  const s = await servedWithSeller();
+  const caja = s.token;
+  const delivery = await deliveryCredential(s, caja);
 
   test('no database info and no local documents', async () => {
     for (const [method, path, body] of [
@@ -339,16 +311,20 @@ describe('a delivery credential does only what its push needs', async () => {
       ['PUT', '_local/cp', { last_seq: 1, pad: 'x'.repeat(60_000) }],
       ['DELETE', '_local/cp'],
     ] as const) {
-      const res = await call(s, delivery, method, path, body);
+      const res = await dbRequest(s, delivery, method, path, body);
       assert.equal(res.status, 403, `${method} /${path}`);
     }
-    assert.equal((await call(s, caja, 'PUT', '_local/cp', { last_seq: 1 })).status, 201, 'a session may');
+    assert.equal(
+      (await dbRequest(s, caja, 'PUT', '_local/cp', { last_seq: 1 })).status,
+      201,
+      'a session may',
+    );
   });
 
   test('asks which revisions are missing of parked sales only', async () => {
-    const parkedOnly = await call(s, delivery, 'POST', '_revs_diff', { [parkedId()]: [`1-${HASH}`] });
+    const parkedOnly = await dbRequest(s, delivery, 'POST', '_revs_diff', { [parkedId()]: [`1-${HASH}`] });
     assert.equal(parkedOnly.status, 200);
-    const other = await call(s, delivery, 'POST', '_revs_diff', { [PRODUCT]: [`1-${HASH}`] });
+    const other = await dbRequest(s, delivery, 'POST', '_revs_diff', { [PRODUCT]: [`1-${HASH}`] });
     assert.equal(other.status, 403);
   });
 });

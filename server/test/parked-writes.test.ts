@@ -5,31 +5,29 @@ import { accountDatabaseName, clientWriteProblem, MAX_CLIENT_DOC_BYTES } from '.
 import { NOT_THE_FIRST_REVISION } from '@contract/ledger/revisions';
 import { PENALOLEN, tokenFor } from './helpers.js';
 import {
+  COLLEAGUE,
   control,
+  dbRequest,
   deviceDb,
   parked,
   parkedId,
   PENALOLEN_DB,
   remoteDb,
   serve,
+  servedWithSeller,
   type Served,
 } from './realtime-fixtures.js';
 import { issue, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
-const COLLEAGUE = 'caja2@penalolen.test';
-
-async function put(s: Served, token: string, db: string, id: string, body: unknown) {
-  const res = await fetch(`${s.origin}/db/${db}/${encodeURIComponent(id)}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { error?: string; reason?: string } };
-}
+const put = (s: Served, token: string, db: string, id: string, body: unknown) =>
+  dbRequest(s, token, 'PUT', encodeURIComponent(id), body, db) as Promise<{
+    status: number;
+    body: { error?: string; reason?: string };
+  }>;
 
 describe('what a session may write to its account database', async () => {
-  const s = await serve();
-  const token = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+  const s = await servedWithSeller();
+  const { token } = s;
   await control(s.app, 'POST', '/sandbox/worker/pause');
   const key = parkedId().slice('receipts/'.length);
 

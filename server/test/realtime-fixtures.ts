@@ -3,13 +3,14 @@ import PouchDB, { type Database } from 'pouchdb-core';
 import httpAdapter from 'pouchdb-adapter-http';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import replication from 'pouchdb-replication';
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after } from 'node:test';
 import type { AppOptions } from '../app.js';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { accountDatabaseName, RECEIPT_PREFIX as PARKED_PREFIX } from '../domain/account-db.js';
-import { makeApp } from './helpers.js';
-import { TEST_SIGNING_KEY } from './receipt-fixtures.js';
+import { makeApp, PENALOLEN, post, tokenFor } from './helpers.js';
+import { PENALOLEN_USER, TEST_SIGNING_KEY } from './receipt-fixtures.js';
 
 PouchDB.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication);
 
@@ -77,4 +78,62 @@ export async function control(
 
 export async function parked(app: FastifyInstance, account: string): Promise<unknown[]> {
   return (await control(app, 'GET', `/sandbox/parked/${account}`)).json<unknown[]>();
+}
+
+/** A second seller of penalolen's company. */
+export const COLLEAGUE = 'caja2@penalolen.test';
+
+/** A served app and a session of penalolen's seller. */
+export async function servedWithSeller(
+  options: Partial<AppOptions> = {},
+): Promise<Served & { token: string }> {
+  const s = await serve(options);
+  return { ...s, token: await tokenFor(s.app, PENALOLEN_USER, PENALOLEN) };
+}
+
+export interface DbReply {
+  status: number;
+  body: unknown;
+}
+
+/** A request to an account database with a bearer token, as a device's client sends it. */
+export async function dbRequest(
+  s: Served,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  db = PENALOLEN_DB,
+): Promise<DbReply> {
+  const res = await fetch(`${s.origin}/db/${db}/${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+/** A delivery credential for a session, as the app asks for one before it parks a sale. */
+export async function deliveryCredential(s: Served, token: string, rutEmpresa = PENALOLEN): Promise<string> {
+  const res = await post(s.app, '/api/mobile/delivery_credential', { token, rutEmpresa });
+  assert.equal(res.statusCode, 200, res.body);
+  assert.equal(res.headers['cache-control'], 'no-store');
+  return res.json<{ credential: string }>().credential;
+}
+
+/** A product edit by penalolen's seller, as the catalog writes one. */
+export function productEdit(at: number) {
+  return {
+    name: 'Café',
+    price: 1500,
+    code: '7801234567890',
+    favorite: false,
+    deleted: false,
+    at,
+    author: PENALOLEN_USER,
+  };
 }

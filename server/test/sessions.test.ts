@@ -7,7 +7,10 @@ import { OpenFeeds } from '../routes/realtime-db.js';
 import { readConfig } from '../start.js';
 import { DONAINES, PENALOLEN, post, tokenFor } from './helpers.js';
 import {
+  COLLEAGUE,
   control,
+  dbRequest,
+  deliveryCredential,
   deviceDb,
   DONAINES_DB,
   parked,
@@ -15,6 +18,7 @@ import {
   PENALOLEN_DB,
   remoteDb,
   serve,
+  servedWithSeller,
   type Served,
 } from './realtime-fixtures.js';
 import { issue, PENALOLEN_USER, sale } from './receipt-fixtures.js';
@@ -31,19 +35,7 @@ async function dbStatus(s: Served, token: string, path = `/db/${PENALOLEN_DB}/`)
 
 /** A delivery credential's only kind of request: part of a push. */
 async function pushStatus(s: Served, credential: string) {
-  const res = await fetch(`${s.origin}/db/${PENALOLEN_DB}/_revs_diff`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${credential}`, 'content-type': 'application/json' },
-    body: '{}',
-  });
-  return res.status;
-}
-
-async function credentialFor(s: Served, token: string, rutEmpresa = PENALOLEN): Promise<string> {
-  const res = await post(s.app, '/api/mobile/delivery_credential', { token, rutEmpresa });
-  assert.equal(res.statusCode, 200, res.body);
-  assert.equal(res.headers['cache-control'], 'no-store');
-  return res.json<{ credential: string }>().credential;
+  return (await dbRequest(s, credential, 'POST', '_revs_diff', {})).status;
 }
 
 describe('session lifetime', () => {
@@ -78,8 +70,8 @@ describe('session lifetime', () => {
 
 describe('logout', () => {
   test('ends the session on the backend, once', async () => {
-    const s = await serve();
-    const token = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+    const s = await servedWithSeller();
+    const { token } = s;
     const other = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
     assert.equal((await post(s.app, '/api/mobile/logout', { token })).statusCode, 200);
     assert.equal((await resume(s, token)).statusCode, 401);
@@ -102,8 +94,8 @@ describe('open feeds of an ended session', () => {
   ];
   for (const { name, end } of ends) {
     test(`a live _changes request is closed on ${name}`, async () => {
-      const s = await serve();
-      const token = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+      const s = await servedWithSeller();
+      const { token } = s;
       const other = await tokenFor(s.app, DONAINES_USER_EMAIL, DONAINES);
       // The feed answers with its headers at once, then holds the body until a change or its timeout.
       const feed = (t: string, db: string, timeout: number) =>
@@ -159,9 +151,9 @@ describe('OpenFeeds', () => {
 });
 
 describe('delivery credential', async () => {
-  const s = await serve();
-  const token = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
-  const credential = await credentialFor(s, token);
+  const s = await servedWithSeller();
+  const { token } = s;
+  const credential = await deliveryCredential(s, token);
 
   test('is issued only to a live session of the company', async () => {
     for (const body of [{ token: 'nope', rutEmpresa: PENALOLEN }, { rutEmpresa: PENALOLEN }]) {
@@ -174,13 +166,13 @@ describe('delivery credential', async () => {
   test("pushes the user's parked sales, and only them, after the session has ended", async () => {
     await control(s.app, 'POST', '/sandbox/worker/pause');
     const session = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
-    const mine = await credentialFor(s, session);
+    const mine = await deliveryCredential(s, session);
     assert.equal((await post(s.app, '/api/mobile/logout', { token: session })).statusCode, 200);
 
     const device = deviceDb();
     const own = sale();
     await device.put({ _id: parkedId(), receipt: own });
-    await device.put({ _id: parkedId(), receipt: sale({ user: 'caja2@penalolen.test' }) });
+    await device.put({ _id: parkedId(), receipt: sale({ user: COLLEAGUE }) });
     // As the device pushes: no setup, no checkpoints.
     const remote = remoteDb(s.origin, PENALOLEN_DB, mine, { skip_setup: true });
     const pushed = await device.replicate.to(remote, { checkpoint: false });
@@ -222,7 +214,7 @@ describe('delivery credential lifetime', () => {
   test('lapses 30 days after its last use', async () => {
     let clock = Date.parse('2026-01-01T12:00:00Z');
     const s = await serve({ now: () => new Date(clock) });
-    const credential = await credentialFor(s, await tokenFor(s.app, PENALOLEN_USER, PENALOLEN));
+    const credential = await deliveryCredential(s, await tokenFor(s.app, PENALOLEN_USER, PENALOLEN));
     clock += 29 * DAY;
     assert.equal(await pushStatus(s, credential), 200);
     clock += 30 * DAY + 60_000;

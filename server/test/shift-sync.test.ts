@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { member } from '@contract/ledger/limits';
 import { PENALOLEN, tokenFor } from './helpers.js';
 import { deviceDb, PENALOLEN_DB, remoteDb, serve } from './realtime-fixtures.js';
 import { PENALOLEN_USER } from './receipt-fixtures.js';
@@ -44,14 +45,24 @@ describe('till shifts through the realtime database', () => {
     const remote = remoteDb(served.origin, PENALOLEN_DB, token);
     const id = `${SHIFT.replace('0001', '0002')}/close`;
     const good = `${SHIFT.replace('0001', '0003')}/close`;
+    // Both shifts are open, so what refuses the records is what is wrong with them.
     await remote.put({ _id: good.replace('/close', '/open'), ...open });
-    await assert.rejects(remote.put({ _id: id, ...close, counted: -10 }), { status: 403 });
+    await remote.put({ _id: id.replace('/close', '/open'), ...open });
+    await assert.rejects(remote.put({ _id: id, ...close, counted: -10 }), {
+      status: 403,
+      name: 'forbidden',
+      reason: 'bad counted',
+    });
     const device = deviceDb();
     await device.put({ _id: good, ...close });
     await device.put({ _id: id, ...close, note: '<script>' });
     // A batch is answered document by document, so one bad record cannot hold back the rest.
     const pushed = await device.replicate.to(remote);
     assert.equal(pushed.doc_write_failures, 1);
+    assert.deepEqual(
+      pushed.errors.map((error: unknown) => [member(error, 'id'), member(error, 'reason')]),
+      [[id, 'member note is not accepted']],
+    );
     await assert.rejects(remote.get(id), { status: 404 });
     assert.equal((await remote.get(good))._id, good);
   });

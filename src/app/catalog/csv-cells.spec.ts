@@ -4,34 +4,16 @@ const sciNote = (code: string) =>
   `el código ${code} está en notación científica: la planilla lo redondeó; da formato de texto a la columna y vuelve a escribir los códigos`;
 
 describe('the cells of a shop file', () => {
+  // How amounts read is tabled beside readPesos; here, only how the import words it.
   it.each([
-    ['1990', 1990],
-    ['1.990', 1990],
-    ['$ 1.990', 1990],
-    ['$1.990', 1990],
-    ['$\u00a01.990', 1990],
-    [' 1.990 ', 1990],
-    ['1.990,00', 1990],
-    ['1990,00', 1990],
-    ['1990,0', 1990],
-    ['$ 1.234.567', 1234567],
-    ['0', 0],
-  ])('reads the price %j as %d', (cell, price) => {
-    expect(readPrice(cell)).toEqual({ value: price });
-  });
-
-  it.each([
-    ['1.990,50', 'el precio 1.990,50 tiene decimales; los precios son en pesos enteros'],
-    ['1990,5', 'el precio 1990,5 tiene decimales; los precios son en pesos enteros'],
-    ['1.5', 'precio no es un número entero'],
-    ['19.90', 'precio no es un número entero'],
-    ['1,990', 'el precio 1,990 tiene decimales; los precios son en pesos enteros'],
-    ['-1990', 'precio no es un número entero'],
-    ['1,99E+03', 'precio no es un número entero'],
-    ['abc', 'precio no es un número entero'],
-    ['99999999999999999999', 'precio no es un número entero'],
-  ])('refuses the price %j', (cell, reason) => {
-    expect(readPrice(cell)).toEqual({ reason });
+    ['$ 1.990', { value: 1990 }],
+    ['1.990,50', { reason: 'el precio 1.990,50 tiene decimales; los precios son en pesos enteros' }],
+    [' 19.90 ', { reason: 'el precio 19.90 tiene decimales; los precios son en pesos enteros' }],
+    ['-1990', { reason: 'precio no es un número entero' }],
+    ['abc', { reason: 'precio no es un número entero' }],
+    ['99999999999999999999', { reason: 'el precio debe ser un número entero de $ 1 a $ 999.999.999.999' }],
+  ])('reads the price %j as %j', (cell, read) => {
+    expect(readPrice(cell)).toEqual(read);
   });
 
   it.each([

@@ -3,6 +3,12 @@
  * "." groups thousands and "," starts the decimals.
  */
 
+import { readPesos } from '../services/pesos-field';
+import { priceProblem } from './product';
+
+const range = priceProblem(Infinity) ?? '';
+const PRICE_RANGE = range.charAt(0).toLowerCase() + range.slice(1);
+
 /** A cell's value, or why it cannot be read. */
 export type Cell<T> = { value: T } | { reason: string };
 
@@ -17,18 +23,14 @@ export function unguardCell(cell: string): string {
 // Blanks a spreadsheet puts in a formatted amount: space, no-break space, narrow no-break space.
 const BLANKS = /[\s\u00a0\u202f]/g;
 
-/**
- * Whole pesos as a shop writes them: "1990", "1.990", "$ 1.990", "1.990,00";
- * decimals other than zeros are refused, since amounts are whole pesos.
- */
+/** Whole pesos as a shop writes them, read as every amount field is, worded for the import's report. */
 export function readPrice(cell: string): Cell<number> {
-  const text = cell.replace(BLANKS, '').replace(/^\$/, '');
-  const match = /^(\d+|\d{1,3}(?:\.\d{3})+)(?:,(\d+))?$/.exec(text);
-  if (!match) return { reason: 'precio no es un número entero' };
-  if (match[2] !== undefined && /[1-9]/.test(match[2]))
+  const reading = readPesos(cell);
+  if ('amount' in reading) return { value: reading.amount };
+  if (reading.fault === 'decimals')
     return { reason: `el precio ${cell.trim()} tiene decimales; los precios son en pesos enteros` };
-  const price = Number(match[1]!.replace(/\./g, ''));
-  return Number.isSafeInteger(price) ? { value: price } : { reason: 'precio no es un número entero' };
+  if (reading.fault === 'too-large') return { reason: PRICE_RANGE };
+  return { reason: 'precio no es un número entero' };
 }
 
 /** Whole units in stock, negative when more was sold than counted; read now, stored by a later version. */

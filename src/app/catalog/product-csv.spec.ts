@@ -90,7 +90,7 @@ describe('the product CSV reader', () => {
     const { rows, errors } = readProductsCsv(file);
     expect(rows.map((row) => row.product)).toEqual([{ name: 'Té "Ceylán"', price: 2000, code: '111' }]);
     expect(errors).toEqual([
-      { line: 2, reason: 'precio no es un número entero' },
+      { line: 2, reason: 'el precio 1.5 tiene decimales; los precios son en pesos enteros' },
       { line: 3, reason: 'precio no es un número entero' },
       { line: 5, reason: 'escribe el nombre del producto' },
       { line: 6, reason: 'el precio debe ser un número entero de $ 1 a $ 999.999.999.999' },

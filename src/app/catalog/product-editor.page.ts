@@ -14,7 +14,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
 import { pesos } from '../services/spanish-number';
-import { readPaidAmount } from '../tab1/finish-receipt/cash-payment';
+import { formatDate, formatTime } from '../services/helper.service';
+import { pesosFieldText, rewritePesosField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
 import { CONFIRM_FROM, checkProduct, type Product } from './product';
 import { DialogHeader } from '../shared/dialog-header';
@@ -49,6 +50,9 @@ export class ProductEditorPage implements OnInit {
 
   protected readonly name = signal('');
   protected readonly price = signal<number | null>(null);
+  /** The price field's text, kept as typed while it is no amount. */
+  protected readonly priceText = signal('');
+  private shownPrice = '';
   protected readonly codeText = signal('');
   protected readonly favorite = signal(false);
   protected readonly problem = signal<string | null>(null);
@@ -67,6 +71,8 @@ export class ProductEditorPage implements OnInit {
     const product = this.product();
     this.name.set(product?.name ?? '');
     this.price.set(product?.price ?? null);
+    this.shownPrice = pesosFieldText(this.price());
+    this.priceText.set(this.shownPrice);
     this.codeText.set(product?.code ?? this.code());
     this.favorite.set(product?.favorite ?? false);
   }
@@ -77,9 +83,11 @@ export class ProductEditorPage implements OnInit {
 
   protected typePrice(event: Event): void {
     const field = event.target as HTMLIonInputElement;
-    const price = readPaidAmount(String(field.value ?? ''));
-    field.value = price === null ? '' : pesos(price);
-    this.price.set(price);
+    const { text, amount, error } = rewritePesosField(String(field.value ?? ''), this.shownPrice);
+    if (error === null) this.shownPrice = text;
+    field.value = text;
+    this.priceText.set(text);
+    this.price.set(amount);
   }
 
   protected typeCode(event: Event): void {
@@ -153,7 +161,6 @@ export class ProductEditorPage implements OnInit {
 
   protected when(at: number): string {
     const date = new Date(at);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+    return `${formatDate(date, 'CL')} ${formatTime(date)}`;
   }
 }

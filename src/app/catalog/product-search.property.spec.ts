@@ -1,14 +1,36 @@
 import fc from 'fast-check';
 import type { Product } from './product';
-import { searchIndex, searchKey, searchProducts } from './product-search';
+import { searchIndex, searchProducts } from './product-search';
+
+// The fold by hand, letter by letter, so that a fault in the search's own fold shows.
+const FOLDED: Record<string, string> = {
+  á: 'a',
+  Á: 'a',
+  é: 'e',
+  É: 'e',
+  í: 'i',
+  ó: 'o',
+  Ó: 'o',
+  ú: 'u',
+  ü: 'u',
+  Ü: 'u',
+  ñ: 'n',
+  Ñ: 'n',
+  '\u0301': '',
+  '\u0303': '',
+};
+
+function fold(text: string): string {
+  return [...text].map((character) => FOLDED[character] ?? character.toLowerCase()).join('');
+}
 
 /** The search as it reads: three filters of the whole catalog, one after the other. */
 function referenceSearch(products: readonly Product[], query: string, limit: number): string[] {
-  const needle = searchKey(query).trim();
+  const needle = fold(query).trim();
   if (needle === '') return [];
   const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const named = products
-    .map((product) => ({ product, name: searchKey(product.name), code: product.code.toLowerCase() }))
+    .map((product) => ({ product, name: fold(product.name), code: product.code.toLowerCase() }))
     .sort((a, b) => order(a.name, b.name));
   const starting = named.filter((entry) => entry.name.startsWith(needle));
   const coded = named
@@ -27,7 +49,27 @@ function referenceSearch(products: readonly Product[], query: string, limit: num
 describe('product search, for any catalog and query', () => {
   // Few letters, so that names, codes and queries share beginnings and words.
   const text = (maxLength: number) =>
-    fc.string({ unit: fc.constantFrom('a', 'á', 'B', 'c', ' ', '1', '2', 'é', 'E'), maxLength });
+    fc.string({
+      unit: fc.constantFrom(
+        'a',
+        'á',
+        'Á',
+        'B',
+        'c',
+        ' ',
+        '1',
+        '2',
+        'é',
+        'E',
+        'e\u0301',
+        'ñ',
+        'Ñ',
+        'n',
+        'ü',
+        'u',
+      ),
+      maxLength,
+    });
   const catalog = fc.array(
     fc.record({ name: text(8), code: fc.oneof(fc.constant(''), fc.stringMatching(/^[12a]{1,4}$/)) }),
     { maxLength: 40 },

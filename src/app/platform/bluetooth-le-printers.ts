@@ -8,11 +8,10 @@ import {
   type SerialLink,
 } from './bluetooth-serial';
 import { chunkBytes, DEFAULT_CHUNK_SIZE } from './chunks';
-import type { PrinterLink } from './printer-links';
+import { BLE_PREFIX, type PrinterLink } from './printer-links';
 import type { StoredKeys } from './stored-keys';
 import { findPrintCharacteristic, PRINTER_SERVICES } from './printer-services';
 
-const PREFIX = 'ble:';
 /**
  * Printers buffer little: unacknowledged writes are paced at what a typical
  * printer takes, 180 bytes every 20 ms, whatever the chunk size.
@@ -51,7 +50,7 @@ export class BluetoothLePrinters implements PrinterLink {
   constructor(private readonly store: StoredKeys) {}
 
   owns(address: string): boolean {
-    return address.startsWith(PREFIX);
+    return address.startsWith(BLE_PREFIX);
   }
 
   async pairedDevices(): Promise<PairedDevice[]> {
@@ -61,7 +60,7 @@ export class BluetoothLePrinters implements PrinterLink {
     for (const device of await this.remembered()) {
       devices.set(device.id, device.name || devices.get(device.id) || names[device.id] || '');
     }
-    return [...devices].map(([id, name]) => ({ name: name || id, address: PREFIX + id }));
+    return [...devices].map(([id, name]) => ({ name: name || id, address: BLE_PREFIX + id }));
   }
 
   async requestDevice(): Promise<PairedDevice | undefined> {
@@ -72,12 +71,12 @@ export class BluetoothLePrinters implements PrinterLink {
     });
     this.chosen.set(device.deviceId, device.name ?? '');
     if (device.name) await this.rememberName(device.deviceId, device.name);
-    return { name: device.name || device.deviceId, address: PREFIX + device.deviceId };
+    return { name: device.name || device.deviceId, address: BLE_PREFIX + device.deviceId };
   }
 
   connect(address: string, options: LinkOptions = {}): Observable<SerialLink> {
     return new Observable<SerialLink>((subscriber) => {
-      const deviceId = address.slice(PREFIX.length);
+      const deviceId = address.slice(BLE_PREFIX.length);
       let closing = false;
       const open = async (): Promise<SerialLink> => {
         await this.initialize();

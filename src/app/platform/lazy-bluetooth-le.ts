@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { defer, from, switchMap, type Observable } from 'rxjs';
 import type { LinkOptions, PairedDevice, SerialLink } from './bluetooth-serial';
-import type { PrinterLink } from './printer-links';
+import { BLE_PREFIX, type PrinterLink } from './printer-links';
 import type { StoredKeys } from './stored-keys';
 
 /** The Bluetooth LE link, with its plugin loaded on first use rather than at start-up. */
@@ -13,7 +13,7 @@ export class LazyBluetoothLe implements PrinterLink {
   constructor(private readonly store: StoredKeys) {}
 
   owns(address: string): boolean {
-    return address.startsWith('ble:');
+    return address.startsWith(BLE_PREFIX);
   }
 
   async pairedDevices(): Promise<PairedDevice[]> {

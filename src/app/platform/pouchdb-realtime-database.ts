@@ -10,6 +10,7 @@ import {
   SHIFTS_PREFIX,
   timeOrderedKeys,
 } from '@contract/database-layout';
+import { member } from '@contract/ledger/limits';
 import PouchDB from 'pouchdb-browser';
 import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
 import { pendingAfter, readBulkGet, readCatchUpPage, type Seq } from './catch-up-page';
@@ -17,6 +18,7 @@ import type { JsonObject, JsonValue } from './json-value';
 import type { NetworkStatus } from './network-status';
 import {
   CredentialRefused,
+  EntryExists,
   type DatabaseEntry,
   type EntriesUpdate,
   type ParkedWriter,
@@ -76,15 +78,6 @@ function remoteDatabase(
       return PouchDB.fetch(address, { ...options, headers });
     },
   });
-}
-
-function member(value: unknown, ...path: string[]): unknown {
-  let at = value;
-  for (const key of path) {
-    if (typeof at !== 'object' || at === null) return undefined;
-    at = (at as Record<string, unknown>)[key];
-  }
-  return at;
 }
 
 function refused(error: unknown): boolean {
@@ -231,8 +224,13 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     const prefix = this.entriesPrefix(path);
     const account = this.open(this.accountOf(path, prefix));
     const doc = { _id: prefix + key, ...value };
-    const { rev } = await account.local.put(doc);
-    account.written.next([{ ...doc, _rev: rev }]);
+    try {
+      const { rev } = await account.local.put(doc);
+      account.written.next([{ ...doc, _rev: rev }]);
+    } catch (error) {
+      if (member(error, 'status') === 409) throw new EntryExists(`${prefix + key} is already written`);
+      throw error;
+    }
   }
 
   async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {

@@ -7,6 +7,9 @@ import type {
   SerialLink,
 } from './bluetooth-serial';
 
+/** How the addresses of Bluetooth LE printers start. */
+export const BLE_PREFIX = 'ble:';
+
 /** One kind of link to printers (the sandbox's, Web Serial, Bluetooth LE). */
 export interface PrinterLink {
   readonly kind: PrinterLinkKind;

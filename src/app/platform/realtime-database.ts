@@ -5,6 +5,9 @@ import type { JsonObject } from './json-value';
 /** The server refused a delivery credential: it will never send anything again. */
 export class CredentialRefused extends Error {}
 
+/** The entry's key is already written: each entry is written once, and a second write is refused. */
+export class EntryExists extends Error {}
+
 /** Who parked a sale: the company and user that the sale names. */
 export interface ParkedWriter {
   rutEmpresa: string;
@@ -28,7 +31,10 @@ export interface RealtimeDatabase {
    * rejects with `CredentialRefused` when the server refuses the credential.
    */
   deliver(path: string, writer: ParkedWriter, credential: string): Promise<void>;
-  /** Writes one document under `path` with its own key; each is written once and never changed. */
+  /**
+   * Writes one document under `path` with its own key; each is written once and
+   * never changed, so a key already written rejects with `EntryExists`.
+   */
   putEntry(path: string, key: string, value: JsonObject): Promise<void>;
   /** Writes many such documents at once, as an import does. */
   putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void>;

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { hostileText } from './hostile-text.testing';
 import { EscPosEncoder, encodeCp1252 } from './printer-commands';
 
 const RUNS = { numRuns: 300 };
@@ -19,33 +20,7 @@ for (let byte = 0x20; byte <= 0xff; byte++) {
 const expectedBytes = (text: string): number[] =>
   Array.from(text, (character) => CP1252.get(character) ?? QUESTION_MARK);
 
-/** Any UTF-16 text: controls, the code page's own characters, astral ones, lone and paired surrogates. */
-const anyText = fc.string({
-  unit: fc.oneof(
-    fc.constantFrom(
-      '\n',
-      '\r',
-      '\t',
-      '\x1b',
-      '\x1d',
-      '\x00',
-      '\x7f',
-      '\u0085',
-      '\u2028',
-      ' ',
-      ' ',
-      'é',
-      '€',
-      'ñ',
-    ),
-    fc.integer({ min: 0, max: 0x1f }).map((code) => String.fromCharCode(code)),
-    fc.integer({ min: 0x80, max: 0x9f }).map((code) => String.fromCharCode(code)),
-    fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
-    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
-    fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 4 }),
-  ),
-  maxLength: 40,
-});
+const anyText = hostileText(40);
 
 describe('EscPosEncoder text, for any text', () => {
   it('sends a line as one code-page byte per character, no control among them, then LF', () => {

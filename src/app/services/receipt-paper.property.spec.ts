@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import type { DteElement, DteRecord } from './dte-xml';
+import { hostileText } from './hostile-text.testing';
 import {
   layoutReceipt,
   layoutTestPage,
@@ -62,30 +63,7 @@ function readJob(bytes: Uint8Array): { problems: string[]; qrCodes: number; ends
   return { problems, qrCodes, endsWithCut: lastCommand === 'cut' };
 }
 
-const oddText = fc.string({
-  unit: fc.oneof(
-    fc.constantFrom(
-      '\n',
-      '\r',
-      '\t',
-      '\x1b',
-      '\x1d',
-      '\x00',
-      '\x7f',
-      '\u0085',
-      '\u2028',
-      ' ',
-      'é',
-      'Ñ',
-      '€',
-      '😀',
-    ),
-    fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
-    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
-    fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 3 }),
-  ),
-  maxLength: 50,
-});
+const oddText = hostileText(50);
 
 const oddNumberText = fc.constantFrom(
   '',

@@ -1,3 +1,4 @@
+import { member } from '@contract/ledger/limits';
 import { first, type DteElement, type DteRecord } from './dte-xml';
 import { jsonText } from './json-value';
 import { decimalText, formatNumber, isMultiple, isTaxedType, readDecimal, removeAccents } from './paper-text';
@@ -154,16 +155,6 @@ export function layoutTestPage(
     .line('Acentos: áéíóú ñÑ ¿? ¡!')
     .line(HR3_58MM);
   return qrcodeIfItFits(encoder, backendUrl).newline().cut().encode();
-}
-
-function member(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const name of path) {
-    if (typeof current !== 'object' || current === null || Array.isArray(current)) return undefined;
-    if (!Object.hasOwn(current, name)) return undefined;
-    current = (current as Record<string, unknown>)[name];
-  }
-  return current;
 }
 
 function valueOf(value: unknown): PaperValue {

@@ -1,4 +1,4 @@
-import { readInteger, salesFigures, weekBars } from './sales-summary';
+import { NO_FIGURES, readInteger, salesFigures, weekBars } from './sales-summary';
 
 describe('readInteger', () => {
   it.each([
@@ -45,14 +45,8 @@ describe('salesFigures', () => {
   });
 
   it('shows 0 for missing lists, empty lists and unreadable values', () => {
-    expect(salesFigures({ month: [], today: 'x', todaySucursal: [{ amount: 'n/a' }] })).toEqual({
-      monthAmount: 0,
-      monthQuantity: 0,
-      todayAmount: 0,
-      todayQuantity: 0,
-      todaySucursalAmount: 0,
-      todaySucursalQuantity: 0,
-    });
+    expect(salesFigures({ month: [], today: 'x', todaySucursal: [{ amount: 'n/a' }] })).toEqual(NO_FIGURES);
+    expect(new Set(Object.values(NO_FIGURES))).toEqual(new Set([0]));
   });
 });
 

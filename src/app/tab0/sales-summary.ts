@@ -23,6 +23,16 @@ export interface SalesFigures {
   todaySucursalQuantity: number;
 }
 
+/** What the screen shows before the first reply, and for a reply with nothing readable. */
+export const NO_FIGURES: SalesFigures = {
+  monthAmount: 0,
+  monthQuantity: 0,
+  todayAmount: 0,
+  todayQuantity: 0,
+  todaySucursalAmount: 0,
+  todaySucursalQuantity: 0,
+};
+
 export interface WeekBar {
   label: string;
   value: number;

@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { pesos } from '../services/spanish-number';
 import { ShiftService } from '../till/shift.service';
+import { paymentTally } from '../till/shift-rules';
 
 /** "Turno actual": this device's open shift, live; absent when none is open. */
 @Component({
@@ -43,8 +44,8 @@ export class ShiftCard {
     if (!f) return null;
     return [
       { label: 'Ventas', value: `${f.sales.count} · ${pesos(f.sales.total)}`, color: 'primary' },
-      { label: 'Efectivo', value: pesos(f.byPayment[0]?.tally.total ?? 0), color: 'success' },
-      { label: 'Tarjeta', value: pesos(f.byPayment[1]?.tally.total ?? 0), color: 'success' },
+      { label: 'Efectivo', value: pesos(paymentTally(f, 'cash').total), color: 'success' },
+      { label: 'Tarjeta', value: pesos(paymentTally(f, 'card').total), color: 'success' },
       { label: 'Efectivo esperado en caja', value: pesos(f.expected), color: 'success' },
       {
         label: 'Pendientes de envío',

@@ -25,18 +25,9 @@ import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, T
 import { Overlays } from '../services/overlays';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { ZolvinService } from '../services/zolvin.service';
-import { salesFigures, weekBars, type SalesFigures, type WeekBar } from './sales-summary';
+import { NO_FIGURES, salesFigures, weekBars, type WeekBar } from './sales-summary';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
-
-const NO_FIGURES: SalesFigures = {
-  monthAmount: 0,
-  monthQuantity: 0,
-  todayAmount: 0,
-  todayQuantity: 0,
-  todaySucursalAmount: 0,
-  todaySucursalQuantity: 0,
-};
 
 /** The account's sales of the day, the branch, the month and the last seven days. */
 @Component({

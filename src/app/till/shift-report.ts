@@ -1,3 +1,4 @@
+import { formatDate, formatTime } from '../services/helper.service';
 import { removeAccents } from '../services/paper-text';
 import { EscPosEncoder } from '../services/printer-commands';
 import { shiftLines } from './shift-lines';
@@ -6,14 +7,10 @@ import type { Shift } from './shift-rules';
 export const REPORT_WIDTH = 32;
 const RULE = '-'.repeat(REPORT_WIDTH);
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Day and time on the device's clock, as the receipts print them. */
+/** Day and time to the minute on the device's clock, as the receipts print them. */
 export function reportTime(ms: number): string {
   const d = new Date(ms);
-  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${formatDate(d, 'CL')} ${formatTime(d).slice(0, 5)}`;
 }
 
 /** A text cut into lines of the paper's width, accents taken off as on the receipts. */

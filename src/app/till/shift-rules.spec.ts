@@ -1,14 +1,11 @@
 import fc from 'fast-check';
 import {
-  DENOMINATIONS,
-  cashDifference,
   closeQuestion,
   counterTotal,
   differenceLabel,
   differenceText,
-  expectedCash,
   newlySettled,
-  readAmount,
+  paymentTally,
   readCount,
   readShiftRecord,
   shiftFigures,
@@ -51,26 +48,74 @@ function shift(records: ShiftRecord[], closing: Shift['closing'] = null): Shift 
 }
 
 describe('till arithmetic', () => {
-  it('expected cash is the float plus cash sales and ingresos less retiros', () => {
-    fc.assert(
-      fc.property(fc.nat(1e9), fc.nat(1e9), fc.nat(1e9), fc.nat(1e9), (float, sales, added, taken) => {
-        const expected = expectedCash(float, sales, added, taken);
-        expect(expected - float - sales - added + taken).toBe(0);
-        expect(expectedCash(float, sales, added + 1, taken)).toBe(expected + 1);
-        expect(expectedCash(float, sales, added, taken + 1)).toBe(expected - 1);
-      }),
-    );
+  const retiro = (amount: number): ShiftRecord => ({
+    kind: 'movement',
+    at: 3000,
+    type: 'retiro',
+    amount,
+    reason: 'Banco',
+  });
+  const ingreso = (amount: number): ShiftRecord => ({
+    kind: 'movement',
+    at: 3000,
+    type: 'ingreso',
+    amount,
+    reason: 'Sencillo',
   });
 
-  it('the difference is counted less expected, and names its sign', () => {
-    fc.assert(
-      fc.property(fc.nat(1e12), fc.nat(1e12), (counted, expected) => {
-        const difference = cashDifference(counted, expected);
-        expect(expected + difference).toBe(counted);
-        const label = differenceLabel(difference);
-        expect(label).toBe(counted > expected ? 'Sobrante' : counted < expected ? 'Faltante' : 'Cuadrada');
-      }),
-    );
+  // Shifts as a till sees them, worked out by hand: the cash sales as paid, what the till should hold, the count.
+  it.each<[string, number, ShiftRecord[], number, Record<string, number>, string]>([
+    [
+      'a quiet morning',
+      20000,
+      [sale({ subtotal: 1990, hash: 'a' }), sale({ subtotal: 3495, rounding: -5, hash: 'b' })],
+      25480,
+      { cashSales: 5480, rounding: -5, expected: 25480, difference: 0 },
+      'Cuadrada',
+    ],
+    [
+      'a bank drop and change brought in',
+      10000,
+      [
+        sale({ subtotal: 1996, rounding: 4, hash: 'a' }),
+        sale({ subtotal: 2991, rounding: -1, hash: 'b' }),
+        ingreso(5000),
+        retiro(8000),
+      ],
+      11900,
+      { cashSales: 4990, rounding: 3, expected: 11990, difference: -90 },
+      'Faltante',
+    ],
+    [
+      'card and refused sales that never reach the till',
+      0,
+      [
+        sale({ subtotal: 4500, hash: 'a' }),
+        sale({ subtotal: 3000, payment: 'card', hash: 'b' }),
+        sale({ subtotal: 700, outcome: 'refused', hash: 'c' }),
+      ],
+      7500,
+      { cashSales: 4500, rounding: 0, expected: 4500, difference: 3000 },
+      'Sobrante',
+    ],
+    [
+      'a parked cash sale, paid all the same',
+      5000,
+      [sale({ subtotal: 1000, outcome: 'parked', hash: 'a' }), retiro(5000)],
+      1000,
+      { cashSales: 1000, rounding: 0, expected: 1000, difference: 0 },
+      'Cuadrada',
+    ],
+  ])('%s: float %i, counted %i', (_name, float, records, counted, figures, label) => {
+    const worked: Shift = {
+      id: 's1',
+      opening: { ...opening, float },
+      closing: { kind: 'close', at: 9000, counted },
+      records,
+    };
+    const result = shiftFigures(worked);
+    expect(result).toMatchObject({ float, counted, ...figures });
+    expect(differenceLabel(result.difference!)).toBe(label);
   });
 
   it.each([
@@ -82,19 +127,13 @@ describe('till arithmetic', () => {
     expect(closeQuestion(difference)).toBe(question);
   });
 
-  it('the counter total is the sum of count times value', () => {
-    fc.assert(
-      fc.property(fc.array(fc.nat(99_999), { minLength: 9, maxLength: 9 }), (counts) => {
-        let expected = 0;
-        counts.forEach((count, i) => (expected += count * DENOMINATIONS[i]!));
-        expect(counterTotal(counts)).toBe(expected);
-        // One more of any denomination adds exactly its value.
-        const i = counts.length - 1;
-        const more = counts.map((count, j) => (j === i ? count + 1 : count));
-        expect(counterTotal(more)).toBe(expected + DENOMINATIONS[i]!);
-      }),
-    );
-    expect(counterTotal([1, 0, 0, 0, 0, 1, 0, 1, 4])).toBe(20590);
+  it.each([
+    [[0, 0, 0, 0, 0, 0, 0, 0, 0], 0],
+    [[1, 0, 0, 0, 0, 1, 0, 1, 4], 20590],
+    [[2, 1, 1, 0, 3, 4, 7, 2, 5], 60850],
+    [[0, 0, 0, 0, 0, 0, 0, 0, 99_999], 999_990],
+  ])('the counter of %j holds %i', (counts, total) => {
+    expect(counterTotal(counts)).toBe(total);
   });
 
   it.each([
@@ -104,46 +143,6 @@ describe('till arithmetic', () => {
     ['1234567', '99999'],
   ])('reads the count "%s" as %s', (typed, count) => {
     expect(readCount(typed)).toBe(Number(count || 0));
-  });
-});
-
-describe('amounts typed by the seller', () => {
-  it.each([
-    ['0', 0],
-    ['10000', 10000],
-    ['10.000', 10000],
-    ['$ 2.000', 2000],
-    ['  500 ', 500],
-    ['999.999.999.999', 999_999_999_999],
-    ['007', 7],
-  ])('"%s" is %i pesos', (typed, amount) => {
-    expect(readAmount(typed)).toEqual({ amount, error: null });
-  });
-
-  it.each([
-    ['', 'Ingresa un monto.'],
-    ['   ', 'Ingresa un monto.'],
-    ['-500', 'El monto no puede ser negativo.'],
-    ['10,5', 'El monto debe ser en pesos enteros, sin decimales.'],
-    ['1.000,50', 'El monto debe ser en pesos enteros, sin decimales.'],
-    ['10.5', 'El monto debe ser en pesos enteros, sin decimales.'],
-    ['1000000000000', 'El monto no puede superar $ 999.999.999.999.'],
-    ['1.000.000.000.000', 'El monto no puede superar $ 999.999.999.999.'],
-    ['abc', 'Escribe el monto solo con números, por ejemplo 10.000.'],
-    ['1e5', 'Escribe el monto solo con números, por ejemplo 10.000.'],
-    ['10.00.0', 'Escribe el monto solo con números, por ejemplo 10.000.'],
-  ])('"%s" is refused: %s', (typed, error) => {
-    expect(readAmount(typed)).toEqual({ amount: null, error });
-  });
-
-  it('every whole amount in range reads back from its plain and grouped forms', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 0, max: 999_999_999_999 }), (amount) => {
-        const grouped = String(amount).replace(/\B(?=(\d{3})+$)/g, '.');
-        expect(readAmount(String(amount)).amount).toBe(amount);
-        expect(readAmount(grouped).amount).toBe(amount);
-      }),
-    );
   });
 });
 
@@ -168,6 +167,10 @@ describe('shift figures', () => {
       { payment: 'cash', tally: { count: 2, total: 4990 } },
       { payment: 'card', tally: { count: 1, total: 5000 } },
     ]);
+    expect(paymentTally({ ...figures, byPayment: [...figures.byPayment].reverse() }, 'card')).toEqual({
+      count: 1,
+      total: 5000,
+    });
     expect(figures).toMatchObject({
       cashSales: 4990,
       rounding: 3,

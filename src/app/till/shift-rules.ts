@@ -104,25 +104,9 @@ export function readCount(text: string): number {
   return digits === '' ? 0 : Math.min(Number(digits), MAX_COUNT);
 }
 
-export type AmountReading = { amount: number; error: null } | { amount: null; error: string };
-
-/**
- * An amount typed by the seller: whole pesos, "." between thousands and a
- * leading "$" allowed, from 0 to $ 999.999.999.999.
- */
-export function readAmount(text: string): AmountReading {
-  const trimmed = text.trim().replace(/^\$\s*/, '');
-  if (trimmed === '') return { amount: null, error: 'Ingresa un monto.' };
-  if (/^-/.test(trimmed)) return { amount: null, error: 'El monto no puede ser negativo.' };
-  if (/^\d+(?:\.\d{3})*,\d*$/.test(trimmed) || /^\d+\.\d{1,2}$/.test(trimmed)) {
-    return { amount: null, error: 'El monto debe ser en pesos enteros, sin decimales.' };
-  }
-  if (!/^(?:\d+|\d{1,3}(?:\.\d{3})+)$/.test(trimmed)) {
-    return { amount: null, error: 'Escribe el monto solo con números, por ejemplo 10.000.' };
-  }
-  const digits = trimmed.replace(/\./g, '').replace(/^0+(?=\d)/, '');
-  if (digits.length > 12) return { amount: null, error: 'El monto no puede superar $ 999.999.999.999.' };
-  return { amount: Number(digits), error: null };
+/** The figures' tally of one payment method, by name rather than by its place in the list. */
+export function paymentTally(figures: ShiftFigures, payment: PaymentMethod): Tally {
+  return figures.byPayment.find((entry) => entry.payment === payment)?.tally ?? { count: 0, total: 0 };
 }
 
 function tally(values: readonly number[]): Tally {

@@ -1,18 +1,10 @@
-import { isJsonObject, type JsonValue } from '../platform/json-value';
+import { member } from '@contract/ledger/limits';
+import type { JsonValue } from '../platform/json-value';
 import type { Receipt } from '../services/receipt';
-import { cashRounding } from '../tab1/finish-receipt/cash-payment';
+import { cashRounding } from '../services/cash-payment';
 import type { ShiftSale } from './shift-rules';
 
 export type RecordedOutcome = 'issued' | 'parked' | 'refused';
-
-function member(value: JsonValue | undefined, ...path: string[]): JsonValue | undefined {
-  let current = value;
-  for (const name of path) {
-    if (!isJsonObject(current) || !Object.hasOwn(current, name)) return undefined;
-    current = current[name];
-  }
-  return current;
-}
 
 /** The folio of an issued record, when it carries a whole one (as number or text). */
 export function issuedFolio(issued: JsonValue | undefined): number | null {

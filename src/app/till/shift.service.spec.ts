@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { REALTIME_DATABASE, type DatabaseEntry, type RealtimeDatabase } from '../platform/realtime-database';
+import {
+  EntryExists,
+  REALTIME_DATABASE,
+  type DatabaseEntry,
+  type RealtimeDatabase,
+} from '../platform/realtime-database';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import type { JsonObject } from '../platform/json-value';
 import { PrintService } from '../services/print.service';
@@ -15,12 +20,15 @@ import { ShiftService } from './shift.service';
 /** The device database as far as shifts go: each key written once, as PouchDB refuses a second put. */
 class FakeDatabase {
   readonly docs = new Map<string, JsonObject>();
+  /** Set to make every write fail as a full disk does. */
+  failure: Error | null = null;
   readonly entries = new BehaviorSubject<DatabaseEntry[]>([]);
 
   readonly api: Pick<RealtimeDatabase, 'putEntry' | 'watchEntries'> = {
     putEntry: async (path, key, value) => {
       const id = `${path}/${key}`;
-      if (this.docs.has(id)) throw new Error('conflict');
+      if (this.failure) throw this.failure;
+      if (this.docs.has(id)) throw new EntryExists(id);
       this.docs.set(id, value);
       this.publish(path);
     },
@@ -129,6 +137,21 @@ describe('ShiftService', () => {
     await expect(service.move('ingreso', 500, '  ')).rejects.toThrow('Escribe el motivo.');
     await expect(service.move('ingreso', 0, 'x')).rejects.toThrow('mayor que cero');
     expect(database.kinds()).toEqual(['open']);
+  });
+
+  it('reports a close that could not be written as a failure, not as a shift already closed', async () => {
+    await service.open(10000);
+    const shift = service.current()!;
+    database.failure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(service.close(10000)).rejects.toThrow(
+      'No se pudo guardar el cierre en este equipo. Revisa que tenga espacio libre e inténtalo de nuevo.',
+    );
+    expect(service.current()?.id).toBe(shift.id);
+    logged.mockRestore();
+    database.failure = null;
+    await service.close(10000);
+    expect(service.current()).toBeNull();
   });
 
   it('closes once; a closed shift takes no more moves, and its report is printed', async () => {

@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { DEVICE_INFO } from '../platform/device-info';
 import { STORED_KEYS } from '../platform/stored-keys';
-import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
+import { EntryExists, REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
 import { isObject } from '@contract/ledger/limits';
 import type { Receipt } from '../services/receipt';
@@ -211,8 +211,12 @@ export class ShiftService {
     try {
       await this.write(shift.id, 'close', closing);
     } catch (error) {
-      console.log(error);
-      throw new ShiftProblem('Esta caja ya fue cerrada.');
+      if (error instanceof EntryExists) throw new ShiftProblem('Esta caja ya fue cerrada.');
+      // Anything else (a full disk, a broken database) left the shift open: it is no close.
+      console.error(error);
+      throw new ShiftProblem(
+        'No se pudo guardar el cierre en este equipo. Revisa que tenga espacio libre e inténtalo de nuevo.',
+      );
     }
     return { ...shift, closing };
   }

@@ -54,13 +54,18 @@ export class AddItemPage {
   protected readonly saveAsProduct = signal(false);
   protected readonly fieldText = signal('');
   protected readonly unitPrice = signal(0);
+  private readonly priceError = signal<string | null>(null);
+  /** The field's last readable text, whose dots are its own grouping. */
+  private shownPrice = '';
   protected readonly quantity = 1;
   protected readonly subtotalText = computed(() => pesos(this.subtotal()));
   /** Set while the field holds a name cut to the longest the tax document takes. */
   private readonly nameCut = signal(false);
   protected readonly nameError = computed(() => (this.nameCut() ? NAME_TOO_LONG : null));
   /** Says why the buttons are off while the typed price is under the minimum. */
-  protected readonly priceHint = computed(() => priceHint(this.fieldText(), this.unitPrice()));
+  protected readonly priceHint = computed(() =>
+    priceHint(this.fieldText(), this.unitPrice(), this.priceError()),
+  );
   protected readonly validateForm = computed(() =>
     canAddItem(this.title(), this.fieldText(), this.unitPrice()),
   );
@@ -88,8 +93,10 @@ export class AddItemPage {
   /** Rewrites the field after every change; the element is set too, since the signal may not change. */
   formatNumber(event: Event): void {
     const field = event.target as HTMLIonInputElement;
-    const { text, amount } = rewritePriceField(String(field.value ?? ''));
+    const { text, amount, error } = rewritePriceField(String(field.value ?? ''), this.shownPrice);
+    if (error === null) this.shownPrice = text;
     field.value = text;
+    this.priceError.set(error);
     this.fieldText.set(text);
     this.unitPrice.set(amount);
   }

@@ -1,57 +1,18 @@
 import { canAddItem, priceHint, rewritePriceField } from './price-field';
 
-/** What the field shows after each key of a sequence typed at its end. */
-function typeKeys(keys: string[], start = ''): string[] {
-  let text = start;
-  return keys.map((key) => {
-    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-    text = rewritePriceField(text).text;
-    return text;
-  });
-}
-
 describe('the price field', () => {
   it.each([
+    ['0', '', { text: '$ ', amount: 0, error: null }],
+    ['$ ', '$ 5', { text: '$ ', amount: 0, error: null }],
+    ['$ 001.500', '$ ', { text: '$ 1.500', amount: 1500, error: null }],
+    ['0000000000001500', '', { text: '$ 1.500', amount: 1500, error: null }],
     [
-      ['1', '5', '0', '0'],
-      ['$ 1', '$ 15', '$ 150', '$ 1.500'],
+      '$ 1500.50',
+      '$ ',
+      { text: '$ 1500.50', amount: 0, error: 'El monto debe ser en pesos enteros, sin decimales.' },
     ],
-    [['0'], ['$ ']],
-    [
-      ['0', '0', '7'],
-      ['$ ', '$ ', '$ 7'],
-    ],
-    [
-      ['1', ',', '5'],
-      ['$ 1', '$ 1', '$ 15'],
-    ],
-    [
-      ['9', '-', ' ', '.', '9'],
-      ['$ 9', '$ 9', '$ 9', '$ 9', '$ 99'],
-    ],
-    [
-      ['1', '5', '0', '0', 'Backspace'],
-      ['$ 1', '$ 15', '$ 150', '$ 1.500', '$ 150'],
-    ],
-    [
-      ['5', 'Backspace'],
-      ['$ 5', '$ '],
-    ],
-  ])('typing %j shows %j', (keys, shown) => {
-    expect(typeKeys(keys)).toEqual(shown);
-  });
-
-  it('reads the amount in whole pesos, leading zeros dropped', () => {
-    expect(rewritePriceField('$ 001.500').amount).toBe(1500);
-    expect(rewritePriceField('$ ').amount).toBe(0);
-  });
-
-  it.each([
-    ['12345678901234', '$ 123.456.789.012', 123456789012],
-    ['0000000000001500', '$ 1.500', 1500],
-    ['$ 000.000.000.000.123.456.789.012', '$ 123.456.789.012', 123456789012],
-  ])('takes at most twelve digits after the leading zeros: %j → %j', (pasted, text, amount) => {
-    expect(rewritePriceField(pasted)).toEqual({ text, amount });
+  ])('rewrites %j over %j as %j, with no price or only zeros left as "$ "', (text, shown, rewrite) => {
+    expect(rewritePriceField(text, shown)).toEqual(rewrite);
   });
 
   it.each([
@@ -72,5 +33,10 @@ describe('the price field', () => {
     ['$ 1.500', 1500, null],
   ])('field %j, price %i → hint %j', (text, price, hint) => {
     expect(priceHint(text, price)).toBe(hint);
+  });
+
+  it('says why a text that is no amount keeps the buttons off', () => {
+    const error = 'El monto debe ser en pesos enteros, sin decimales.';
+    expect(priceHint('$ 1500.50', 0, error)).toBe(error);
   });
 });

@@ -1,21 +1,22 @@
+import { rewritePesosField } from '../../services/pesos-field';
 import { pesos } from '../../services/spanish-number';
 
-/** Whole pesos; twelve digits cover any real sale. */
-export const MAX_PRICE_DIGITS = 12;
 export const MIN_UNIT_PRICE = 10;
 
 /**
- * Rewrites the price field after a key: only the digits count, read as whole
- * pesos and shown as "$ 1.500"; no digits, or only zeros, leave "$ " alone.
- * Leading zeros go before the digit limit, so a pasted "0000000000001500" is 1500.
+ * Rewrites the price field after a key (`shown` is what it showed last): read
+ * as any amount field is, but no amount, or only zeros, leave "$ " alone.
  */
-export function rewritePriceField(text: string): { text: string; amount: number } {
-  const digits = text
-    .replace(/[^0-9]/g, '')
-    .replace(/^0+/, '')
-    .slice(0, MAX_PRICE_DIGITS);
-  const amount = digits === '' ? 0 : Number(digits);
-  return { text: amount === 0 ? '$ ' : pesos(amount), amount };
+export function rewritePriceField(
+  text: string,
+  shown: string,
+): { text: string; amount: number; error: string | null } {
+  const rewrite = rewritePesosField(text, shown, '$ ');
+  return {
+    text: rewrite.amount === 0 ? '$ ' : rewrite.text,
+    amount: rewrite.amount ?? 0,
+    error: rewrite.error,
+  };
 }
 
 /** Both buttons of the dialog are enabled only while this holds. */
@@ -25,7 +26,8 @@ export function canAddItem(title: string, fieldText: string, unitPrice: number):
 
 export const PRICE_TOO_LOW = `El precio mínimo es ${pesos(MIN_UNIT_PRICE)}`;
 
-/** Why the buttons stay off once the seller has typed a price under the minimum; null otherwise. */
-export function priceHint(fieldText: string, unitPrice: number): string | null {
+/** Why the buttons stay off: the typed text is no amount, or a price under the minimum; null otherwise. */
+export function priceHint(fieldText: string, unitPrice: number, error: string | null = null): string | null {
+  if (error !== null) return error;
   return fieldText !== '' && unitPrice < MIN_UNIT_PRICE ? PRICE_TOO_LOW : null;
 }

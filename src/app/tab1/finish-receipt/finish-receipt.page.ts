@@ -21,13 +21,14 @@ import { STORED_KEYS } from '../../platform/stored-keys';
 import { isCustomerEmail } from '../../services/customer-email';
 import type { Receipt } from '../../services/receipt';
 import { Overlays } from '../../services/overlays';
+import { pesosFieldText, rewritePesosField } from '../../services/pesos-field';
 import { PrintService } from '../../services/print.service';
 import { SaleService } from '../../services/sale.service';
 import { pesos } from '../../services/spanish-number';
 import { DialogHeader } from '../../shared/dialog-header';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
 import type { CartItem } from '../cart';
-import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount } from './cash-payment';
+import { cashChange, cashRounding, cashTotal, quickCashAmounts } from '../../services/cash-payment';
 
 /** Closing a sale: document type, payment, delivery, then one submission. */
 @Component({
@@ -83,10 +84,10 @@ export class FinishReceiptPage {
   protected readonly pesos = pesos;
   /** What the customer hands over in cash; shown and printed, the receipt keeps the exact total. */
   protected readonly paid = signal<number | null>(null);
-  protected readonly paidText = computed(() => {
-    const paid = this.paid();
-    return paid === null ? '' : pesos(paid);
-  });
+  /** The field's text, kept as typed while it is no amount so the seller can mend it. */
+  protected readonly paidText = signal('');
+  /** The field's last readable text, whose dots are its own grouping. */
+  private shownPaid = '';
   protected readonly cash = computed(() => {
     const total = this.subTotal();
     const paid = this.paid();
@@ -137,12 +138,16 @@ export class FinishReceiptPage {
 
   protected typePaid(event: Event): void {
     const field = event.target as HTMLIonInputElement;
-    const paid = readPaidAmount(String(field.value ?? ''));
-    field.value = paid === null ? '' : pesos(paid);
-    this.paid.set(paid);
+    const { text, amount, error } = rewritePesosField(String(field.value ?? ''), this.shownPaid);
+    if (error === null) this.shownPaid = text;
+    field.value = text;
+    this.paidText.set(text);
+    this.paid.set(amount);
   }
 
   protected tapQuickAmount(amount: number): void {
+    this.shownPaid = pesosFieldText(amount);
+    this.paidText.set(this.shownPaid);
     this.paid.set(amount);
   }
 

@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../services/overlays';
 import { ShiftLinesList } from '../../till/shift-lines-list';
 import { reportTime } from '../../till/shift-report';
-import { readAmount } from '../../till/shift-rules';
+import { readPesos } from '../../services/pesos-field';
 import { ShiftProblem, ShiftService } from '../../till/shift.service';
 import { CloseShiftPage } from './close-shift.page';
 import { ShiftHistoryPage } from './shift-history.page';
@@ -79,8 +79,8 @@ export class CajaPage {
   }
 
   protected async openShift(): Promise<void> {
-    const reading = readAmount(this.floatText());
-    if (reading.error !== null) {
+    const reading = readPesos(this.floatText());
+    if ('error' in reading) {
       this.floatError.set(reading.error);
       return;
     }
@@ -108,8 +108,8 @@ export class CajaPage {
   protected async saveMovement(): Promise<void> {
     const movement = this.movement();
     if (!movement) return;
-    const reading = readAmount(this.movementAmount());
-    if (reading.error !== null) {
+    const reading = readPesos(this.movementAmount());
+    if ('error' in reading) {
       this.movementError.set(reading.error);
       return;
     }

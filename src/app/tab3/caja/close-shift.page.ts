@@ -21,9 +21,9 @@ import {
   closeQuestion,
   counterTotal,
   differenceText,
-  readAmount,
   readCount,
 } from '../../till/shift-rules';
+import { readPesos } from '../../services/pesos-field';
 import { ShiftProblem, ShiftService } from '../../till/shift.service';
 import { DialogHeader } from '../../shared/dialog-header';
 
@@ -68,7 +68,8 @@ export class CloseShiftPage {
   /** The cash counted; null while the typed total cannot be read. */
   protected readonly counted = computed(() => {
     if (this.mode() === 'count') return counterTotal(this.counts());
-    return readAmount(this.totalText()).amount;
+    const reading = readPesos(this.totalText());
+    return 'amount' in reading ? reading.amount : null;
   });
   protected readonly expected = computed(() => this.shifts.figures()?.expected ?? 0);
   protected readonly difference = computed(() => {
@@ -104,7 +105,8 @@ export class CloseShiftPage {
   protected async confirmClose(): Promise<void> {
     const counted = this.counted();
     if (counted === null) {
-      this.totalError.set(readAmount(this.totalText()).error ?? '');
+      const reading = readPesos(this.totalText());
+      this.totalError.set('error' in reading ? reading.error : '');
       return;
     }
     const difference = cashDifference(counted, this.expected());

@@ -29,9 +29,3 @@ export function quickCashAmounts(total: number): number[] {
   const amounts = [due, ...BILLS.map((bill) => (Math.floor(due / bill) + 1) * bill)];
   return [...new Set(amounts)].sort((a, b) => a - b);
 }
-
-/** Reads the "Paga con" field: its digits as whole pesos, or null when it holds none. */
-export function readPaidAmount(text: string): number | null {
-  const digits = text.replace(/[^0-9]/g, '').slice(0, 12);
-  return digits === '' ? null : Number(digits);
-}

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount } from './cash-payment';
+import { cashChange, cashRounding, cashTotal, quickCashAmounts } from './cash-payment';
 
 describe('cash payment', () => {
   it.each([
@@ -34,15 +34,6 @@ describe('cash payment', () => {
     [26, [30, 1000, 2000, 5000, 10000, 20000]],
   ])('the quick amounts for %i are %j', (total, amounts) => {
     expect(quickCashAmounts(total)).toEqual(amounts);
-  });
-
-  it.each([
-    ['$ 5.000', 5000],
-    ['', null],
-    ['$ ', null],
-    ['0', 0],
-  ])('reads "%s" as %s', (text, amount) => {
-    expect(readPaidAmount(text)).toBe(amount);
   });
 
   const total = fc.integer({ min: 1, max: 999_999_999_999 });
