@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { pesos } from '../services/spanish-number';
-import { ShiftService } from '../till/shift.service';
+import { ShiftService } from './shift.service';
 
 /** "Turno actual": this device's open shift, live; absent when none is open. */
 @Component({
