@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
 import { pesos } from '../services/spanish-number';
-import { readPaidAmount } from '../tab1/finish-receipt/cash-payment';
+import { readPaidAmount } from '../services/cash-payment';
 import { CatalogService, ProductProblem } from './catalog.service';
 import { CONFIRM_FROM, checkProduct, type Product } from './product';
 import { DialogHeader } from '../shared/dialog-header';

@@ -1,4 +1,4 @@
-import { cashChange, cashRounding, cashTotal } from '../tab1/finish-receipt/cash-payment';
+import { cashChange, cashRounding, cashTotal } from './cash-payment';
 import type { PaperPayment } from './receipt-paper';
 
 /**

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonValue } from '../platform/json-value';
 import type { Receipt } from '../services/receipt';
-import { cashRounding } from '../tab1/finish-receipt/cash-payment';
+import { cashRounding } from '../services/cash-payment';
 import type { ShiftSale } from './shift-rules';
 
 export type RecordedOutcome = 'issued' | 'parked' | 'refused';

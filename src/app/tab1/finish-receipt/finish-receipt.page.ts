@@ -27,7 +27,13 @@ import { pesos } from '../../services/spanish-number';
 import { DialogHeader } from '../../shared/dialog-header';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
 import type { CartItem } from '../cart';
-import { cashChange, cashRounding, cashTotal, quickCashAmounts, readPaidAmount } from './cash-payment';
+import {
+  cashChange,
+  cashRounding,
+  cashTotal,
+  quickCashAmounts,
+  readPaidAmount,
+} from '../../services/cash-payment';
 
 /** Closing a sale: document type, payment, delivery, then one submission. */
 @Component({
