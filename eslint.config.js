@@ -3,6 +3,8 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+const DEVICE_PACKAGES = '^(@capacitor/|@capacitor-community/|pouchdb-|barcode-detector(/|$))';
+
 export default tseslint.config(
   { ignores: ['www/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   {
@@ -30,6 +32,36 @@ export default tseslint.config(
       // Fakes and interface implementations are async to return promises, with nothing to await.
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/platform/**'],
+    // Device and cloud access goes through the interfaces in src/app/platform.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: DEVICE_PACKAGES,
+              message: 'Device and cloud packages are imported only in src/app/platform.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^(@capacitor|pouchdb-|barcode-detector)/]',
+          message: 'Device and cloud packages are loaded only in src/app/platform.',
+        },
+      ],
+    },
+  },
+  {
+    // The camera's barcode ponyfill is on its way into src/app/platform; drop this once it is there.
+    files: ['src/app/scanner/barcode-reader.ts'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     files: ['src/**/*.spec.ts'],

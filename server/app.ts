@@ -26,7 +26,8 @@ import { registerStatic } from './routes/static.js';
 import { AccountsRepository } from './store/accounts-repository.js';
 import { clearAllTables, IN_MEMORY, openDatabase } from './store/db.js';
 import { RealtimeDatabases } from './store/realtime-databases.js';
-import { ReceiptsRepository, type StoredReceipt } from './store/receipts-repository.js';
+import type { StoredReceipt } from './domain/records.js';
+import { ReceiptsRepository } from './store/receipts-repository.js';
 import { LoginFailuresRepository } from './store/login-failures-repository.js';
 import { SessionsRepository } from './store/sessions-repository.js';
 
@@ -108,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await seeder.seedIfEmpty(db, accounts);
   const printers = new VirtualPrinters();
   const dataFolder = options.dataDir === IN_MEMORY ? null : options.dataDir;
-  const issuing: IssuingDeps = {
+  const issuing: IssuingDeps<ReceiptsRepository> = {
     receipts: new ReceiptsRepository(db),
     signer: new DteSigner({ pem: options.signingKeyPem, dataDir: dataFolder }),
     now: options.now,

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangesFeed, Database, DocMeta } from 'pouchdb-core';
-import type { RealtimeDatabases } from '../store/realtime-databases.js';
 import { issuedIdOf } from '@contract/database-layout';
 import { member } from '@contract/ledger/limits';
 import { accountOfDatabaseName, inParkedRange } from './account-db.js';
+import type { AccountDatabases } from './records.js';
 import type { SessionRecord } from './sessions.js';
 
 export type DeliveryOutcome<R> =
@@ -20,7 +20,7 @@ export interface UserDirectory {
 }
 
 export interface DeliveryWorkerDeps<R> {
-  databases: Pick<RealtimeDatabases, 'open' | 'names' | 'onOpened'>;
+  databases: AccountDatabases;
   users: UserDirectory;
   issuer: ReceiptIssuer<R>;
   /** Called after an issued sale whose customer asked for it by mail (Imprime "3") left the list. */

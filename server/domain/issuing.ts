@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { ReceiptsRepository, StoredReceipt } from '../store/receipts-repository.js';
 import { chileClock } from './chile-time.js';
 import { buildDteXml, dteTotals, type DteDocument, type TipoDte } from './dte-xml.js';
 import { singleAddress } from './mailer.js';
 import { checkReceiptBody, type ReceiptBody } from './receipt-body.js';
+import type { ReceiptStore, StoredReceipt } from './records.js';
 import type { SessionRecord } from './sessions.js';
 import type { DteSigner } from './signing-key.js';
 
-export interface IssuingDeps {
-  receipts: ReceiptsRepository;
+/** `S` is the caller's receipt store, of which issuing needs only `issue`. */
+export interface IssuingDeps<S extends Pick<ReceiptStore, 'issue'> = Pick<ReceiptStore, 'issue'>> {
+  receipts: S;
   signer: Pick<DteSigner, 'sign'>;
   /** Defaults to the system clock. */
   now?: () => Date;

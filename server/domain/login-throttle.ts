@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FailureScope } from '../store/login-failures-repository.js';
+import type { FailureScope } from './records.js';
 import { clientKey } from './rate-limit.js';
 
 export interface LoginLimits {

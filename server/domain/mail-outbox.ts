@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { QueuedMail, StoredReceipt } from '../store/receipts-repository.js';
+import type { QueuedMail, StoredReceipt } from './records.js';
 import type { Mailer } from './mailer.js';
 import { receiptMail } from './receipt-mail.js';
 import type { ReceiptPdfs } from './receipt-pdf.js';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { StoredReceipt } from '../store/receipts-repository.js';
+import type { StoredReceipt } from './records.js';
 import { singleAddress, type Mailer, type OutgoingMail } from './mailer.js';
 import { formatPesos } from './money.js';
 import type { ReceiptPdfs } from './receipt-pdf.js';

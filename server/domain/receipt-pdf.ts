@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js';
 import PDFDocument from 'pdfkit';
-import type { StoredReceipt } from '../store/receipts-repository.js';
+import type { StoredReceipt } from './records.js';
 import { tedOf } from './dte-xml.js';
 import { formatPesos, formatRut } from './money.js';
 

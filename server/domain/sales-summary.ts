@@ -1,6 +1,6 @@
 import type { SalesSummary } from '@contract/replies';
-import type { ReceiptsRepository } from '../store/receipts-repository.js';
 import { addDays, chileClock, weekdayNumber } from './chile-time.js';
+import type { ReceiptStore } from './records.js';
 
 export interface Figures {
   amount: number;
@@ -13,7 +13,7 @@ export interface Figures {
  * ending today, oldest first.
  */
 export function salesSummary(
-  receipts: ReceiptsRepository,
+  receipts: Pick<ReceiptStore, 'dailyTotals'>,
   companyRut: string,
   branch: string,
   now: Date,

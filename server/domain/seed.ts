@@ -1,7 +1,11 @@
-import type { AccountsRepository } from '../store/accounts-repository.js';
-import type { Db } from '../store/db.js';
 import type { AccountSeed } from './accounts.js';
 import { hashPassword } from './password.js';
+import type { AccountStore } from './records.js';
+
+/** Runs a piece of work as one database transaction. */
+interface Transactions {
+  transaction(work: () => void): () => void;
+}
 
 /**
  * Writes the seed accounts. Hashes are computed once per seeder and reused on
@@ -24,7 +28,7 @@ export class AccountSeeder {
     return this.#hashes;
   }
 
-  async seed(db: Db, repo: AccountsRepository): Promise<void> {
+  async seed(db: Transactions, repo: AccountStore): Promise<void> {
     const hashes = await this.#passwordHashes();
     db.transaction(() => {
       for (const { users, ...company } of this.#accounts.companies) {
@@ -36,7 +40,7 @@ export class AccountSeeder {
     })();
   }
 
-  async seedIfEmpty(db: Db, repo: AccountsRepository): Promise<void> {
+  async seedIfEmpty(db: Transactions, repo: AccountStore): Promise<void> {
     if (repo.isEmpty()) await this.seed(db, repo);
   }
 }

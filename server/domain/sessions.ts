@@ -1,5 +1,4 @@
-import type { UserWithCompany } from '../store/accounts-repository.js';
-import type { SessionKind, SessionsRepository } from '../store/sessions-repository.js';
+import type { SessionKind, SessionStore, UserWithCompany } from './records.js';
 import { hashToken, newSessionToken } from './tokens.js';
 
 export type SessionRecord = UserWithCompany;
@@ -29,12 +28,12 @@ export type EndedListener = (tokenHashes: readonly string[]) => void;
  * their sha256 is stored. Both lapse after `lifetimeDays` without use.
  */
 export class SessionService {
-  readonly #repo: SessionsRepository;
+  readonly #repo: SessionStore;
   readonly #lifetimeMs: number;
   readonly #now: () => Date;
   readonly #ended = new Set<EndedListener>();
 
-  constructor(repo: SessionsRepository, options: SessionOptions = {}) {
+  constructor(repo: SessionStore, options: SessionOptions = {}) {
     this.#repo = repo;
     this.#lifetimeMs = (options.lifetimeDays ?? DEFAULT_SESSION_DAYS) * DAY_MS;
     this.#now = options.now ?? (() => new Date());

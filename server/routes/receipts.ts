@@ -12,6 +12,7 @@ import { clientKey, TokenBuckets, type BucketLimits } from '../domain/rate-limit
 import type { ReceiptPdfs } from '../domain/receipt-pdf.js';
 import { sendReceiptMail } from '../domain/receipt-mail.js';
 import { withSessionFields, type SessionBody } from '../domain/schemas.js';
+import type { ReceiptsRepository } from '../store/receipts-repository.js';
 import { requireBearerSession, requireBodySession, sessionOf } from './session-guard.js';
 
 export const MAIL_SENT = 'mail-sent-ok';
@@ -22,7 +23,7 @@ const HASH_URL = /^[0-9a-f]{32}$/;
 export const PDF_LIMITS: BucketLimits = { burst: 20, perSecond: 2 };
 
 export interface ReceiptRouteDeps {
-  issuing: IssuingDeps;
+  issuing: IssuingDeps<ReceiptsRepository>;
   mailer: Mailer;
   pdfs: ReceiptPdfs;
   outbox: MailOutbox;

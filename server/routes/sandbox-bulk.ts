@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { addDays, chileClock, chileInstant } from '../domain/chile-time.js';
 import { issueReceipt, type IssuingDeps } from '../domain/issuing.js';
+import type { ReceiptsRepository } from '../store/receipts-repository.js';
 import type { ReceiptBody } from '../domain/receipt-body.js';
 import type { SessionRecord } from '../domain/sessions.js';
 import type { AccountsRepository } from '../store/accounts-repository.js';
@@ -13,7 +14,7 @@ export const BULK_MAX = 20_000;
 const BATCH = 500;
 
 export interface BulkIssueDeps {
-  issuing: IssuingDeps;
+  issuing: IssuingDeps<ReceiptsRepository>;
   accounts: AccountsRepository;
   /** Defaults to the system clock. */
   now?: () => Date;
@@ -79,7 +80,7 @@ export function registerBulkIssue(app: FastifyInstance, deps: BulkIssueDeps): vo
       const time = chileClock(now()).time;
       const instant = chileInstant(date, time);
       let signature: string | undefined;
-      const issuing: IssuingDeps = {
+      const issuing: IssuingDeps<ReceiptsRepository> = {
         ...deps.issuing,
         now: () => instant,
         // Each stamp's data differs, so a reused signature does not verify; for volume only.

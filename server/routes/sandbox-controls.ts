@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
 import type { OutboxEntry } from '../domain/mailer.js';
 import type { SessionService } from '../domain/sessions.js';
-import type { StoredReceipt } from '../store/receipts-repository.js';
+import type { StoredReceipt } from '../domain/records.js';
 import { registerBulkIssue, type BulkIssueDeps } from './sandbox-bulk.js';
 import { registerRealtimeControls, type RealtimeControlDeps } from './sandbox-realtime.js';
 

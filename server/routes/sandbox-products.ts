@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { accountDatabaseName } from '../domain/account-db.js';
-import type { UserWithCompany } from '../store/accounts-repository.js';
+import type { UserWithCompany } from '../domain/records.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 
 const BATCH = 1000;

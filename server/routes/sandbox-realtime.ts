@@ -5,7 +5,7 @@ import {
   PARKED_RANGE,
   type AccountMessages,
 } from '../domain/account-db.js';
-import type { UserWithCompany } from '../store/accounts-repository.js';
+import type { UserWithCompany } from '../domain/records.js';
 import type { RealtimeDatabases } from '../store/realtime-databases.js';
 import { registerBulkProducts } from './sandbox-products.js';
 

@@ -1,25 +1,6 @@
 import { readRut } from '../domain/rut.js';
+import type { Company, User, UserWithCompany } from '../domain/records.js';
 import type { Db } from './db.js';
-
-export interface Company {
-  rut: string;
-  name: string;
-  giro: string;
-  address: string;
-  exenta: 0 | 1;
-}
-
-export interface User {
-  email: string;
-  name: string;
-  account: string;
-  branch: string;
-}
-
-export interface UserWithCompany {
-  user: User;
-  company: Company;
-}
 
 export interface JoinedRow {
   email: string;

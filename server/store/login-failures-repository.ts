@@ -1,7 +1,5 @@
+import type { FailureScope } from '../domain/records.js';
 import type { Db } from './db.js';
-
-/** An `account` key stands for a RUT and e-mail, or for a RUT, e-mail and client address. */
-export type FailureScope = 'account' | 'address';
 
 /** Failed logins, kept in SQLite so that a restart does not wipe the count. */
 export class LoginFailuresRepository {

@@ -1,62 +1,8 @@
 import { addDays } from '../domain/chile-time.js';
-import type { DteDocument, TipoDte } from '../domain/dte-xml.js';
+import type { DteDocument } from '../domain/dte-xml.js';
 import type { ReceiptBody } from '../domain/receipt-body.js';
+import type { DailyTotal, HistoryRow, NewReceipt, QueuedMail, StoredReceipt } from '../domain/records.js';
 import type { Db } from './db.js';
-
-export interface StoredReceipt {
-  id: number;
-  companyRut: string;
-  userEmail: string;
-  branch: string;
-  tipoDte: TipoDte;
-  folio: number;
-  /** YYYY-MM-DD, the issue date the app sent. */
-  fecha: string;
-  /** ISO instant. */
-  issuedAt: string;
-  /** "YYYY-MM-DD HH:MM:SS", Chile time. */
-  xmlUpdatedAt: string;
-  monto: number;
-  hashUrl: string;
-  receiptHash: string;
-  xml: string;
-  receipt: ReceiptBody;
-  dte: DteDocument;
-  customerEmail: string;
-  medioPago: string;
-}
-
-/** A row of the receipt history, as the app lists it. */
-export interface HistoryRow {
-  id: number;
-  folio: number;
-  monto: number;
-  xml_updated_at: string;
-  hash_url: string;
-  tipo_dte: TipoDte;
-}
-
-/** Sales of one branch on one Chile calendar date. */
-export interface DailyTotal {
-  date: string;
-  branch: string;
-  amount: number;
-  quantity: number;
-}
-
-export type NewReceipt = Omit<StoredReceipt, 'id' | 'folio' | 'xml' | 'dte'>;
-
-/** A receipt's mail, queued with the receipt and kept until it has been written out. */
-export interface QueuedMail {
-  id: number;
-  receiptId: number;
-  to: string;
-  link: string | null;
-  /** Epoch milliseconds. */
-  queuedAt: number;
-  attempts: number;
-  sentAt: number | null;
-}
 
 interface QueuedMailRow {
   id: number;

@@ -1,18 +1,6 @@
-import {
-  JOINED_COLUMNS,
-  toUserWithCompany,
-  type JoinedRow,
-  type UserWithCompany,
-} from './accounts-repository.js';
+import { JOINED_COLUMNS, toUserWithCompany, type JoinedRow } from './accounts-repository.js';
+import type { ActiveSession, SessionKind } from '../domain/records.js';
 import type { Db } from './db.js';
-
-/** A session signs a user in; a delivery credential only pushes that user's parked sales. */
-export type SessionKind = 'session' | 'delivery';
-
-export interface ActiveSession {
-  record: UserWithCompany;
-  lastUsedAt: string;
-}
 
 export class SessionsRepository {
   readonly #insert;

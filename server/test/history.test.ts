@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { chileInstant } from '../domain/chile-time.js';
-import type { HistoryRow } from '../store/receipts-repository.js';
+import type { HistoryRow } from '../domain/records.js';
 import { bulkIssue, DONAINES, makeApp, PENALOLEN, post, tokenFor } from './helpers.js';
 import {
   child,

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { AppOptions } from '../app.js';
 import { clientKey, TokenBuckets } from '../domain/rate-limit.js';
 import { ReceiptPdfs, type PdfStore } from '../domain/receipt-pdf.js';
-import type { StoredReceipt } from '../store/receipts-repository.js';
+import type { StoredReceipt } from '../domain/records.js';
 import { makeApp, PENALOLEN, tokenFor } from './helpers.js';
 import {
   issue,

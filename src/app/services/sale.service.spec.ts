@@ -7,14 +7,13 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { ShiftService } from '../till/shift.service';
 import { AuthenticationService } from './authentication.service';
 import { BACKEND_BASE_URL } from './backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
 import { CLOCK } from './helper.service';
 import { PrintService } from './print.service';
 import type { Receipt } from './receipt';
-import { SaleService, type SaleForm } from './sale.service';
+import { SaleService, type FinishedSale, type SaleForm } from './sale.service';
 import { ParkedPrintService } from './parked-prints.service';
 import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
@@ -60,7 +59,7 @@ describe('SaleService', () => {
     rememberPayment: ReturnType<typeof vi.fn>;
     hasPrinter: () => Promise<boolean>;
   };
-  let shifts: { recordSale: ReturnType<typeof vi.fn> };
+  let finished: FinishedSale[];
   let auth: { sessionExpired: ReturnType<typeof vi.fn> };
   let service: SaleService;
 
@@ -80,7 +79,6 @@ describe('SaleService', () => {
       rememberPayment: vi.fn(async () => undefined),
       hasPrinter: async () => (await store.get('selectedPrinterAddress')) !== null,
     };
-    shifts = { recordSale: vi.fn(async () => undefined) };
     auth = { sessionExpired: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
@@ -92,7 +90,6 @@ describe('SaleService', () => {
         { provide: StoreService, useValue: parked },
         { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: PrintService, useValue: printer },
-        { provide: ShiftService, useValue: shifts },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
         { provide: CLOCK, useValue: () => new Date(2024, 2, 5, 14, 7, 9) },
@@ -100,6 +97,7 @@ describe('SaleService', () => {
     });
     http = TestBed.inject(HttpTestingController);
     service = TestBed.inject(SaleService);
+    finished = [];
   });
 
   afterEach(() => {
@@ -247,6 +245,7 @@ describe('SaleService', () => {
       { kind: 'parked', alerts: [SAVED_FOR_PAPER], parks: true },
     ],
   ])('%s', async (_, delivery, answer, expected) => {
+    service.finished.subscribe((sale) => finished.push(sale));
     const { result, req } = await submitted(form(delivery));
     const sent = req.request.body as Receipt;
     await answer(req);
@@ -260,7 +259,7 @@ describe('SaleService', () => {
     // A parked sale is the very record that was sent.
     expect(parked.storeReceipt.mock.calls).toEqual(expected.parks ? [[sent]] : []);
     expect(parked.storeReceipt.mock.calls[0]?.[0]).toBe(expected.parks ? sent : undefined);
-    expect(shifts.recordSale).toHaveBeenCalledWith(sent, expect.objectContaining({ kind: expected.kind }));
+    expect(finished.map(({ receipt, outcome }) => [receipt, outcome.kind])).toEqual([[sent, expected.kind]]);
     // Printing waits for the dialog: only the returned step starts it.
     expect(printer.printReceipt).not.toHaveBeenCalled();
     shown.print?.();
@@ -300,6 +299,23 @@ describe('SaleService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(parkedPrints.mark.mock.calls).toEqual([['penalolen', 'k1', TENDERED]]);
     });
+  });
+
+  it('hands the sales finished before anyone listened to the first listener, then each new one once', async () => {
+    const first = await submitted(form(2));
+    first.req.flush(JSON.stringify(ISSUED));
+    await first.result;
+    const heard: number[] = [];
+    const late: number[] = [];
+    service.finished.subscribe(({ receipt }) => heard.push(receipt.extras.Subtotal));
+    service.finished.subscribe(({ receipt }) => late.push(receipt.extras.Subtotal));
+    expect(heard).toEqual([1500]);
+
+    const second = await submitted(form(2, { subtotal: 2500 }));
+    second.req.flush(JSON.stringify(ISSUED));
+    await second.result;
+    expect(heard).toEqual([1500, 2500]);
+    expect(late).toEqual([2500]);
   });
 
   it('prints nothing and adds no second alert when no printer is stored', async () => {

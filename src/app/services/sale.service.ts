@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
 import { STORED_KEYS } from '../platform/stored-keys';
-import { ShiftService } from '../till/shift.service';
 import { HelperService } from './helper.service';
 import { PrintService } from './print.service';
 import { cashPaperPayment } from './paper-payment';
@@ -31,7 +31,13 @@ export interface SaleResult {
   print?: () => void;
 }
 
-/** One sale: the receipt built, sent, parked when it cannot be issued, and recorded in the shift. */
+/** A sale that has had its answer: what was sent and what came of it. */
+export interface FinishedSale {
+  receipt: Receipt;
+  outcome: SaleOutcome;
+}
+
+/** One sale: the receipt built, sent, parked when it cannot be issued, and told to whoever keeps the shift. */
 @Injectable({ providedIn: 'root' })
 export class SaleService {
   private readonly store = inject(STORED_KEYS);
@@ -40,10 +46,20 @@ export class SaleService {
   private readonly printService = inject(PrintService);
   private readonly parked = inject(StoreService);
   private readonly parkedPrints = inject(ParkedPrintService);
-  private readonly shifts = inject(ShiftService);
   private readonly versionCode = inject(VERSION_CODE);
   /** Empty until the device answers; a sale never waits for it. */
   private devicePlatform = '';
+  private readonly finishedSales = new Subject<FinishedSale>();
+  /** Sales finished before anyone listened; the till loads lazily and must not miss one. */
+  private unheard: FinishedSale[] | null = [];
+
+  /** Each finished sale, once; the first listener also gets those finished before it came. */
+  readonly finished = new Observable<FinishedSale>((listener) => {
+    const missed = this.unheard ?? [];
+    this.unheard = null;
+    for (const sale of missed) listener.next(sale);
+    return this.finishedSales.subscribe(listener);
+  });
 
   constructor() {
     inject(DEVICE_INFO)
@@ -64,7 +80,7 @@ export class SaleService {
     const payment = form.paymentMethod === 'cash' ? cashPaperPayment(form.subtotal, form.paid ?? null) : null;
     const forPaper = expectsIssuedRecord(receipt.extras.Imprime);
     if (outcome.kind === 'parked') this.park(receipt, forPaper ? payment : undefined);
-    void this.shifts.recordSale(receipt, outcome);
+    this.tellFinished({ receipt, outcome });
     switch (outcome.kind) {
       case 'issued': {
         const { issued } = outcome;
@@ -87,6 +103,11 @@ export class SaleService {
   }
 
   /** Parks the sale; one that asked for paper (`payment` given, maybe null) prints here once issued. */
+  private tellFinished(sale: FinishedSale): void {
+    if (this.unheard) this.unheard.push(sale);
+    else this.finishedSales.next(sale);
+  }
+
   private park(receipt: Receipt, payment?: PaperPayment | null): void {
     void this.parked
       .storeReceipt(receipt)

@@ -69,7 +69,7 @@ export class Tab3Page {
 
   /** The till's code loads only when the seller opens it. */
   async cajaModal(): Promise<void> {
-    await this.present((await import('./caja/caja.page')).CajaPage);
+    await this.present((await import('../till/caja.page')).CajaPage);
   }
 
   async printSetupModal(): Promise<void> {

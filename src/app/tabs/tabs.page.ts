@@ -30,5 +30,12 @@ export class TabsPage {
         if (!destroyed) injector.get(ParkedPrintService).follow(destroyRef);
       })
       .catch((error: unknown) => console.error(error));
+    // The till records each sale it hears of; the sale service keeps those finished before it loads.
+    whenIdle()
+      .then(() => import('../till/shift.service'))
+      .then(({ ShiftService }) => {
+        if (!destroyed) injector.get(ShiftService);
+      })
+      .catch((error: unknown) => console.error(error));
   }
 }

@@ -14,6 +14,7 @@ import { PrintService } from '../services/print.service';
 import { buildReceipt } from '../services/receipt';
 import { StoreService } from '../services/store.service';
 import { FAILED, saleOutcome } from '../services/sale-outcome';
+import { SaleService, type FinishedSale } from '../services/sale.service';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { ShiftService } from './shift.service';
 
@@ -73,6 +74,7 @@ const receipt = (subtotal: number, paymentMethod: 'cash' | 'card' = 'cash') =>
 describe('ShiftService', () => {
   let database: FakeDatabase;
   let pending: Subject<JsonObject[]>;
+  let finished: Subject<FinishedSale>;
   let service: ShiftService;
   const printShiftReport = vi.fn();
   /** The account's history, newest first, as the backend pages it. */
@@ -84,6 +86,7 @@ describe('ShiftService', () => {
     getReceipts.mockClear();
     database = new FakeDatabase();
     pending = new Subject();
+    finished = new Subject();
     printShiftReport.mockClear();
     TestBed.configureTestingModule({
       providers: [
@@ -103,6 +106,7 @@ describe('ShiftService', () => {
         { provide: PrintService, useValue: { printShiftReport, hasPrinter: async () => true } },
         { provide: SHARE_SHEET, useValue: { share: vi.fn(async () => 'copied') } },
         { provide: ZolvinService, useValue: { getReceipts } },
+        { provide: SaleService, useValue: { finished } },
       ],
     });
     service = TestBed.inject(ShiftService);
@@ -175,6 +179,16 @@ describe('ShiftService', () => {
       ['movement', 'caja@penalolen.test'],
       ['close', 'caja@penalolen.test'],
     ]);
+  });
+
+  it('records a sale the sale service tells of in the open shift', async () => {
+    await service.open(0);
+    finished.next({ receipt: receipt(1200), outcome: FAILED });
+    await vi.waitFor(() => expect(database.kinds()).toEqual(['open', 'sale']));
+    expect(service.current()?.records.find((r) => r.kind === 'sale')).toMatchObject({
+      subtotal: 1200,
+      outcome: 'parked',
+    });
   });
 
   it('records each finished sale by its outcome; one made with no shift open joins the next, dated before it', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -13,6 +14,7 @@ import { SHARE_SHEET, type ShareOutcome } from '../platform/share-sheet';
 import { ZolvinService } from '../services/zolvin.service';
 import { shiftReportLines } from './shift-report';
 import type { SaleOutcome } from '../services/sale-outcome';
+import { SaleService } from '../services/sale.service';
 import { saleRecord, type RecordedOutcome } from './shift-sale';
 import {
   CLOCK_SLACK_MS,
@@ -67,6 +69,12 @@ export class ShiftService {
   private pendingRead = false;
   private settling = false;
   private watched?: { account: string; subscriptions: Subscription[]; loaded: Promise<void> };
+
+  constructor() {
+    inject(SaleService)
+      .finished.pipe(takeUntilDestroyed())
+      .subscribe(({ receipt, outcome }) => void this.recordSale(receipt, outcome));
+  }
 
   /** Every shift of the account, newest opening first. */
   readonly shifts = computed(() => shiftsFromEntries(this.entries() ?? []));

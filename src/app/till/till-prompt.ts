@@ -5,7 +5,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ShiftService } from './shift.service';
 
-const cajaDialog = () => import('../tab3/caja/caja.page').then((m) => m.CajaPage);
+const cajaDialog = () => import('./caja.page').then((m) => m.CajaPage);
 
 /**
  * Offers to open a shift before a sale on a device with none open. The

@@ -8,8 +8,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { pesos } from '../services/spanish-number';
-import { ShiftService } from '../till/shift.service';
-import { paymentTally } from '../till/shift-rules';
+import { ShiftService } from './shift.service';
+import { paymentTally } from './shift-rules';
 
 /** "Turno actual": this device's open shift, live; absent when none is open. */
 @Component({

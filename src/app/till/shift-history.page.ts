@@ -10,12 +10,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Overlays } from '../../services/overlays';
-import { ShiftLinesList } from '../../till/shift-lines-list';
-import { reportTime } from '../../till/shift-report';
-import type { Shift } from '../../till/shift-rules';
-import { ShiftService } from '../../till/shift.service';
-import { DialogHeader } from '../../shared/dialog-header';
+import { Overlays } from '../services/overlays';
+import { ShiftLinesList } from './shift-lines-list';
+import { reportTime } from './shift-report';
+import type { Shift } from './shift-rules';
+import { ShiftService } from './shift.service';
+import { DialogHeader } from '../shared/dialog-header';
 
 /** "Historial de Cierres": every device's closes of the account, newest first. */
 @Component({

@@ -12,8 +12,8 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Overlays } from '../../services/overlays';
-import { pesos } from '../../services/spanish-number';
+import { Overlays } from '../services/overlays';
+import { pesos } from '../services/spanish-number';
 import {
   DENOMINATIONS,
   MAX_COUNT,
@@ -22,10 +22,10 @@ import {
   counterTotal,
   differenceText,
   readCount,
-} from '../../till/shift-rules';
-import { readPesos } from '../../services/pesos-field';
-import { ShiftProblem, ShiftService } from '../../till/shift.service';
-import { DialogHeader } from '../../shared/dialog-header';
+} from './shift-rules';
+import { readPesos } from '../services/pesos-field';
+import { ShiftProblem, ShiftService } from './shift.service';
+import { DialogHeader } from '../shared/dialog-header';
 
 type CountMode = 'count' | 'total';
 

@@ -12,14 +12,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Overlays } from '../../services/overlays';
-import { ShiftLinesList } from '../../till/shift-lines-list';
-import { reportTime } from '../../till/shift-report';
-import { readPesos } from '../../services/pesos-field';
-import { ShiftProblem, ShiftService } from '../../till/shift.service';
+import { Overlays } from '../services/overlays';
+import { ShiftLinesList } from './shift-lines-list';
+import { reportTime } from './shift-report';
+import { readPesos } from '../services/pesos-field';
+import { ShiftProblem, ShiftService } from './shift.service';
 import { CloseShiftPage } from './close-shift.page';
 import { ShiftHistoryPage } from './shift-history.page';
-import { DialogHeader } from '../../shared/dialog-header';
+import { DialogHeader } from '../shared/dialog-header';
 
 type Movement = 'ingreso' | 'retiro';
 
