@@ -14,11 +14,10 @@ import { BACKEND_BASE_URL } from './backend-address';
 import { parseXML, type DteRecord } from './dte-xml';
 import type { JsonValue } from '../platform/json-value';
 import { jsonText } from './json-value';
-import { lazyController } from './lazy-controller';
 import { MAKER_WEB_ADDRESS } from './maker';
 import type { EncoderOptions } from './printer-commands';
 import { printerSettingsOf, withPrinterSettings, type PrinterSettings } from './printer-settings';
-import { visibleTitleBar } from './title-bar';
+import { Overlays } from './overlays';
 import { readPaperPayment } from './paper-payment';
 import {
   layoutReceipt,
@@ -62,10 +61,9 @@ export class PrintService {
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly makerWebAddress = inject(MAKER_WEB_ADDRESS);
   private readonly zolvin = inject(ZolvinService);
-  private readonly toastCtrl = lazyController(() =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
-  private notice?: HTMLIonToastElement;
+  private readonly overlays = inject(Overlays);
+  /** The last notice, from the moment it is asked for: a tap may come before it is fully up. */
+  private notice: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
 
   /** The kinds of printer that the platform's chooser can find. */
   readonly requestableKinds = this.serial.requestableKinds;
@@ -304,23 +302,19 @@ export class PrintService {
     action?: string,
     run?: () => Promise<void>,
   ): Promise<void> {
-    try {
-      const toasts = await this.toastCtrl();
-      await this.notice?.dismiss().catch(ignore);
-      const toast = await toasts.create({
+    const last = this.notice;
+    const shown = last.then(async (toast) => {
+      await toast?.dismiss().catch(ignore);
+      return this.overlays.toast({
         message,
         duration,
         position: 'top',
-        positionAnchor: visibleTitleBar(document),
-        buttons: action
-          ? [
-              { text: action, handler: () => void run?.().catch((error: unknown) => console.error(error)) },
-              { text: 'Cerrar', role: 'cancel' },
-            ]
-          : undefined,
+        action: action && run ? { text: action, run } : undefined,
       });
-      this.notice = toast;
-      await toast.present();
+    });
+    this.notice = shown.catch(() => undefined);
+    try {
+      await shown;
     } catch (error) {
       console.error(error);
     }
