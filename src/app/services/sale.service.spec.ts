@@ -13,6 +13,7 @@ import { BACKEND_BASE_URL } from './backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
 import { CLOCK } from './helper.service';
 import { PrintService } from './print.service';
+import { ReprintService } from './reprint.service';
 import type { Receipt } from './receipt';
 import { SaleService, type SaleForm } from './sale.service';
 import { ParkedPrintService } from './parked-prints.service';
@@ -57,9 +58,9 @@ describe('SaleService', () => {
   let parkedPrints: { mark: ReturnType<typeof vi.fn> };
   let printer: {
     printReceipt: ReturnType<typeof vi.fn>;
-    rememberPayment: ReturnType<typeof vi.fn>;
     hasPrinter: () => Promise<boolean>;
   };
+  let reprints: { rememberPayment: ReturnType<typeof vi.fn> };
   let shifts: { recordSale: ReturnType<typeof vi.fn> };
   let auth: { sessionExpired: ReturnType<typeof vi.fn> };
   let service: SaleService;
@@ -77,9 +78,9 @@ describe('SaleService', () => {
     parkedPrints = { mark: vi.fn(async () => undefined) };
     printer = {
       printReceipt: vi.fn(),
-      rememberPayment: vi.fn(async () => undefined),
       hasPrinter: async () => (await store.get('selectedPrinterAddress')) !== null,
     };
+    reprints = { rememberPayment: vi.fn(async () => undefined) };
     shifts = { recordSale: vi.fn(async () => undefined) };
     auth = { sessionExpired: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
@@ -92,6 +93,7 @@ describe('SaleService', () => {
         { provide: StoreService, useValue: parked },
         { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: PrintService, useValue: printer },
+        { provide: ReprintService, useValue: reprints },
         { provide: ShiftService, useValue: shifts },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
@@ -290,7 +292,7 @@ describe('SaleService', () => {
       req.flush(JSON.stringify(ISSUED));
       (await result).print?.();
       expect(printer.printReceipt.mock.calls).toEqual([[ISSUED, payment]]);
-      expect(printer.rememberPayment.mock.calls).toEqual(payment ? [['h1', payment]] : []);
+      expect(reprints.rememberPayment.mock.calls).toEqual(payment ? [['h1', payment]] : []);
     });
 
     it('parked on the print path, the payment waits with the mark', async () => {
