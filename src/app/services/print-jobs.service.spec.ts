@@ -154,7 +154,8 @@ describe('PrintJobsService', () => {
   describe('what the seller is told', () => {
     it('tells of a failed print, and its button prints the same bytes once more', async () => {
       const outcomes: PrintOutcome[] = [];
-      void service.print(paper, { done: (outcome) => outcomes.push(outcome) });
+      // Paper laid out by its caller goes as it is.
+      void service.print(bytes, { done: (outcome) => outcomes.push(outcome) });
       await vi.waitFor(() => expect(links).toHaveLength(1));
       const failing = fakeLink(() => Promise.reject(new Error('write failed')));
       linkAt(0).next(failing);
@@ -167,7 +168,8 @@ describe('PrintJobsService', () => {
       const working = fakeLink();
       linkAt(1).next(working);
       await vi.waitFor(() => expect(working.write).toHaveBeenCalledTimes(1));
-      expect(working.write).toHaveBeenCalledWith(vi.mocked(failing.write).mock.calls[0]?.[0]);
+      expect(failing.write).toHaveBeenCalledWith(bytes);
+      expect(working.write).toHaveBeenCalledWith(bytes);
       expect(connects.map((c) => c.address)).toEqual(['AA:01', 'AA:01']);
       await vi.waitFor(() => expect(outcomes).toEqual(['failed', 'printed']));
     });

@@ -7,8 +7,8 @@ import { PrinterChoiceService } from './printer-choice.service';
 
 export type PrintOutcome = 'printed' | 'failed' | 'needs-grant';
 
-/** A layout that takes the printer's settings and gives the bytes to print. */
-export type Paper = (options: EncoderOptions) => Uint8Array;
+/** The bytes to print, or a layout that takes the printer's settings and gives them. */
+export type Paper = Uint8Array | ((options: EncoderOptions) => Uint8Array);
 
 export interface PrintJob {
   /** Told in a toast once the paper has printed. */
@@ -40,10 +40,14 @@ export class PrintJobsService {
     const settings = await this.choice.settingsFor(address);
     let bytes: Uint8Array;
     try {
-      const options: EncoderOptions = settings.qrAsImage
-        ? { qrImage: (await import('./qr-raster')).rasterQr }
-        : {};
-      bytes = paper(options);
+      if (paper instanceof Uint8Array) {
+        bytes = paper;
+      } else {
+        const options: EncoderOptions = settings.qrAsImage
+          ? { qrImage: (await import('./qr-raster')).rasterQr }
+          : {};
+        bytes = paper(options);
+      }
     } catch (error) {
       console.error(error);
       job.done?.('failed');

@@ -1,18 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { PairedDevice, SerialLink } from '../platform/bluetooth-serial';
-import { layoutShiftReport } from '../till/shift-report';
 import { BACKEND_BASE_URL } from './backend-address';
 import type { DteRecord } from './dte-xml';
 import type { JsonValue } from '../platform/json-value';
 import { MAKER_WEB_ADDRESS } from './maker';
-import { PrintJobsService, type PrintOutcome } from './print-jobs.service';
+import { PrintJobsService, type Paper, type PrintOutcome } from './print-jobs.service';
 import { PrinterChoiceService } from './printer-choice.service';
 import { receiptLink } from './receipt-link';
 import { layoutReceipt, layoutTestPage, paperFromIssuedReceipt, type PaperPayment } from './receipt-paper';
 import { ReprintService } from './reprint.service';
 
-export type { PrintOutcome } from './print-jobs.service';
+export type { Paper, PrintOutcome } from './print-jobs.service';
 
 /**
  * The receipts on 58 mm paper and the printer link, as the sale, the history
@@ -48,9 +47,9 @@ export class PrintService {
     this.reprints.printRecord(record, payment);
   }
 
-  /** The till's close report, already laid out as paper lines. */
-  printShiftReport(lines: readonly string[]): void {
-    void this.jobs.print(() => layoutShiftReport(lines));
+  /** Paper laid out by its caller, such as the till's close. */
+  printPaper(paper: Paper): void {
+    void this.jobs.print(paper);
   }
 
   /** A short page that shows the printer and the link work; its success is told too. */
