@@ -160,7 +160,7 @@ test.describe('the counter', () => {
     for (const answer of ['Cancelar', 'Confirmar']) {
       await editor.getByRole('button', { name: 'Guardar' }).click();
       const alert = page.locator('ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText('¿Confirmas un total de $ 1.250.000?');
+      await expect(alert.locator('.alert-title')).toHaveText('¿Confirmas un precio de $ 1.250.000?');
       await alert.getByRole('button', { name: answer }).click();
       await expect(alert).toHaveCount(0);
     }

@@ -249,7 +249,7 @@ test.describe('the till', () => {
     expect(reprint.lines).toEqual(job.lines);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await ownCloses.getByRole('button', { name: 'Compartir' }).click();
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Cierre copiado');
+    await expect(page.locator('ion-toast')).toHaveText(/Cierre copiado/);
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     expect(shared.split('\n').map((line) => line.trim())).toEqual(texts.filter((text) => text !== ''));
   });

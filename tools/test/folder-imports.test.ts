@@ -12,21 +12,10 @@ import {
 
 const REPO = join(import.meta.dirname, '..', '..');
 
-/**
- * Imports that still close a loop and are on their way out, each by file. The till's
- * close report is being moved out of the print service; drop this entry once it has.
- */
-const KNOWN_LOOP_IMPORTS: readonly FileImport[] = [
-  { from: 'services/print.service.ts', to: 'till/shift-report' },
-];
-
-const isKnown = (link: FileImport) =>
-  KNOWN_LOOP_IMPORTS.some((known) => known.from === link.from && known.to === link.to);
-
 /** The code's imports under a root; tests may wire up folders that the code keeps apart. */
 function codeImports(root: string): FileImport[] {
   const files = sourcesUnder(join(REPO, root)).filter((file) => !/\.spec\.ts$/.test(file.path));
-  return fileImports(files).filter((link) => !isKnown(link));
+  return fileImports(files);
 }
 
 describe('folder imports', () => {
@@ -91,15 +80,5 @@ describe('folder imports', () => {
       fromDomain.filter((link) => link.to.startsWith('store/')),
       [],
     );
-  });
-
-  it('each known loop import is still there; remove the entry once it is gone', () => {
-    const all = fileImports(sourcesUnder(join(REPO, 'src/app')));
-    for (const known of KNOWN_LOOP_IMPORTS) {
-      assert.ok(
-        all.some((link) => link.from === known.from && link.to === known.to),
-        `${known.from} → ${known.to}`,
-      );
-    }
   });
 });

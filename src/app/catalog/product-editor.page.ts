@@ -9,10 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
+import { Overlays } from '../services/overlays';
 import { pesos } from '../services/spanish-number';
 import { formatDate, formatTime } from '../services/helper.service';
 import { pesosFieldText, rewritePesosField } from '../services/pesos-field';
@@ -42,7 +42,7 @@ import { DialogHeader } from '../shared/dialog-header';
 export class ProductEditorPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly catalog = inject(CatalogService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   readonly product = input<Product | undefined>(undefined);
   /** A scanned code for a new product. */
@@ -136,16 +136,8 @@ export class ProductEditorPage implements OnInit {
     }
   }
 
-  private async confirmPrice(price: number): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
-      header: `¿Confirmas un total de ${pesos(price)}?`,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Confirmar', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
+  private confirmPrice(price: number): Promise<boolean> {
+    return this.overlays.confirm({ header: `¿Confirmas un precio de ${pesos(price)}?`, accept: 'Confirmar' });
   }
 
   protected async tapDelete(): Promise<void> {

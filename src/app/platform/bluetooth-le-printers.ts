@@ -7,6 +7,7 @@ import {
   type PairedDevice,
   type SerialLink,
 } from './bluetooth-serial';
+import { typedBluetoothError } from './bluetooth-errors';
 import { chunkBytes, DEFAULT_CHUNK_SIZE } from './chunks';
 import { BLE_PREFIX, type PrinterLink } from './printer-links';
 import type { StoredKeys } from './stored-keys';
@@ -64,11 +65,12 @@ export class BluetoothLePrinters implements PrinterLink {
   }
 
   async requestDevice(): Promise<PairedDevice | undefined> {
-    await this.initialize();
-    // No filter: many printers advertise no service, so every device is offered.
-    const device = await BleClient.requestDevice({
-      optionalServices: PRINTER_SERVICES.map((s) => s.service),
-    });
+    const device = await this.initialize()
+      // No filter: many printers advertise no service, so every device is offered.
+      .then(() => BleClient.requestDevice({ optionalServices: PRINTER_SERVICES.map((s) => s.service) }))
+      .catch((error: unknown) => {
+        throw typedBluetoothError(error);
+      });
     this.chosen.set(device.deviceId, device.name ?? '');
     if (device.name) await this.rememberName(device.deviceId, device.name);
     return { name: device.name || device.deviceId, address: BLE_PREFIX + device.deviceId };

@@ -30,6 +30,14 @@ export class PrinterNeedsGrantError extends Error {
   }
 }
 
+/** The device's Bluetooth adapter is switched off or missing, so no printer can be looked for. */
+export class BluetoothUnavailableError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('the Bluetooth adapter is off or unavailable', options);
+    this.name = 'BluetoothUnavailableError';
+  }
+}
+
 /** The printer service that receipt printers are reached through. */
 export interface BluetoothSerial {
   pairedDevices(): Promise<PairedDevice[]>;

@@ -1,30 +1,25 @@
 import { Subject } from 'rxjs';
 import type { VersionEvent } from '@angular/service-worker';
-import type { ToastOptions } from '@ionic/core';
 import { offerUpdates, UPDATE_NOTICE, type UpdateChannel } from './app-update';
+import type { ToastText } from './overlays';
 
 function setUp(activate: () => Promise<boolean> = () => Promise.resolve(true)) {
   const events = new Subject<VersionEvent>();
-  const shown: ToastOptions[] = [];
+  const shown: ToastText[] = [];
   const reload = vi.fn();
   const activateUpdate = vi.fn(activate);
   const updates: UpdateChannel = { versionUpdates: events, activateUpdate };
-  const toasts = {
-    create: (options: ToastOptions) => {
-      shown.push(options);
-      return Promise.resolve({ present: () => Promise.resolve() } as HTMLIonToastElement);
-    },
-  };
-  offerUpdates(updates, toasts, reload);
+  const toast = async (text: ToastText) => void shown.push(text);
+  offerUpdates(updates, toast, reload);
   const ready = (hash: string): VersionEvent => ({
     type: 'VERSION_READY',
     currentVersion: { hash: 'old' },
     latestVersion: { hash },
   });
   const tapUpdate = async () => {
-    const button = shown[0]?.buttons?.find((b) => typeof b !== 'string' && b.text === 'Actualizar');
-    if (typeof button === 'string' || !button?.handler) throw new Error('no update button');
-    await button.handler();
+    const action = shown[0]?.action;
+    if (action?.text !== 'Actualizar') throw new Error('no update button');
+    await action.run();
     await vi.waitFor(() => expect(reload).toHaveBeenCalled());
   };
   return { events, shown, reload, activateUpdate, ready, tapUpdate };

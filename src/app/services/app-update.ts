@@ -1,8 +1,8 @@
 import { createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Overlays, type ToastText } from './overlays';
 
 export const OFFLINE_WORKER = 'ngsw-worker.js';
 export const UPDATE_NOTICE = 'Hay una nueva versión disponible';
@@ -19,31 +19,26 @@ export interface UpdateChannel {
  */
 export function offerUpdates(
   updates: UpdateChannel,
-  toasts: Pick<ToastController, 'create'>,
+  toast: (text: ToastText) => Promise<unknown>,
   reload: () => void,
 ): void {
   let offered = false;
   updates.versionUpdates.subscribe((event) => {
     if (event.type !== 'VERSION_READY' || offered) return;
     offered = true;
-    void toasts
-      .create({
-        message: UPDATE_NOTICE,
-        position: 'bottom',
-        buttons: [
-          {
-            text: 'Actualizar',
-            handler: () => {
-              void updates
-                .activateUpdate()
-                .catch(() => false)
-                .then(reload);
-            },
-          },
-          { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } },
-        ],
-      })
-      .then((toast) => toast.present());
+    void toast({
+      message: UPDATE_NOTICE,
+      position: 'bottom',
+      action: {
+        text: 'Actualizar',
+        run: () =>
+          updates
+            .activateUpdate()
+            .catch(() => false)
+            .then(reload),
+      },
+      close: 'icon',
+    });
   });
 }
 
@@ -58,7 +53,12 @@ export async function startOfflineWorker(parent: EnvironmentInjector): Promise<v
     parent,
   );
   const updates = injector.get(SwUpdate);
-  offerUpdates(updates, parent.get(ToastController), () => location.reload());
+  const overlays = parent.get(Overlays);
+  offerUpdates(
+    updates,
+    (text) => overlays.toast(text),
+    () => location.reload(),
+  );
   // The worker looks on its own at start; a till left open all day looks again when it comes back to the front.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') updates.checkForUpdate().catch(() => undefined);

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/core';
 import { Overlays } from './overlays';
 
 describe('Overlays', () => {
@@ -9,9 +11,11 @@ describe('Overlays', () => {
   let presentLoading: () => Promise<void>;
   /** How the seller leaves an alert; by default never. */
   let dismissed: () => Promise<{ role?: string }>;
+  let toasts: ToastOptions[];
 
   beforeEach(() => {
     steps = [];
+    toasts = [];
     dismissed = () => new Promise(() => undefined);
     presentLoading = async () => void steps.push('loading up');
     TestBed.configureTestingModule({
@@ -36,6 +40,18 @@ describe('Overlays', () => {
               present: async () => void steps.push(`alert ${JSON.stringify(options)}`),
               onDidDismiss: () => dismissed(),
             })),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: vi.fn(async (options: ToastOptions) => {
+              toasts.push(options);
+              return {
+                present: async () =>
+                  void steps.push(`toast ${typeof options.message === 'string' ? options.message : ''}`),
+              };
+            }),
           },
         },
       ],
@@ -94,6 +110,50 @@ describe('Overlays', () => {
       expect(steps).toEqual([
         'alert {"header":"¿Seguro?","buttons":[{"text":"Cancelar","role":"cancel"},{"text":"Sí","role":"confirm"}]}',
       ]);
+    });
+  });
+
+  describe('toast', () => {
+    it('shows the message for its time, with no buttons when it offers nothing', async () => {
+      await overlays.toast({ message: 'Enlace copiado', duration: 3000, position: 'bottom' });
+      expect(steps).toEqual(['toast Enlace copiado']);
+      expect(toasts).toEqual([
+        { message: 'Enlace copiado', duration: 3000, position: 'bottom', positionAnchor: undefined },
+      ]);
+    });
+
+    it('sits a top toast under the title bar on show, not under a hidden one', async () => {
+      const [hidden, shown] = ['hidden', 'shown'].map((id) => {
+        const header = document.createElement('ion-header');
+        header.id = id;
+        document.body.append(header);
+        return header;
+      });
+      // The test DOM lays nothing out: the header on show is the one with a box.
+      Object.defineProperty(shown, 'getClientRects', { value: () => [new DOMRect(0, 0, 320, 56)] });
+      try {
+        await overlays.toast({ message: 'Sin conexión', position: 'top' });
+        expect(toasts[0]?.positionAnchor).toBe(shown);
+      } finally {
+        hidden?.remove();
+        shown?.remove();
+      }
+    });
+
+    it.each([
+      ['text', { text: 'Cerrar', role: 'cancel' }],
+      ['icon', { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } }],
+    ] as const)('offers the action beside a closing %s, and logs a failed action', async (close, closing) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failure = new Error('offline');
+      const run = vi.fn(async () => Promise.reject(failure));
+      await overlays.toast({ message: 'Falló', position: 'top', action: { text: 'Reintentar', run }, close });
+      const [action, closeButton] = (toasts[0]?.buttons ?? []) as { text?: string; handler?: () => void }[];
+      expect(closeButton).toEqual(closing);
+      expect(action?.text).toBe('Reintentar');
+      action?.handler?.();
+      expect(run).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(error).toHaveBeenCalledWith(failure));
     });
   });
 });

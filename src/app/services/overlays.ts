@@ -1,6 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastButton } from '@ionic/core';
+import { lazyController } from './lazy-controller';
+import { visibleTitleBar } from './title-bar';
 
 /** What an alert with the one button "OK" says. */
 export interface AlertText {
@@ -8,11 +11,29 @@ export interface AlertText {
   message?: string;
 }
 
-/** The loading overlay and the "OK" alert, as every screen shows them. */
+/** What a toast says, for how long, where, and the one thing it offers to do. */
+export interface ToastText {
+  message: string;
+  /** In milliseconds; none keeps the toast up until it is closed. */
+  duration?: number;
+  /** At the top it sits under the title bar on show, clear of a centred alert and of a dialog's buttons. */
+  position: 'top' | 'middle' | 'bottom';
+  /** A button run on the seller's tap, shown with one that closes the toast. */
+  action?: { text: string; run: () => Promise<unknown> };
+  /** The closing button as the word "Cerrar" or as a cross. */
+  close?: 'text' | 'icon';
+}
+
+/** The loading overlay, the "OK" alert and the toast, as every screen shows them. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly document = inject(DOCUMENT);
+  // Toasts come late, so their code stays off the way to the first screen.
+  private readonly toastCtrl = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
 
   /**
    * Runs `work` under a loading overlay and gives its result. The overlay goes
@@ -47,5 +68,33 @@ export class Overlays {
   async showAlert(text: AlertText): Promise<void> {
     const alert = await this.alertCtrl.create({ ...text, buttons: ['OK'] });
     await alert.present();
+  }
+
+  /** Shows a toast and gives it, to be dismissed early; a failed action goes to the debug console. */
+  async toast(text: ToastText): Promise<HTMLIonToastElement> {
+    const { message, duration, position, action, close = 'text' } = text;
+    const closing: ToastButton =
+      close === 'icon'
+        ? { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } }
+        : { text: 'Cerrar', role: 'cancel' };
+    const toast = await (
+      await this.toastCtrl()
+    ).create({
+      message,
+      duration,
+      position,
+      positionAnchor: position === 'top' ? visibleTitleBar(this.document) : undefined,
+      buttons: action
+        ? [
+            {
+              text: action.text,
+              handler: () => void action.run().catch((error: unknown) => console.error(error)),
+            },
+            closing,
+          ]
+        : undefined,
+    });
+    await toast.present();
+    return toast;
   }
 }

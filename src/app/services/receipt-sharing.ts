@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { SHARE_SHEET } from '../platform/share-sheet';
-import { lazyController } from './lazy-controller';
+import { Overlays } from './overlays';
 import { receiptShare } from './share-receipt';
 
 /** "Compartir" of the QR dialog and the receipt viewer. */
@@ -9,9 +9,7 @@ import { receiptShare } from './share-receipt';
 export class ReceiptSharing {
   private readonly sheet = inject(SHARE_SHEET);
   private readonly store = inject(STORED_KEYS);
-  private readonly toasts = lazyController(() =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
+  private readonly overlays = inject(Overlays);
 
   async share(link: string, folio?: string): Promise<void> {
     try {
@@ -25,7 +23,6 @@ export class ReceiptSharing {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom' });
-    await toast.present();
+    await this.overlays.toast({ message, duration: 3000, position: 'bottom' });
   }
 }

@@ -12,6 +12,7 @@ import { BACKEND_BASE_URL } from './backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
 import { CLOCK } from './helper.service';
 import { PrintService } from './print.service';
+import { ReprintService } from './reprint.service';
 import type { Receipt } from './receipt';
 import { SaleService, type FinishedSale, type SaleForm } from './sale.service';
 import { ParkedPrintService } from './parked-prints.service';
@@ -56,10 +57,10 @@ describe('SaleService', () => {
   let parkedPrints: { mark: ReturnType<typeof vi.fn> };
   let printer: {
     printReceipt: ReturnType<typeof vi.fn>;
-    rememberPayment: ReturnType<typeof vi.fn>;
     hasPrinter: () => Promise<boolean>;
   };
   let finished: FinishedSale[];
+  let reprints: { rememberPayment: ReturnType<typeof vi.fn> };
   let auth: { sessionExpired: ReturnType<typeof vi.fn> };
   let service: SaleService;
 
@@ -76,9 +77,9 @@ describe('SaleService', () => {
     parkedPrints = { mark: vi.fn(async () => undefined) };
     printer = {
       printReceipt: vi.fn(),
-      rememberPayment: vi.fn(async () => undefined),
       hasPrinter: async () => (await store.get('selectedPrinterAddress')) !== null,
     };
+    reprints = { rememberPayment: vi.fn(async () => undefined) };
     auth = { sessionExpired: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
@@ -90,6 +91,7 @@ describe('SaleService', () => {
         { provide: StoreService, useValue: parked },
         { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: PrintService, useValue: printer },
+        { provide: ReprintService, useValue: reprints },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
         { provide: CLOCK, useValue: () => new Date(2024, 2, 5, 14, 7, 9) },
@@ -289,7 +291,7 @@ describe('SaleService', () => {
       req.flush(JSON.stringify(ISSUED));
       (await result).print?.();
       expect(printer.printReceipt.mock.calls).toEqual([[ISSUED, payment]]);
-      expect(printer.rememberPayment.mock.calls).toEqual(payment ? [['h1', payment]] : []);
+      expect(reprints.rememberPayment.mock.calls).toEqual(payment ? [['h1', payment]] : []);
     });
 
     it('parked on the print path, the payment waits with the mark', async () => {

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonValue } from '../platform/json-value';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { HelperService } from './helper.service';
 import { PrintService } from './print.service';
+import { ReprintService } from './reprint.service';
 import { cashPaperPayment } from './paper-payment';
 import { ParkedPrintService } from './parked-prints.service';
 import { buildReceipt, expectsIssuedRecord, type Receipt, type SaleChoices } from './receipt';
@@ -44,6 +45,7 @@ export class SaleService {
   private readonly helper = inject(HelperService);
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
+  private readonly reprints = inject(ReprintService);
   private readonly parked = inject(StoreService);
   private readonly parkedPrints = inject(ParkedPrintService);
   private readonly versionCode = inject(VERSION_CODE);
@@ -123,7 +125,7 @@ export class SaleService {
   private async rememberPayment(issued: JsonValue, payment: PaperPayment): Promise<void> {
     const document = isJsonObject(issued) ? issued['document'] : undefined;
     const hash = isJsonObject(document) ? document['hash_url'] : undefined;
-    if (typeof hash === 'string') await this.printService.rememberPayment(hash, payment).catch(console.log);
+    if (typeof hash === 'string') await this.reprints.rememberPayment(hash, payment).catch(console.log);
   }
 
   private async buildReceipt(form: SaleForm): Promise<Receipt> {

@@ -79,6 +79,6 @@ export class ShiftHistoryPage {
   }
 
   private async notify(message: string): Promise<void> {
-    await this.overlays.showAlert({ message });
+    await this.overlays.toast({ message, duration: 3000, position: 'bottom' });
   }
 }

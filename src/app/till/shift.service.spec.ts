@@ -76,7 +76,12 @@ describe('ShiftService', () => {
   let pending: Subject<JsonObject[]>;
   let finished: Subject<FinishedSale>;
   let service: ShiftService;
-  const printShiftReport = vi.fn();
+  const printPaper = vi.fn<(paper: Uint8Array) => void>();
+  /** The lines of the paper handed to the printer, between the encoder's set-up and its cut. */
+  const printedLines = (call = 0) => {
+    const paper = printPaper.mock.calls[call]![0];
+    return new TextDecoder('latin1').decode(paper.slice(11, -3)).split('\n');
+  };
   /** The account's history, newest first, as the backend pages it. */
   let history: HistoryEntry[];
   const getReceipts = vi.fn(async (page: number) => history.slice((page - 1) * 20, page * 20));
@@ -87,7 +92,7 @@ describe('ShiftService', () => {
     database = new FakeDatabase();
     pending = new Subject();
     finished = new Subject();
-    printShiftReport.mockClear();
+    printPaper.mockClear();
     TestBed.configureTestingModule({
       providers: [
         { provide: REALTIME_DATABASE, useValue: database.api },
@@ -103,7 +108,7 @@ describe('ShiftService', () => {
         },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: StoreService, useValue: { getObjectList: () => pending } },
-        { provide: PrintService, useValue: { printShiftReport, hasPrinter: async () => true } },
+        { provide: PrintService, useValue: { printPaper, hasPrinter: async () => true } },
         { provide: SHARE_SHEET, useValue: { share: vi.fn(async () => 'copied') } },
         { provide: ZolvinService, useValue: { getReceipts } },
         { provide: SaleService, useValue: { finished } },
@@ -172,7 +177,7 @@ describe('ShiftService', () => {
     await expect(service.move('ingreso', 1, 'x')).rejects.toThrow('No hay una caja abierta en este equipo.');
     await expect(service.close(1)).rejects.toThrow('No hay una caja abierta en este equipo.');
     expect(await service.printReport(closed)).toBe(true);
-    expect(printShiftReport.mock.calls[0]![0]).toContain('Faltante                    $ 10');
+    expect(printedLines()).toContain('Faltante                    $ 10');
     // Each record names its writer, whom the gate holds to the opener.
     expect([...database.docs.values()].map((doc) => [doc['kind'], doc['user']])).toEqual([
       ['open', 'caja@penalolen.test'],
@@ -257,7 +262,7 @@ describe('ShiftService', () => {
     expect(getReceipts).toHaveBeenCalledTimes(1);
     expect(closed.closing).toMatchObject({ firstFolio: 11, lastFolio: 12, withoutFolio: 1 });
     await service.printReport(closed);
-    expect(printShiftReport.mock.calls[0]![0]).toEqual(
+    expect(printedLines()).toEqual(
       expect.arrayContaining(['Folio inicial                 11', 'Sin folio aun                  1']),
     );
   });

@@ -12,7 +12,7 @@ import { PrintService } from '../services/print.service';
 import { StoreService } from '../services/store.service';
 import { SHARE_SHEET, type ShareOutcome } from '../platform/share-sheet';
 import { ZolvinService } from '../services/zolvin.service';
-import { shiftReportLines } from './shift-report';
+import { layoutShiftReport, shiftReportLines } from './shift-report';
 import type { SaleOutcome } from '../services/sale-outcome';
 import { SaleService } from '../services/sale.service';
 import { saleRecord, type RecordedOutcome } from './shift-sale';
@@ -261,8 +261,13 @@ export class ShiftService {
   /** Prints the report on the stored printer; false when none is stored. */
   async printReport(shift: Shift): Promise<boolean> {
     if (!(await this.printer.hasPrinter())) return false;
-    this.printer.printShiftReport(shiftReportLines(shift, this.folios(shift)));
+    this.printer.printPaper(this.reportPaper(shift));
     return true;
+  }
+
+  /** The close's paper, as the printer takes it. */
+  reportPaper(shift: Shift): Uint8Array {
+    return layoutShiftReport(shiftReportLines(shift, this.folios(shift)));
   }
 
   /** The report as text, through the device's share sheet. */

@@ -10,7 +10,7 @@ import { BACKEND_BASE_URL } from '../../services/backend-address';
 import { isCustomerEmail } from '../../services/customer-email';
 import { jsonText } from '../../services/json-value';
 import { Overlays } from '../../services/overlays';
-import { PrintService, type ReprintOutcome } from '../../services/print.service';
+import { ReprintService, type ReprintOutcome } from '../../services/reprint.service';
 import { chooseQrLink } from '../../services/receipt-link';
 import { pesos } from '../../services/spanish-number';
 import { ZolvinService, type HistoryEntry } from '../../services/zolvin.service';
@@ -42,7 +42,7 @@ export class ViewreceiptPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly overlays = inject(Overlays);
   private readonly zolvin = inject(ZolvinService);
-  private readonly printService = inject(PrintService);
+  private readonly reprints = inject(ReprintService);
   private readonly sharing = inject(ReceiptSharing);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
 
@@ -75,7 +75,7 @@ export class ViewreceiptPage {
   }
 
   async printReceipt(): Promise<void> {
-    const outcome = await this.printService.reprint(this.receipt());
+    const outcome = await this.reprints.reprint(this.receipt());
     const alert = REPRINT_ALERTS[outcome];
     if (outcome === 'failed') window.alert('ERROR');
     else if (alert) await this.overlays.showAlert(alert);

@@ -16,10 +16,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, bluetooth, print, trash } from 'ionicons/icons';
-import type { PairedDevice } from '../../platform/bluetooth-serial';
+import { BluetoothUnavailableError, type PairedDevice } from '../../platform/bluetooth-serial';
 import { chunkSizeOf, MAX_CHUNK_SIZE } from '../../platform/chunks';
 import { PrintService } from '../../services/print.service';
-import { DEFAULT_PRINTER_SETTINGS, type PrinterSettings } from '../../services/printer-settings';
+import { PrinterChoiceService } from '../../services/printer-choice.service';
+import type { PrinterSettings } from '../../services/printer-settings';
 import { DialogHeader } from '../../shared/dialog-header';
 
 /** Choosing the receipt printer among the paired devices, or forgetting it. */
@@ -48,17 +49,18 @@ import { DialogHeader } from '../../shared/dialog-header';
 export class PrintsetupPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly printService = inject(PrintService);
+  private readonly choice = inject(PrinterChoiceService);
 
   protected readonly bluetoothList = signal<PairedDevice[]>([]);
-  protected readonly selectedPrinterName = signal<string | null>(null);
-  protected readonly selectedPrinterAddress = signal<string | null>(null);
-  protected readonly canAddSerialPrinter = this.printService.requestableKinds.includes('web-serial');
-  protected readonly canSearchPrinter = this.printService.requestableKinds.includes('bluetooth-le');
-  protected readonly settings = signal<PrinterSettings>(DEFAULT_PRINTER_SETTINGS);
+  protected readonly selectedPrinterName = computed(() => this.choice.printer()?.name ?? null);
+  protected readonly selectedPrinterAddress = computed(() => this.choice.printer()?.address ?? null);
+  protected readonly canAddSerialPrinter = this.choice.requestableKinds.includes('web-serial');
+  protected readonly canSearchPrinter = this.choice.requestableKinds.includes('bluetooth-le');
+  protected readonly settings = this.choice.settings;
   /** The chunk size matters only on a Bluetooth LE link. */
   protected readonly isLePrinter = computed(() => {
     const address = this.selectedPrinterAddress();
-    return !!address && this.printService.kindOf(address) === 'bluetooth-le';
+    return !!address && this.choice.kindOf(address) === 'bluetooth-le';
   });
   protected readonly maxChunkSize = MAX_CHUNK_SIZE;
   /** Why the last search found nothing, in words the seller can act on. */
@@ -67,7 +69,7 @@ export class PrintsetupPage {
   constructor() {
     addIcons({ trash, print, add, bluetooth });
     void this.listPrinter();
-    void this.readSelectedPrinter();
+    void this.choice.refresh();
   }
 
   /** A failed listing (Bluetooth off, no permission) leaves the list as it was. */
@@ -83,17 +85,11 @@ export class PrintsetupPage {
     const device = this.bluetoothList()[index];
     if (!device) return;
     // A device without a display name is known by its address.
-    const name = device.name || device.address;
-    this.selectedPrinterName.set(name);
-    this.selectedPrinterAddress.set(device.address);
-    await this.printService.selectPrinter({ name, address: device.address });
-    this.settings.set(await this.printService.settingsFor(device.address));
+    await this.choice.select({ name: device.name || device.address, address: device.address });
   }
 
   async deleteSelectedPrinter(): Promise<void> {
-    await this.printService.forgetPrinter();
-    this.selectedPrinterName.set(null);
-    this.selectedPrinterAddress.set(null);
+    await this.choice.forget();
     await this.modalCtrl.dismiss();
   }
 
@@ -104,7 +100,7 @@ export class PrintsetupPage {
   /** Web Serial lists only ports the user has granted, so a new printer is granted here first. */
   async addPrinter(): Promise<void> {
     try {
-      if (await this.printService.requestPrinter('web-serial')) await this.listPrinter();
+      if (await this.choice.requestDevice('web-serial')) await this.listPrinter();
     } catch (error) {
       console.log(error);
     }
@@ -114,7 +110,7 @@ export class PrintsetupPage {
   async searchPrinter(): Promise<void> {
     this.searchProblem.set('');
     try {
-      const device = await this.printService.requestPrinter('bluetooth-le');
+      const device = await this.choice.requestDevice('bluetooth-le');
       if (!device) return;
       await this.listPrinter();
       if (!this.bluetoothList().some((known) => known.address === device.address)) {
@@ -123,7 +119,7 @@ export class PrintsetupPage {
     } catch (error) {
       console.log(error);
       this.searchProblem.set(
-        error instanceof Error && /not available|radio|unavailable/i.test(error.message)
+        error instanceof BluetoothUnavailableError
           ? 'El Bluetooth de este equipo está apagado o no disponible.'
           : 'No se eligió ninguna impresora. Si no aparece, revisa que esté encendida y cerca.',
       );
@@ -146,17 +142,9 @@ export class PrintsetupPage {
     void this.selectPrinter(Number(event.detail.value));
   }
 
-  private async readSelectedPrinter(): Promise<void> {
-    const printer = await this.printService.selectedPrinter();
-    this.selectedPrinterName.set(printer?.name ?? null);
-    this.selectedPrinterAddress.set(printer?.address ?? null);
-    if (printer) this.settings.set(await this.printService.settingsFor(printer.address));
-  }
-
   private async saveSettings(settings: PrinterSettings): Promise<void> {
     const address = this.selectedPrinterAddress();
     if (!address) return;
-    this.settings.set(settings);
-    await this.printService.saveSettings(address, settings);
+    await this.choice.saveSettings(address, settings);
   }
 }

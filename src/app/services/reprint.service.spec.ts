@@ -1,0 +1,165 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Subject } from 'rxjs';
+import {
+  BLUETOOTH_SERIAL,
+  type BluetoothSerial,
+  type LinkOptions,
+  type SerialLink,
+} from '../platform/bluetooth-serial';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { AuthenticationService } from './authentication.service';
+import { BACKEND_BASE_URL } from './backend-address';
+import { backendBaseUrlInterceptor } from './backend-interceptors';
+import { MAKER_WEB_ADDRESS } from './maker';
+import { ReprintService } from './reprint.service';
+
+interface ToastOptions {
+  message: string;
+  buttons?: { text: string; handler?: () => void }[];
+}
+
+describe('ReprintService', () => {
+  let links: Subject<SerialLink>[];
+  let connects: { address: string; options?: LinkOptions }[];
+  let steps: string[];
+  let toasts: ToastOptions[];
+  let store: MemoryKeyValueStore;
+  let service: ReprintService;
+
+  function fakeLink(write: () => Promise<void> = async () => undefined): SerialLink {
+    return {
+      write: vi.fn(async (bytes: Uint8Array) => {
+        steps.push(`write ${bytes.length}`);
+        await write();
+      }),
+      close: vi.fn(async () => void steps.push('close')),
+    };
+  }
+
+  beforeEach(() => {
+    links = [];
+    connects = [];
+    steps = [];
+    toasts = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const serial: BluetoothSerial = {
+      pairedDevices: vi.fn(async () => []),
+      connect: vi.fn((address: string, options?: LinkOptions) => {
+        steps.push(`connect ${address}`);
+        connects.push({ address, options });
+        const link = new Subject<SerialLink>();
+        links.push(link);
+        return link;
+      }),
+      requestableKinds: ['bluetooth-le'],
+      requestDevice: vi.fn(async () => undefined),
+      kindOf: (address) => (address.startsWith('ble:') ? 'bluetooth-le' : 'sandbox'),
+    };
+    const toastCtrl = {
+      create: vi.fn(async (options: ToastOptions) => {
+        toasts.push(options);
+        return { present: async () => undefined, dismiss: async () => true };
+      }),
+    };
+    store = new MemoryKeyValueStore({
+      selectedPrinterAddress: 'AA:01',
+      token: 'tok',
+      rutEmpresa: '76543210-3',
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([backendBaseUrlInterceptor])),
+        provideHttpClientTesting(),
+        { provide: AuthenticationService, useValue: { sessionExpired: vi.fn(async () => undefined) } },
+        { provide: BLUETOOTH_SERIAL, useValue: serial },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: BACKEND_BASE_URL, useValue: 'https://api.example.cl' },
+        { provide: MAKER_WEB_ADDRESS, useValue: 'https://maker.example.cl' },
+        { provide: ToastController, useValue: toastCtrl },
+      ],
+    });
+    service = TestBed.inject(ReprintService);
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const XML = 'https://api.example.cl/api/mobile/get_receipt_xml';
+  const entry = { id: 7, folio: 1234, monto: 3000, xml_updated_at: '2020-08-15 10:30:00', hash_url: 'h7' };
+  const DTE =
+    '<DTE><Documento><Encabezado>' +
+    '<IdDoc><TipoDTE>41</TipoDTE><Folio>1234</Folio></IdDoc>' +
+    '<Emisor><RznSocEmisor>Comercial Peñalolén Ltda.</RznSocEmisor><RUTEmisor>76543210-3</RUTEmisor>' +
+    '<GiroEmisor>Ferretería</GiroEmisor><DirOrigen>Av. Grecia 1234</DirOrigen></Emisor>' +
+    '<Totales><MntTotal>3000</MntTotal></Totales></Encabezado>' +
+    '<Detalle><NmbItem>Clavos</NmbItem><QtyItem>1</QtyItem><PrcItem>3000</PrcItem></Detalle>' +
+    '<TED><DD><TSTED>2020-08-15T10:30:00</TSTED></DD></TED></Documento></DTE>';
+  // A copy, so the buffer belongs to this realm and the testing backend takes it as an ArrayBuffer.
+  const body = (text: string) => Uint8Array.from(new TextEncoder().encode(text)).buffer;
+
+  /** The XML request leaves once the printer and the session keys have been read. */
+  async function xmlRequest(): Promise<TestRequest> {
+    const http = TestBed.inject(HttpTestingController);
+    let found: TestRequest | undefined;
+    await vi.waitFor(() => {
+      [found] = http.match(XML);
+      expect(found).toBeDefined();
+    });
+    return found as TestRequest;
+  }
+
+  async function reprinted(): Promise<string> {
+    const outcome = service.reprint(entry);
+    const req = await xmlRequest();
+    expect(req.request.body).toEqual({ token: 'tok', rutEmpresa: '76543210-3', hash: 'h7' });
+    req.flush(body(DTE), { headers: { 'Content-Type': 'application/xml; charset=utf-8' } });
+    await expect(outcome).resolves.toBe('printing');
+
+    await vi.waitFor(() => expect(links).toHaveLength(1));
+    const link = fakeLink();
+    links[0]?.next(link);
+    await vi.waitFor(() => expect(link.write).toHaveBeenCalled());
+    return String.fromCharCode(...(vi.mocked(link.write).mock.calls[0]?.[0] ?? []));
+  }
+
+  it("prints the entry, its QR code holding the link of the entry's hash", async () => {
+    const paper = await reprinted();
+    expect(paper).toContain('https://api.example.cl/receipts/h7/show_pdf_hash');
+    expect(paper).toContain('FECHA : 2020-08-15\nHORA : 10:30:00\n');
+    expect(paper).toContain('TOTAL $ 3.000\n\n');
+    expect(connects.map((c) => c.address)).toEqual(['AA:01']);
+  });
+
+  it('prints the cash payment this device kept for the receipt, and only for it', async () => {
+    const payment = { cash: 3000, rounding: 0, tendered: { amount: 5000, change: 2000 } };
+    await service.rememberPayment('h7', payment);
+    await service.rememberPayment('h8', { cash: 10, rounding: 1, tendered: null });
+    expect(await service.paymentFor('h9')).toBeNull();
+    const paper = await reprinted();
+    expect(paper).toContain('TOTAL $ 3.000\nPaga con $ 5.000\nVuelto   $ 2.000\n\n');
+  });
+
+  it.each<[string, string, (req: TestRequest) => void]>([
+    ['an empty reply', 'empty-reply', (req) => req.flush(body(''))],
+    ['an error status', 'failed', (req) => req.flush(body('caído'), { status: 500, statusText: 'Error' })],
+    ['no network', 'failed', (req) => req.error(new ProgressEvent('error'))],
+    ['a text that is no DTE document', 'unreadable', (req) => req.flush(body('<html>caído</html>'))],
+  ])('prints nothing after %s', async (_, expected, answer) => {
+    const outcome = service.reprint(entry);
+    answer(await xmlRequest());
+    await expect(outcome).resolves.toBe(expected);
+    expect(links).toEqual([]);
+  });
+
+  it('asks nothing of the backend when no printer is stored', async () => {
+    await store.remove('selectedPrinterAddress');
+    await expect(service.reprint(entry)).resolves.toBe('no-printer');
+    expect(links).toEqual([]);
+  });
+});
