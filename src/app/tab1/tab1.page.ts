@@ -37,6 +37,7 @@ import { addIcons } from 'ionicons';
 import { add, barcodeOutline, caretBack, close, trash } from 'ionicons/icons';
 import type { CatalogService } from '../catalog/catalog.service';
 import { CONFIRM_FROM, type Product } from '../catalog/product';
+import { BEEPER } from '../platform/beeper';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { BACKEND_BASE_URL } from '../services/backend-address';
@@ -121,6 +122,7 @@ export class Tab1Page {
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
   private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly beeper = inject(BEEPER);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -330,7 +332,7 @@ export class Tab1Page {
   protected async tapScan(): Promise<void> {
     // Set up while the camera starts: the first time it holds the page for long.
     whenIdle()
-      .then(audioForBeeps)
+      .then(() => this.beeper.prepare())
       .catch((error: unknown) => console.log(error));
     const modal = await this.modalCtrl.create({
       component: await scannerDialog(),
@@ -346,7 +348,7 @@ export class Tab1Page {
     const product = (await this.catalog()).findByCode(code);
     if (!product) return { unknown: code };
     if (!(await this.updateItems((items) => addProduct(items, product)))) return null;
-    requestAnimationFrame(() => setTimeout(beep));
+    this.beeper.beep();
     return { added: `${product.name} ${pesos(product.price)}` };
   }
 
@@ -374,8 +376,7 @@ export class Tab1Page {
 
   private async addScanned(product: Product): Promise<void> {
     await this.tapProduct(product);
-    // Once the cart is drawn, in case the sound is set up only now.
-    requestAnimationFrame(() => setTimeout(beep));
+    this.beeper.beep();
   }
 
   private async createProduct(code: string): Promise<void> {
@@ -538,35 +539,5 @@ export class Tab1Page {
     } catch (error) {
       console.log(error);
     }
-  }
-}
-
-let beeper: AudioContext | undefined;
-
-/** One context for every beep: a new one takes long to start, and browsers cap their number. */
-function audioForBeeps(): AudioContext {
-  if (!beeper) {
-    beeper = new AudioContext();
-    // Suspended between beeps, so the audio output is not held open.
-    beeper.suspend().catch((error: unknown) => console.log(error));
-  }
-  return beeper;
-}
-
-/** A short tone for a scanned product; silent where audio is not allowed yet. */
-function beep(): void {
-  try {
-    const audio = audioForBeeps();
-    audio.resume().catch((error: unknown) => console.log(error));
-    const tone = audio.createOscillator();
-    const gain = audio.createGain();
-    tone.frequency.value = 1800;
-    gain.gain.value = 0.1;
-    tone.connect(gain).connect(audio.destination);
-    tone.start();
-    tone.stop(audio.currentTime + 0.08);
-    tone.onended = () => audio.suspend().catch((error: unknown) => console.log(error));
-  } catch (error) {
-    console.log(error);
   }
 }
