@@ -152,7 +152,7 @@ export class Tab1Page {
 
   /** A found product joins the cart, and the search starts over for the next one. */
   protected async tapResult(product: Product): Promise<void> {
-    if (await this.cart.addProduct(product, false)) this.query.set('');
+    if (await this.cart.addProduct(product)) this.query.set('');
   }
 
   protected typeQuery(event: Event): void {
