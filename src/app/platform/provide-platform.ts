@@ -1,6 +1,9 @@
 import { inject, type Provider } from '@angular/core';
 import type { PlatformChoice, RealtimeDatabaseSettings } from '../../environments/settings';
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
+import { BARCODE_READERS, BrowserBarcodeReaders } from './barcode-reader';
+import { AudioBeeper, BEEPER } from './beeper';
+import { BrowserCamera, CAMERA } from './camera';
 import { BLUETOOTH_SERIAL, type PrinterLinkKind } from './bluetooth-serial';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
@@ -47,6 +50,9 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
     { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
     { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
+    { provide: BEEPER, useFactory: () => new AudioBeeper() },
+    { provide: CAMERA, useFactory: () => new BrowserCamera() },
+    { provide: BARCODE_READERS, useFactory: () => new BrowserBarcodeReaders() },
     {
       provide: PERSISTENT_STORAGE,
       useFactory: () =>

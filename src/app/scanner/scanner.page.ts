@@ -12,7 +12,8 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { loadBarcodeReader, type BarcodeReader } from './barcode-reader';
+import { BARCODE_READERS, type BarcodeReader } from '../platform/barcode-reader';
+import { CAMERA } from '../platform/camera';
 import { ScanRepeats, type ScanAnswer } from './scan-repeats';
 import { DialogHeader } from '../shared/dialog-header';
 
@@ -50,12 +51,8 @@ export class ScannerPage {
       clearTimeout(this.answerTimer);
     });
     // The camera and the reader start as the dialog is built, while it slides in.
-    const camera = navigator.mediaDevices.getUserMedia({
-      // Enough pixels for a code held near the camera; each frame decodes faster than at full size.
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 640 }, height: { ideal: 480 } },
-      audio: false,
-    });
-    const reader = loadBarcodeReader();
+    const camera = inject(CAMERA).open();
+    const reader = inject(BARCODE_READERS).load();
     // Either failure is told once the view is up.
     for (const started of [camera, reader]) started.catch(() => undefined);
     afterNextRender(() => void this.scan(camera, reader));

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** The formats a shop's products carry. */
 export const PRODUCT_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'code_128'] as const;
 
@@ -18,20 +20,29 @@ interface DetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-let loading: Promise<BarcodeReader> | undefined;
+/** Loads the reader for the camera's frames. */
+export interface BarcodeReaders {
+  load(): Promise<BarcodeReader>;
+}
+
+export const BARCODE_READERS = new InjectionToken<BarcodeReaders>('BarcodeReaders');
 
 /**
  * The browser's own detector where it reads our formats, else the WebAssembly
  * one, whose module and .wasm load only now, from this origin. Loaded once a
  * page: later scans reuse the compiled module.
  */
-export function loadBarcodeReader(): Promise<BarcodeReader> {
-  loading ??= createReader().catch((error: unknown) => {
-    // Offline before the reader arrived: the next scan tries again.
-    loading = undefined;
-    throw error;
-  });
-  return loading;
+export class BrowserBarcodeReaders implements BarcodeReaders {
+  private loading?: Promise<BarcodeReader>;
+
+  load(): Promise<BarcodeReader> {
+    this.loading ??= createReader().catch((error: unknown) => {
+      // Offline before the reader arrived: the next scan tries again.
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
+  }
 }
 
 async function createReader(): Promise<BarcodeReader> {

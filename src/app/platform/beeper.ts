@@ -1,0 +1,51 @@
+import { InjectionToken } from '@angular/core';
+
+/** The short tone a scanned product makes. */
+export interface Beeper {
+  /** Sets the sound up ahead of the first beep: the first time, that holds the page for long. */
+  prepare(): void;
+  /** A beep once the page has drawn what it shows now; silent where audio is not allowed yet. */
+  beep(): void;
+}
+
+export const BEEPER = new InjectionToken<Beeper>('Beeper');
+
+export class AudioBeeper implements Beeper {
+  /** One context for every beep: a new one takes long to start, and browsers cap their number. */
+  private audio?: AudioContext;
+
+  prepare(): void {
+    this.context();
+  }
+
+  beep(): void {
+    // Once the cart is drawn, in case the sound is set up only now.
+    requestAnimationFrame(() => setTimeout(() => this.tone()));
+  }
+
+  private context(): AudioContext {
+    if (!this.audio) {
+      this.audio = new AudioContext();
+      // Suspended between beeps, so the audio output is not held open.
+      this.audio.suspend().catch((error: unknown) => console.log(error));
+    }
+    return this.audio;
+  }
+
+  private tone(): void {
+    try {
+      const audio = this.context();
+      audio.resume().catch((error: unknown) => console.log(error));
+      const tone = audio.createOscillator();
+      const gain = audio.createGain();
+      tone.frequency.value = 1800;
+      gain.gain.value = 0.1;
+      tone.connect(gain).connect(audio.destination);
+      tone.start();
+      tone.stop(audio.currentTime + 0.08);
+      tone.onended = () => audio.suspend().catch((error: unknown) => console.log(error));
+    } catch (error) {
+      console.log(error);
+    }
+  }
+}
