@@ -1,14 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import {
-  BLUETOOTH_SERIAL,
-  PrinterNeedsGrantError,
-  type BluetoothSerial,
-  type LinkOptions,
-  type SerialLink,
-} from '../platform/bluetooth-serial';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { PrinterNeedsGrantError, type SerialLink } from '../platform/bluetooth-serial';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import {
   PRINT_FAILED,
   PRINTER_NOT_REMEMBERED,
@@ -17,81 +10,23 @@ import {
   type PrintOutcome,
 } from './print-jobs.service';
 import { PrinterChoiceService } from './printer-choice.service';
-
-interface ToastOptions {
-  message: string;
-  buttons?: { text: string; handler?: () => void }[];
-}
+import { fakePrinting, type FakePrinting, type ToastOptions } from './printing.testing';
 
 describe('PrintJobsService', () => {
+  let printing: FakePrinting;
   let links: Subject<SerialLink>[];
-  let connects: { address: string; options?: LinkOptions }[];
+  let connects: FakePrinting['connects'];
   let steps: string[];
   let toasts: ToastOptions[];
-  /** What happens to the toasts, in order; a toast is up once its `present` resolves. */
   let toastSteps: string[];
-  let presentToast: () => Promise<void>;
   let store: MemoryKeyValueStore;
-  let requestDevice: BluetoothSerial['requestDevice'];
   let service: PrintJobsService;
-
-  function linkAt(index: number): Subject<SerialLink> {
-    const link = links[index];
-    if (!link) throw new Error(`no connection ${index} was opened`);
-    return link;
-  }
-
-  function fakeLink(write: () => Promise<void> = async () => undefined): SerialLink {
-    return {
-      write: vi.fn(async (bytes: Uint8Array) => {
-        steps.push(`write ${bytes.length}`);
-        await write();
-      }),
-      close: vi.fn(async () => void steps.push('close')),
-    };
-  }
+  const linkAt = (index: number) => printing.linkAt(index);
+  const fakeLink = (write?: () => Promise<void>) => printing.fakeLink(write);
 
   beforeEach(() => {
-    links = [];
-    connects = [];
-    steps = [];
-    toasts = [];
-    toastSteps = [];
-    presentToast = async () => undefined;
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    requestDevice = vi.fn(async () => ({ name: 'Otra', address: 'ble:nuevo' }));
-    const serial: BluetoothSerial = {
-      pairedDevices: vi.fn(async () => []),
-      connect: vi.fn((address: string, options?: LinkOptions) => {
-        steps.push(`connect ${address}`);
-        connects.push({ address, options });
-        const link = new Subject<SerialLink>();
-        links.push(link);
-        return link;
-      }),
-      requestableKinds: ['bluetooth-le'],
-      requestDevice,
-      kindOf: (address) => (address.startsWith('ble:') ? 'bluetooth-le' : 'sandbox'),
-    };
-    const toastCtrl = {
-      create: vi.fn(async (options: ToastOptions) => {
-        toasts.push(options);
-        toastSteps.push(`create ${toasts.length}`);
-        const number = toasts.length;
-        return {
-          present: () => presentToast(),
-          dismiss: async () => void toastSteps.push(`dismiss ${number}`),
-        };
-      }),
-    };
-    store = new MemoryKeyValueStore({ selectedPrinterAddress: 'AA:01' });
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: BLUETOOTH_SERIAL, useValue: serial },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ToastController, useValue: toastCtrl },
-      ],
-    });
+    printing = fakePrinting({ selectedPrinterAddress: 'AA:01' });
+    ({ links, connects, steps, toasts, toastSteps, store } = printing);
     service = TestBed.inject(PrintJobsService);
   });
 
@@ -176,7 +111,7 @@ describe('PrintJobsService', () => {
 
     it('takes down a notice before the next, even one tapped before it was fully up', async () => {
       let finishPresent: () => void = () => undefined;
-      presentToast = () => new Promise<void>((resolve) => (finishPresent = resolve));
+      printing.presentToast = () => new Promise<void>((resolve) => (finishPresent = resolve));
       void service.print(paper);
       await vi.waitFor(() => expect(links).toHaveLength(1));
       linkAt(0).error(new Error('switched off'));
@@ -185,7 +120,7 @@ describe('PrintJobsService', () => {
       toasts[0]?.buttons?.find((button) => button.text === 'Reintentar')?.handler?.();
       await vi.waitFor(() => expect(links).toHaveLength(2));
       linkAt(1).error(new Error('switched off'));
-      presentToast = async () => undefined;
+      printing.presentToast = async () => undefined;
       finishPresent();
       await vi.waitFor(() => expect(toastSteps).toEqual(['create 1', 'dismiss 1', 'create 2']));
     });
@@ -200,7 +135,7 @@ describe('PrintJobsService', () => {
 
       toasts[0]?.buttons?.find((button) => button.text === 'Elegir')?.handler?.();
       await vi.waitFor(() => expect(links).toHaveLength(2));
-      expect(requestDevice).toHaveBeenCalledWith('bluetooth-le');
+      expect(printing.requestDevice).toHaveBeenCalledWith('bluetooth-le');
       expect(connects[1]?.address).toBe('ble:nuevo');
       expect(await store.get('selectedPrinterAddress')).toBe('ble:nuevo');
     });

@@ -1,90 +1,25 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import {
-  BLUETOOTH_SERIAL,
-  type BluetoothSerial,
-  type LinkOptions,
-  type SerialLink,
-} from '../platform/bluetooth-serial';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { AuthenticationService } from './authentication.service';
-import { BACKEND_BASE_URL } from './backend-address';
-import { backendBaseUrlInterceptor } from './backend-interceptors';
-import { MAKER_WEB_ADDRESS } from './maker';
+import { type SerialLink } from '../platform/bluetooth-serial';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { ReprintService } from './reprint.service';
-
-interface ToastOptions {
-  message: string;
-  buttons?: { text: string; handler?: () => void }[];
-}
+import { fakePrinting, type FakePrinting } from './printing.testing';
 
 describe('ReprintService', () => {
+  let printing: FakePrinting;
   let links: Subject<SerialLink>[];
-  let connects: { address: string; options?: LinkOptions }[];
-  let steps: string[];
-  let toasts: ToastOptions[];
+  let connects: FakePrinting['connects'];
   let store: MemoryKeyValueStore;
   let service: ReprintService;
-
-  function fakeLink(write: () => Promise<void> = async () => undefined): SerialLink {
-    return {
-      write: vi.fn(async (bytes: Uint8Array) => {
-        steps.push(`write ${bytes.length}`);
-        await write();
-      }),
-      close: vi.fn(async () => void steps.push('close')),
-    };
-  }
+  const fakeLink = (write?: () => Promise<void>) => printing.fakeLink(write);
 
   beforeEach(() => {
-    links = [];
-    connects = [];
-    steps = [];
-    toasts = [];
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const serial: BluetoothSerial = {
-      pairedDevices: vi.fn(async () => []),
-      connect: vi.fn((address: string, options?: LinkOptions) => {
-        steps.push(`connect ${address}`);
-        connects.push({ address, options });
-        const link = new Subject<SerialLink>();
-        links.push(link);
-        return link;
-      }),
-      requestableKinds: ['bluetooth-le'],
-      requestDevice: vi.fn(async () => undefined),
-      kindOf: (address) => (address.startsWith('ble:') ? 'bluetooth-le' : 'sandbox'),
-    };
-    const toastCtrl = {
-      create: vi.fn(async (options: ToastOptions) => {
-        toasts.push(options);
-        return { present: async () => undefined, dismiss: async () => true };
-      }),
-    };
-    store = new MemoryKeyValueStore({
-      selectedPrinterAddress: 'AA:01',
-      token: 'tok',
-      rutEmpresa: '76543210-3',
-    });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([backendBaseUrlInterceptor])),
-        provideHttpClientTesting(),
-        { provide: AuthenticationService, useValue: { sessionExpired: vi.fn(async () => undefined) } },
-        { provide: BLUETOOTH_SERIAL, useValue: serial },
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: BACKEND_BASE_URL, useValue: 'https://api.example.cl' },
-        { provide: MAKER_WEB_ADDRESS, useValue: 'https://maker.example.cl' },
-        { provide: ToastController, useValue: toastCtrl },
-      ],
-    });
+    printing = fakePrinting(
+      { selectedPrinterAddress: 'AA:01', token: 'tok', rutEmpresa: '76543210-3' },
+      true,
+    );
+    ({ links, connects, store } = printing);
     service = TestBed.inject(ReprintService);
   });
 
