@@ -21,5 +21,6 @@ export const release: BuildSettings = {
     browser: 'capacitor',
     chrome: 'capacitor',
     persistentStorage: 'browser',
+    fileExport: 'download',
   },
 };

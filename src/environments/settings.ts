@@ -14,6 +14,8 @@ export interface PlatformChoice {
   chrome: 'capacitor';
   /** The browser's Storage API, or the installed app, whose storage is never evicted. */
   persistentStorage: 'browser' | 'native';
+  /** Files the app makes: the browser's download, or the installed app's share sheet. */
+  fileExport: 'download' | 'share-sheet';
 }
 
 export interface RealtimeDatabaseSettings {

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { FILE_DOWNLOAD } from '../platform/file-download';
+import { FILE_EXPORT, type FileExportOutcome } from '../platform/file-export';
 import { spanishNumber } from '../services/spanish-number';
 import { CatalogService } from './catalog.service';
 import { planImport, type ImportPlan } from './import-plan';
@@ -39,7 +39,7 @@ const SAMPLE: ProductInput[] = [
 @Injectable({ providedIn: 'root' })
 export class CatalogImport {
   private readonly catalog = inject(CatalogService);
-  private readonly download = inject(FILE_DOWNLOAD);
+  private readonly files = inject(FILE_EXPORT);
   private readonly progressState = signal<ImportProgress | null>(null);
 
   /** How far the import under way is, or null when none is. */
@@ -75,16 +75,16 @@ export class CatalogImport {
     }
   }
 
-  exportCatalog(): void {
-    this.saveCsv('productos.csv', writeProductsCsv(this.catalog.products()));
+  exportCatalog(): Promise<FileExportOutcome> {
+    return this.saveCsv('productos.csv', writeProductsCsv(this.catalog.products()));
   }
 
-  downloadSample(): void {
-    this.saveCsv('ejemplo-productos.csv', writeProductsCsv(SAMPLE));
+  downloadSample(): Promise<FileExportOutcome> {
+    return this.saveCsv('ejemplo-productos.csv', writeProductsCsv(SAMPLE));
   }
 
-  private saveCsv(name: string, text: string): void {
+  private saveCsv(name: string, text: string): Promise<FileExportOutcome> {
     // A byte-order mark so that spreadsheets read the accents as UTF-8.
-    this.download.save(name, new Blob(['\ufeff', text], { type: 'text/csv;charset=utf-8' }));
+    return this.files.save(name, 'text/csv;charset=utf-8', '\ufeff' + text);
   }
 }

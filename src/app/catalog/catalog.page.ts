@@ -9,6 +9,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
+import { Overlays } from '../services/overlays';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { CatalogService } from './catalog.service';
 import type { Product } from './product';
@@ -30,6 +31,7 @@ export class CatalogPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly catalog = inject(CatalogService);
+  private readonly overlays = inject(Overlays);
 
   protected readonly query = signal('');
   protected readonly pesos = pesos;
@@ -71,7 +73,15 @@ export class CatalogPage {
   protected async tapExport(): Promise<void> {
     // The CSV code loads only when the seller uses it.
     const { CatalogImport } = await import('./catalog-import.service');
-    this.injector.get(CatalogImport).exportCatalog();
+    try {
+      await this.injector.get(CatalogImport).exportCatalog();
+    } catch (error) {
+      console.log(error);
+      await this.overlays.showAlert({
+        header: 'No se pudo exportar',
+        message: 'Si el catálogo es muy grande para compartirlo desde la app, expórtalo desde el navegador.',
+      });
+    }
   }
 
   protected async tapClose(): Promise<void> {

@@ -96,8 +96,13 @@ export class CsvImportPage {
     }
   }
 
-  protected tapSample(): void {
-    this.imports.downloadSample();
+  protected async tapSample(): Promise<void> {
+    try {
+      await this.imports.downloadSample();
+    } catch (error) {
+      console.log(error);
+      this.problem.set('No se pudo guardar el archivo de ejemplo.');
+    }
   }
 
   protected async tapClose(): Promise<void> {

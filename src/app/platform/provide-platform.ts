@@ -6,6 +6,7 @@ import { AudioBeeper, BEEPER } from './beeper';
 import { BrowserCamera, CAMERA } from './camera';
 import { BLUETOOTH_SERIAL, type PrinterLinkKind } from './bluetooth-serial';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
+import { BrowserFileExport, FILE_EXPORT, ShareSheetFileExport } from './file-export';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { LazyBluetoothLe } from './lazy-bluetooth-le';
@@ -59,6 +60,11 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
         choice.persistentStorage === 'native'
           ? new NativePersistentStorage()
           : new BrowserPersistentStorage(),
+    },
+    {
+      provide: FILE_EXPORT,
+      useFactory: () =>
+        choice.fileExport === 'share-sheet' ? new ShareSheetFileExport() : new BrowserFileExport(),
     },
   ];
 }
