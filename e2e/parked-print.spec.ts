@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, logIn, test, type PrinterJob, type Sandbox } from './fixtures';
 import { atLeast } from './lists';
 import { DEMO_PRINTER, addItem, alerts, openFinishDialog, storePrinter } from './sale-helpers';
+import { check, type Finding } from './axe';
 
 const penalolen = DEMO.penalolen;
 const PARKED_FOR_PRINT =
@@ -143,6 +144,13 @@ test.describe('a sale parked offline with "Imprimir Boleta"', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
     await page.screenshot({ path: testInfo.outputPath('pending-unprinted.png') });
     expect(await sandbox.printerJobs(DEMO_PRINTER.address)).toEqual([]);
+    const findings: Finding[] = [];
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      findings.push(...(await check(page, `pending list with issued sales, ${colorScheme}`)));
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(findings).toEqual([]);
 
     await issued.first().getByRole('button', { name: 'Imprimir' }).click();
     expect(await alerts(page)).toEqual([
