@@ -9,6 +9,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideIonicCore } from './ionic-setup';
 import { providePlatform } from './platform/provide-platform';
+import { SCAN_DIALOG } from './shared/scan-dialog';
 import { BACKEND_BASE_URL, resolveBackendBaseUrl } from './services/backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './services/backend-interceptors';
 import { MAKER_WEB_ADDRESS } from './services/maker';
@@ -29,6 +30,7 @@ import { VERSION_CODE } from './services/version-code';
     // Always the release set's, whatever set is active.
     { provide: VERSION_CODE, useValue: release.versionCode ?? 0 },
     providePlatform(environment.platform, environment.realtimeDatabase),
+    { provide: SCAN_DIALOG, useValue: () => import('./scanner/scanner.page').then((m) => m.ScannerPage) },
   ],
   bootstrap: [AppComponent],
 })

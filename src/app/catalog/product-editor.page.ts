@@ -19,6 +19,7 @@ import { pesosFieldText, rewritePesosField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
 import { CONFIRM_FROM, checkProduct, type Product } from './product';
 import { DialogHeader } from '../shared/dialog-header';
+import { SCAN_DIALOG } from '../shared/scan-dialog';
 
 /** Adds a product or edits one; an edited product shows its history of changes. */
 @Component({
@@ -43,6 +44,7 @@ export class ProductEditorPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly catalog = inject(CatalogService);
   private readonly overlays = inject(Overlays);
+  private readonly scanDialog = inject(SCAN_DIALOG);
 
   readonly product = input<Product | undefined>(undefined);
   /** A scanned code for a new product. */
@@ -96,8 +98,7 @@ export class ProductEditorPage implements OnInit {
 
   /** The camera fills the code field with the first code it reads. */
   protected async tapScanCode(): Promise<void> {
-    const { ScannerPage } = await import('../scanner/scanner.page');
-    const modal = await this.modalCtrl.create({ component: ScannerPage });
+    const modal = await this.modalCtrl.create({ component: await this.scanDialog() });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<string>();
     if (role === 'scanned' && data) this.codeText.set(data);

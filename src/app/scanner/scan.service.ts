@@ -6,7 +6,7 @@ import { BEEPER } from '../platform/beeper';
 import { whenIdle } from '../services/idle-preloading';
 import { Overlays } from '../services/overlays';
 import { pesos } from '../services/spanish-number';
-import { codeNotFoundMessage } from '../tab1/catalog-sync';
+import { codeNotFoundMessage } from './code-not-found';
 import type { ScanAnswer } from './scan-repeats';
 import { WedgeScanner } from './wedge-scanner';
 
