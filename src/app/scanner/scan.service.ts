@@ -25,8 +25,8 @@ export interface ScanCatalog {
 /** Where a scan looks its code up, and where the product it finds goes. */
 export interface ScanTarget {
   catalog(): Promise<ScanCatalog>;
-  /** Adds the product; false when the seller declined it. `arriving` unset: as the catalog stands. */
-  add(product: Product, arriving?: boolean): Promise<boolean>;
+  /** Adds the product, as the catalog stands; false when the seller declined it. */
+  add(product: Product): Promise<boolean>;
 }
 
 /**

@@ -71,6 +71,11 @@ export class Overlays {
   }
 
   /** Shows a toast and gives it, to be dismissed early; a failed action goes to the debug console. */
+  /** Loads the toast's code before the first toast needs it. */
+  preloadToasts(): Promise<unknown> {
+    return this.toastCtrl();
+  }
+
   async toast(text: ToastText): Promise<HTMLIonToastElement> {
     const { message, duration, position, action, close = 'text' } = text;
     const closing: ToastButton =

@@ -56,7 +56,8 @@ export class SaleCart {
   }
 
   /** A product joins the cart, its price to be confirmed if the catalog is still arriving. */
-  addProduct(product: Product, arriving = this.catalog.arriving()): Promise<boolean> {
+  addProduct(product: Product): Promise<boolean> {
+    const arriving = this.catalog.arriving();
     return this.update((items) => addProduct(items, product, arriving));
   }
 

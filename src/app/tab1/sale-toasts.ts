@@ -1,21 +1,17 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NETWORK_STATUS } from '../platform/network-status';
-import { lazyController } from '../services/lazy-controller';
-import { visibleTitleBar } from '../services/title-bar';
+import { Overlays } from '../services/overlays';
 
 /** The sale tab's notes of a few seconds: the connection coming and going, prices confirmed. */
 @Injectable({ providedIn: 'root' })
 export class SaleToasts {
-  private readonly toastCtrl = lazyController(() =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
+  private readonly overlays = inject(Overlays);
   private readonly network = inject(NETWORK_STATUS);
-  private readonly document = inject(DOCUMENT);
 
   /** Loads the toast's code before the first note needs it. */
   preload(): Promise<unknown> {
-    return this.toastCtrl();
+    return this.overlays.preloadToasts();
   }
 
   /** Tells each change of the connection while the calling screen lives. Call in an injection context. */
@@ -31,18 +27,10 @@ export class SaleToasts {
       );
   }
 
-  /** Shows the note; a failure only reaches the console. */
+  /** Shows the note under the title bar; a failure only reaches the console. */
   async show(message: string): Promise<void> {
     try {
-      const toasts = await this.toastCtrl();
-      const toast = await toasts.create({
-        message,
-        duration: 8000,
-        // Under the title bar, clear of a centred alert and of a dialog's buttons.
-        position: 'top',
-        positionAnchor: visibleTitleBar(this.document),
-      });
-      await toast.present();
+      await this.overlays.toast({ message, duration: 8000, position: 'top' });
     } catch (error) {
       console.log(error);
     }

@@ -90,7 +90,7 @@ export class Tab1Page {
   private readonly toasts = inject(SaleToasts);
   private readonly scanTarget: ScanTarget = {
     catalog: () => this.catalog.load(),
-    add: (product, arriving) => this.cart.addProduct(product, arriving),
+    add: (product) => this.cart.addProduct(product),
   };
 
   protected readonly items = this.cart.items;
