@@ -85,6 +85,7 @@ describe('delivery worker in the sandbox', () => {
       },
     );
     assert.equal(forged.status, 403);
+    assert.deepEqual(await forged.json(), { error: 'forbidden', reason: 'not a document a client writes' });
   });
 
   test('removes a sale whose ReceiptHash was issued before', async () => {

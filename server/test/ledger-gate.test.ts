@@ -326,5 +326,6 @@ describe('a delivery credential does only what its push needs', async () => {
     assert.equal(parkedOnly.status, 200);
     const other = await dbRequest(s, delivery, 'POST', '_revs_diff', { [PRODUCT]: [`1-${HASH}`] });
     assert.equal(other.status, 403);
+    assert.deepEqual(other.body, { error: 'forbidden' });
   });
 });

@@ -87,6 +87,7 @@ describe('what a session may write to its account database', async () => {
       headers: { authorization: `Bearer ${token}` },
     });
     assert.equal(res.status, 403);
+    assert.deepEqual(await res.json(), { error: 'forbidden', reason: 'only the backend deletes' });
   });
 
   test('a malformed revision is refused in its batch, and the gate stays up', async () => {
@@ -180,7 +181,9 @@ describe('two companies sharing one account', async () => {
       sale({ rut: '22222222-2', user: 'dos@x.test' }),
       sale({ rut: '22222222-2', user: 'uno@x.test' }),
     ]) {
-      assert.equal((await put(s, token, db, parkedId(), { receipt })).status, 403);
+      const refused = await put(s, token, db, parkedId(), { receipt });
+      assert.equal(refused.status, 403);
+      assert.deepEqual(refused.body, { error: 'forbidden', reason: "RUTEmisor is not the writer's company" });
     }
     const own = sale({ rut: '11111111-1', user: 'uno@x.test' });
     assert.equal((await put(s, token, db, parkedId(), { receipt: own })).status, 201);
