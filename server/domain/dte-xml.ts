@@ -1,4 +1,4 @@
-export type TipoDte = 39 | 41;
+export type TipoDte = 39 | 41 | 61;
 
 export interface DteTotals {
   MntNeto?: number;
@@ -35,6 +35,16 @@ export interface DteDocument {
   detalle: DteLine[];
   /** Stamp instant, YYYY-MM-DDTHH:MM:SS in Chile time. */
   tsted: string;
+  /** A credit note's boleta. */
+  referencia?: DteReferencia;
+}
+
+export interface DteReferencia {
+  TpoDocRef: 39 | 41;
+  FolioRef: number;
+  FchRef: string;
+  CodRef: 1 | 3;
+  RazonRef: string;
 }
 
 export const IT1_MAX = 40;
