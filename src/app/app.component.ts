@@ -5,7 +5,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CHROME } from './platform/app-chrome';
 import { releasePageAfterOverlays } from './services/overlay-release';
-import { PersistentStorageService } from './services/persistent-storage.service';
 import { environment } from '../environments/environment';
 
 @Component({
@@ -19,13 +18,19 @@ export class AppComponent {
   private readonly chrome = inject(APP_CHROME);
   private readonly router = inject(Router);
   private readonly injector = inject(EnvironmentInjector);
-  private readonly storage = inject(PersistentStorageService);
 
   constructor() {
     releasePageAfterOverlays();
     void this.initializeApp();
-    void this.storage.checkAtStart();
+    this.checkStorageKept();
     this.startOfflineWorkerAfterFirstScreen();
+  }
+
+  /** Loaded apart: the first screen does not wait for the storage question. */
+  private checkStorageKept(): void {
+    import('./services/persistent-storage.service')
+      .then(({ PersistentStorageService }) => this.injector.get(PersistentStorageService).checkAtStart())
+      .catch((error: unknown) => console.error(error));
   }
 
   /** The web build caches itself for offline starts; the native shell has its files on the device. */

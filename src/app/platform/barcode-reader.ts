@@ -25,7 +25,11 @@ export interface BarcodeReaders {
   load(): Promise<BarcodeReader>;
 }
 
-export const BARCODE_READERS = new InjectionToken<BarcodeReaders>('BarcodeReaders');
+// Bound where first injected, so that only the screens that use it load it.
+export const BARCODE_READERS = new InjectionToken<BarcodeReaders>('BarcodeReaders', {
+  providedIn: 'root',
+  factory: () => new BrowserBarcodeReaders(),
+});
 
 /**
  * The browser's own detector where it reads our formats, else the WebAssembly

@@ -8,7 +8,11 @@ export interface Beeper {
   beep(): void;
 }
 
-export const BEEPER = new InjectionToken<Beeper>('Beeper');
+// Bound where first injected, so that only the screens that use it load it.
+export const BEEPER = new InjectionToken<Beeper>('Beeper', {
+  providedIn: 'root',
+  factory: () => new AudioBeeper(),
+});
 
 export class AudioBeeper implements Beeper {
   /** One context for every beep: a new one takes long to start, and browsers cap their number. */

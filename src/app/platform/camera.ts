@@ -6,7 +6,11 @@ export interface Camera {
   open(): Promise<MediaStream>;
 }
 
-export const CAMERA = new InjectionToken<Camera>('Camera');
+// Bound where first injected, so that only the screens that use it load it.
+export const CAMERA = new InjectionToken<Camera>('Camera', {
+  providedIn: 'root',
+  factory: () => new BrowserCamera(),
+});
 
 export class BrowserCamera implements Camera {
   open(): Promise<MediaStream> {

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { PLATFORM_CHOICE } from './platform-choice';
 
 /** A file's contents: text, or bytes as they go to disk. */
 export type FileBody = string | Uint8Array;
@@ -11,7 +12,12 @@ export interface FileExport {
   save(name: string, mimeType: string, body: FileBody): Promise<FileExportOutcome>;
 }
 
-export const FILE_EXPORT = new InjectionToken<FileExport>('FileExport');
+// Bound where first injected, so that only the screens that use it load it.
+export const FILE_EXPORT = new InjectionToken<FileExport>('FileExport', {
+  providedIn: 'root',
+  factory: () =>
+    inject(PLATFORM_CHOICE).fileExport === 'share-sheet' ? new ShareSheetFileExport() : new BrowserFileExport(),
+});
 
 /** The browser's download, through a link with `download`. */
 export class BrowserFileExport implements FileExport {

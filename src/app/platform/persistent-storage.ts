@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { PLATFORM_CHOICE } from './platform-choice';
 
 /** Whether the app's stored data (parked sales in IndexedDB) is kept when the disk runs low. */
 export interface PersistentStorage {
@@ -8,7 +9,14 @@ export interface PersistentStorage {
   persist(): Promise<boolean>;
 }
 
-export const PERSISTENT_STORAGE = new InjectionToken<PersistentStorage>('PersistentStorage');
+// Bound where first injected, so that only the screens that use it load it.
+export const PERSISTENT_STORAGE = new InjectionToken<PersistentStorage>('PersistentStorage', {
+  providedIn: 'root',
+  factory: () =>
+    inject(PLATFORM_CHOICE).persistentStorage === 'native'
+      ? new NativePersistentStorage()
+      : new BrowserPersistentStorage(),
+});
 
 /** The browser's Storage API; a browser without it, or one that fails, may evict. */
 export class BrowserPersistentStorage implements PersistentStorage {

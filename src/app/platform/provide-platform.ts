@@ -1,16 +1,12 @@
 import { inject, type Provider } from '@angular/core';
 import type { PlatformChoice, RealtimeDatabaseSettings } from '../../environments/settings';
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
-import { BARCODE_READERS, BrowserBarcodeReaders } from './barcode-reader';
-import { AudioBeeper, BEEPER } from './beeper';
-import { BrowserCamera, CAMERA } from './camera';
 import { BLUETOOTH_SERIAL, type PrinterLinkKind } from './bluetooth-serial';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
-import { BrowserFileExport, FILE_EXPORT, ShareSheetFileExport } from './file-export';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
 import { LazyBluetoothLe } from './lazy-bluetooth-le';
-import { BrowserPersistentStorage, NativePersistentStorage, PERSISTENT_STORAGE } from './persistent-storage';
+import { PLATFORM_CHOICE } from './platform-choice';
 import { PrinterLinks, type PrinterLink } from './printer-links';
 import { SandboxBluetoothSerial } from './sandbox-bluetooth-serial';
 import { LazyRealtimeDatabase, REALTIME_DATABASE } from './realtime-database';
@@ -51,21 +47,7 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
     { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
     { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
-    { provide: BEEPER, useFactory: () => new AudioBeeper() },
-    { provide: CAMERA, useFactory: () => new BrowserCamera() },
-    { provide: BARCODE_READERS, useFactory: () => new BrowserBarcodeReaders() },
-    {
-      provide: PERSISTENT_STORAGE,
-      useFactory: () =>
-        choice.persistentStorage === 'native'
-          ? new NativePersistentStorage()
-          : new BrowserPersistentStorage(),
-    },
-    {
-      provide: FILE_EXPORT,
-      useFactory: () =>
-        choice.fileExport === 'share-sheet' ? new ShareSheetFileExport() : new BrowserFileExport(),
-    },
+    { provide: PLATFORM_CHOICE, useValue: choice },
   ];
 }
 
