@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { from, switchMap, type Observable } from 'rxjs';
+import { defer, filter, from, map, switchMap, type Observable, type OperatorFunction } from 'rxjs';
 import type { JsonObject } from './json-value';
 
 /** The server refused a delivery credential: it will never send anything again. */
@@ -68,6 +68,23 @@ export interface EntriesUpdate {
 export interface DatabaseEntry {
   key: string;
   value: JsonObject;
+}
+
+/** Every entry so far, by key, after each update that brings or replaces entries. */
+export function allEntries(): OperatorFunction<EntriesUpdate, DatabaseEntry[]> {
+  return (updates) =>
+    defer(() => {
+      const byKey = new Map<string, DatabaseEntry>();
+      return updates.pipe(
+        // A change of the pull alone changes no entry.
+        filter(({ reset, entries }) => reset || entries.length > 0),
+        map(({ reset, entries }) => {
+          if (reset) byKey.clear();
+          for (const entry of entries) byKey.set(entry.key, entry);
+          return [...byKey.values()];
+        }),
+      );
+    });
 }
 
 export const REALTIME_DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase');
