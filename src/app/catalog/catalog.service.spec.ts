@@ -35,8 +35,7 @@ function fakeDatabase() {
       paths.push(path);
       take(batch);
     }),
-    watchEntries: vi.fn(),
-    followEntries: vi.fn(
+    watchEntries: vi.fn(
       () =>
         new Observable<EntriesUpdate>((subscriber) => {
           subscriber.next({ reset: true, entries: [...entries], pull });

@@ -85,7 +85,7 @@ export class CatalogService {
       this.pull.set(pull);
       if (pull.phase === 'caught-up' && before !== 'caught-up') this.caughtUpNow.next();
     };
-    const subscription = this.database.followEntries(`products/${account}`).subscribe({
+    const subscription = this.database.watchEntries(`products/${account}`).subscribe({
       next: take,
       error: (error: unknown) => console.log(error),
     });

@@ -249,46 +249,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     if (failed) throw new Error(`Not written: ${JSON.stringify(failed)}`);
   }
 
-  watchEntries(path: string): Observable<DatabaseEntry[]> {
-    const prefix = this.entriesPrefix(path);
-    const name = this.accountOf(path, prefix);
-    return new Observable<DatabaseEntry[]>((subscriber) => {
-      const account = this.open(name);
-      // An import writes thousands of entries; reading them all after each one would be quadratic.
-      let reading = false;
-      let again = false;
-      const emit = async () => {
-        if (reading) {
-          again = true;
-          return;
-        }
-        reading = true;
-        do {
-          again = false;
-          try {
-            subscriber.next(await readWithUnwritten(account, prefix));
-          } catch (error) {
-            console.log(error);
-          }
-        } while (again);
-        reading = false;
-      };
-      const changes = account.local.changes({ live: true, since: 'now' }).on('change', (change) => {
-        if (change.id.startsWith(prefix)) void emit();
-      });
-      // A catch-up's documents are read before they are written.
-      const caughtUp = account.written.subscribe((docs) => {
-        if (docs.some((doc) => doc._id.startsWith(prefix) && account.unwritten.has(doc._id))) void emit();
-      });
-      void emit();
-      return () => {
-        changes.cancel();
-        caughtUp.unsubscribe();
-      };
-    });
-  }
-
-  followEntries(path: string): Observable<EntriesUpdate> {
+  watchEntries(path: string): Observable<EntriesUpdate> {
     const prefix = this.entriesPrefix(path);
     const name = this.accountOf(path, prefix);
     return new Observable<EntriesUpdate>((subscriber) => {

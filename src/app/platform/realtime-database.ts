@@ -38,14 +38,12 @@ export interface RealtimeDatabase {
   putEntry(path: string, key: string, value: JsonObject): Promise<void>;
   /** Writes many such documents at once, as an import does. */
   putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void>;
-  /** Every document under `path` with its key, at first and after every change. */
-  watchEntries(path: string): Observable<DatabaseEntry[]>;
   /**
    * The documents under `path`: every one at first, then only those written
    * since, each batch once; with the state of the pull from the server, which
    * comes after the documents it has brought.
    */
-  followEntries(path: string): Observable<EntriesUpdate>;
+  watchEntries(path: string): Observable<EntriesUpdate>;
 }
 
 /** Where the pull from the server stands: catching up, caught up, or unable to reach it. */
@@ -57,7 +55,7 @@ export interface PullState {
   pending?: number;
 }
 
-/** One step of `followEntries`: `reset` replaces what came before, else `entries` are added to it. */
+/** One step of `watchEntries`: `reset` replaces what came before, else `entries` are added to it. */
 export interface EntriesUpdate {
   reset: boolean;
   entries: DatabaseEntry[];
@@ -119,12 +117,8 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
     return this.database().then((database) => database.putEntries(path, entries));
   }
 
-  watchEntries(path: string): Observable<DatabaseEntry[]> {
+  watchEntries(path: string): Observable<EntriesUpdate> {
     return from(this.database()).pipe(switchMap((database) => database.watchEntries(path)));
-  }
-
-  followEntries(path: string): Observable<EntriesUpdate> {
-    return from(this.database()).pipe(switchMap((database) => database.followEntries(path)));
   }
 
   private database(): Promise<RealtimeDatabase> {

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { Subject, concat, defer, filter, map, of } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import {
   EntryExists,
   REALTIME_DATABASE,
   type DatabaseEntry,
+  type EntriesUpdate,
   type RealtimeDatabase,
 } from '../platform/realtime-database';
 import { SHARE_SHEET } from '../platform/share-sheet';
@@ -23,31 +24,37 @@ class FakeDatabase {
   readonly docs = new Map<string, JsonObject>();
   /** Set to make every write fail as a full disk does. */
   failure: Error | null = null;
-  readonly entries = new BehaviorSubject<DatabaseEntry[]>([]);
+  private readonly written = new Subject<{ path: string; entry: DatabaseEntry }>();
 
   readonly api: Pick<RealtimeDatabase, 'putEntry' | 'watchEntries'> = {
     putEntry: async (path, key, value) => {
       const id = `${path}/${key}`;
       if (this.failure) throw this.failure;
       if (this.docs.has(id)) throw new EntryExists(id);
-      this.docs.set(id, value);
-      this.publish(path);
+      this.seed(path, key, value);
     },
-    watchEntries: () => this.entries,
+    // Everything at first, then each entry as it is written, as the device's copy tells them.
+    watchEntries: (path) =>
+      defer(() => {
+        const pull = { phase: 'caught-up', received: 0 } as const;
+        const all = [...this.docs]
+          .filter(([id]) => id.startsWith(`${path}/`))
+          .map(([id, value]) => ({ key: id.slice(path.length + 1), value }));
+        const added = this.written.pipe(
+          filter((write) => write.path === path),
+          map(({ entry }): EntriesUpdate => ({ reset: false, entries: [entry], pull })),
+        );
+        return concat(of({ reset: true, entries: all, pull }), added);
+      }),
   };
 
   seed(path: string, key: string, value: JsonObject): void {
     this.docs.set(`${path}/${key}`, value);
-    this.publish(path);
+    this.written.next({ path, entry: { key, value } });
   }
 
   kinds(): unknown[] {
     return [...this.docs.values()].map((doc) => doc['kind']);
-  }
-
-  private publish(path: string): void {
-    const entries = [...this.docs].map(([id, value]) => ({ key: id.slice(path.length + 1), value }));
-    this.entries.next(entries);
   }
 }
 

@@ -4,7 +4,12 @@ import type { Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { DEVICE_INFO } from '../platform/device-info';
 import { STORED_KEYS } from '../platform/stored-keys';
-import { EntryExists, REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
+import {
+  allEntries,
+  EntryExists,
+  REALTIME_DATABASE,
+  type DatabaseEntry,
+} from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
 import { isObject } from '@contract/ledger/limits';
 import type { Receipt } from '../services/receipt';
@@ -114,8 +119,9 @@ export class ShiftService {
       this.entries.set(null);
       let loaded = (): void => undefined;
       const firstRead = new Promise<void>((resolve) => (loaded = resolve));
+      const shifts = this.database.watchEntries(`shifts/${name}`).pipe(allEntries());
       const subscriptions = [
-        this.database.watchEntries(`shifts/${name}`).subscribe({
+        shifts.subscribe({
           next: (entries) => {
             this.entries.set(entries);
             loaded();
