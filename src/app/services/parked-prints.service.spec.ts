@@ -2,7 +2,13 @@ import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, map } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { REALTIME_DATABASE, type DatabaseEntry, type PullState } from '../platform/realtime-database';
+import {
+  COLLECTIONS,
+  REALTIME_DATABASE,
+  type Collection,
+  type DatabaseEntry,
+  type PullState,
+} from '../platform/realtime-database';
 import { ParkedPrintService } from './parked-prints.service';
 import { PrintService, type PrintOutcome } from './print.service';
 import type { PaperPayment } from './receipt-paper';
@@ -40,11 +46,13 @@ describe('ParkedPrintService', () => {
         {
           provide: REALTIME_DATABASE,
           useValue: {
-            // Each list is what the device's copy holds then, in full.
-            watchEntries: (path: string) => {
-              watched.push(path);
-              return issued.pipe(map((entries) => ({ reset: true, entries, pull: CAUGHT_UP })));
-            },
+            account: (name: string) => ({
+              // Each list is what the device's copy holds then, in full.
+              watchEntries: (collection: Collection) => {
+                watched.push(`${name} ${collection}`);
+                return issued.pipe(map((entries) => ({ reset: true, entries, pull: CAUGHT_UP })));
+              },
+            }),
           },
         },
         { provide: PrintService, useValue: printer },
@@ -52,7 +60,7 @@ describe('ParkedPrintService', () => {
     });
     service = TestBed.inject(ParkedPrintService);
     service.follow(TestBed.inject(DestroyRef));
-    await vi.waitFor(() => expect(watched).toEqual(['issued/penalolen']));
+    await vi.waitFor(() => expect(watched).toEqual([`penalolen ${COLLECTIONS.issued}`]));
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
