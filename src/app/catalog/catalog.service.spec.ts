@@ -2,7 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import {
+  COLLECTIONS,
   REALTIME_DATABASE,
+  type AccountDatabase,
+  type Collection,
   type DatabaseEntry,
   type EntriesUpdate,
   type PullState,
@@ -17,32 +20,41 @@ function fakeDatabase() {
   const entries: DatabaseEntry[] = [];
   const updates = new Subject<EntriesUpdate>();
   let pull: PullState = { phase: 'caught-up', received: 0 };
+  /** Each account and collection written or watched, as `account collection`. */
   const paths: string[] = [];
   const take = (batch: readonly DatabaseEntry[]) => {
     entries.push(...batch);
     updates.next({ reset: false, entries: [...batch], pull });
   };
-  const database: RealtimeDatabase = {
-    append: vi.fn(),
-    watchList: vi.fn(),
-    watchValue: vi.fn(),
+  const bound = (name: string): AccountDatabase => ({
+    park: vi.fn(),
+    watchParked: vi.fn(),
+    watchMessages: vi.fn(),
     deliver: vi.fn(),
-    putEntry: vi.fn(async (path: string, key: string, value: DatabaseEntry['value']) => {
-      paths.push(path);
+    putEntry: vi.fn(async (collection: Collection, key: string, value: DatabaseEntry['value']) => {
+      paths.push(`${name} ${collection}`);
       take([{ key, value }]);
     }),
-    putEntries: vi.fn(async (path: string, batch: readonly DatabaseEntry[]) => {
-      paths.push(path);
+    putEntries: vi.fn(async (collection: Collection, batch: readonly DatabaseEntry[]) => {
+      paths.push(`${name} ${collection}`);
       take(batch);
     }),
-    watchEntries: vi.fn(),
-    followEntries: vi.fn(
-      () =>
+    watchEntries: vi.fn(
+      (collection: Collection) =>
         new Observable<EntriesUpdate>((subscriber) => {
+          paths.push(`${name} ${collection}`);
           subscriber.next({ reset: true, entries: [...entries], pull });
           return updates.subscribe(subscriber);
         }),
     ),
+  });
+  const accounts = new Map<string, AccountDatabase>();
+  const database: RealtimeDatabase = {
+    account: (name) => {
+      const known = accounts.get(name) ?? bound(name);
+      accounts.set(name, known);
+      return known;
+    },
   };
   /** What the pull brings from the server, and where it then stands. */
   const pulled = (batch: readonly DatabaseEntry[], state: PullState) => {
@@ -88,7 +100,7 @@ describe('CatalogService', () => {
       [1800, false, false],
       [1500, false, false],
     ]);
-    expect(new Set(fake.paths)).toEqual(new Set(['products/penalolen']));
+    expect(new Set(fake.paths)).toEqual(new Set([`penalolen ${COLLECTIONS.products}`]));
     expect(new Set(fake.entries.map((entry) => entry.value['author']))).toEqual(
       new Set(['caja@penalolen.test']),
     );
@@ -97,7 +109,7 @@ describe('CatalogService', () => {
   it('refuses a product it cannot store, and writes nothing', async () => {
     await expect(catalog.add({ name: '', price: 100, code: '' })).rejects.toBeInstanceOf(ProductProblem);
     await expect(catalog.add({ name: 'Pan', price: 0, code: '' })).rejects.toThrow(/precio/);
-    expect(fake.database.putEntry).not.toHaveBeenCalled();
+    expect(fake.database.account('penalolen').putEntry).not.toHaveBeenCalled();
   });
 
   it('writes an import over the products it names and adds the new ones, telling its progress', async () => {

@@ -2,7 +2,12 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { STORED_KEYS } from '../platform/stored-keys';
-import { REALTIME_DATABASE, type EntriesUpdate, type PullState } from '../platform/realtime-database';
+import {
+  COLLECTIONS,
+  REALTIME_DATABASE,
+  type EntriesUpdate,
+  type PullState,
+} from '../platform/realtime-database';
 import { checkProduct, type Product, type ProductInput } from './product';
 import type { ImportWrite } from './import-plan';
 import {
@@ -85,7 +90,8 @@ export class CatalogService {
       this.pull.set(pull);
       if (pull.phase === 'caught-up' && before !== 'caught-up') this.caughtUpNow.next();
     };
-    const subscription = this.database.followEntries(`products/${account}`).subscribe({
+    const updates = this.database.account(account).watchEntries(COLLECTIONS.products);
+    const subscription = updates.subscribe({
       next: take,
       error: (error: unknown) => console.log(error),
     });
@@ -150,7 +156,7 @@ export class CatalogService {
         const edit = this.edit(id ?? this.newKey(), checked(input), favorite, false, author);
         return { key: `${edit.productId}/${edit.editKey}`, value: editValue(edit) };
       });
-      await this.database.putEntries(`products/${account}`, entries);
+      await this.database.account(account).putEntries(COLLECTIONS.products, entries);
       written += entries.length;
       progress?.(written);
     }
@@ -165,7 +171,9 @@ export class CatalogService {
   ): Promise<void> {
     const [account, author] = await this.accountAndAuthor();
     const edit = this.edit(productId, input, favorite, deleted, author);
-    await this.database.putEntry(`products/${account}`, `${productId}/${edit.editKey}`, editValue(edit));
+    await this.database
+      .account(account)
+      .putEntry(COLLECTIONS.products, `${productId}/${edit.editKey}`, editValue(edit));
   }
 
   private async accountAndAuthor(): Promise<[string, string]> {

@@ -1,13 +1,10 @@
 import {
   accountDatabaseName,
   inParkedRange,
-  ISSUED_PREFIX,
   MESSAGING_ID,
   parkedBy,
   PARKED_PREFIX,
   PARKED_RANGE,
-  PRODUCTS_PREFIX,
-  SHIFTS_PREFIX,
   timeOrderedKeys,
 } from '@contract/database-layout';
 import { member } from '@contract/ledger/limits';
@@ -17,8 +14,11 @@ import { pendingAfter, readBulkGet, readCatchUpPage, type Seq } from './catch-up
 import type { JsonObject, JsonValue } from './json-value';
 import type { NetworkStatus } from './network-status';
 import {
+  COLLECTIONS,
   CredentialRefused,
   EntryExists,
+  type AccountDatabase,
+  type Collection,
   type DatabaseEntry,
   type EntriesUpdate,
   type ParkedWriter,
@@ -28,10 +28,10 @@ import {
 
 type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>> & { _deleted?: boolean };
 
-/** The pull of one account: its phase, and the documents it brought under each followed prefix. */
+/** The pull of one account: its phase, and the entries it brought of each collection. */
 interface Pull {
   phase: PullState['phase'];
-  received: ReadonlyMap<string, number>;
+  received: ReadonlyMap<Collection, number>;
   pending?: number;
 }
 
@@ -175,39 +175,48 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  async append(path: string, value: JsonObject): Promise<string> {
-    const account = this.open(this.accountOf(path, 'receipts'));
+  account(name: string): AccountDatabase {
+    return {
+      park: (receipt) => this.park(name, receipt),
+      watchParked: () => this.watchParked(name),
+      watchMessages: () => this.watchMessages(name),
+      deliver: (writer, credential) => this.deliver(name, writer, credential),
+      putEntry: (collection, key, value) => this.putEntry(name, collection, key, value),
+      putEntries: (collection, entries) => this.putEntries(name, collection, entries),
+      watchEntries: (collection) => this.watchEntries(name, collection),
+    };
+  }
+
+  private async park(name: string, receipt: JsonObject): Promise<string> {
+    const account = this.open(name);
     const key = this.nextKey();
-    const doc = { _id: PARKED_PREFIX + key, receipt: value };
+    const doc = { _id: PARKED_PREFIX + key, receipt };
     const { rev } = await account.local.put(doc);
     account.written.next([{ ...doc, _rev: rev }]);
     return key;
   }
 
-  deliver(path: string, writer: ParkedWriter, credential: string): Promise<void> {
-    const account = this.accountOf(path, 'receipts');
-    const key = JSON.stringify([account, writer.rutEmpresa, writer.email.toLowerCase()]);
+  private deliver(name: string, writer: ParkedWriter, credential: string): Promise<void> {
+    const key = JSON.stringify([name, writer.rutEmpresa, writer.email.toLowerCase()]);
     let push = this.pushes.get(key);
     if (!push) {
-      push = new ParkedPush(this.local(account).local, this.remoteUrl(account), writer, credential);
+      push = new ParkedPush(this.local(name).local, this.remoteUrl(name), writer, credential);
       this.pushes.set(key, push);
     }
     push.credential = credential;
     return push.run();
   }
 
-  watchList(path: string): Observable<JsonObject[]> {
-    const account = this.accountOf(path, 'receipts');
-    return this.watch(account, inParkedRange, async (local) => {
+  private watchParked(name: string): Observable<JsonObject[]> {
+    return this.watch(name, inParkedRange, async (local) => {
       const { rows } = await local.allDocs<{ receipt?: JsonObject }>({ include_docs: true, ...PARKED_RANGE });
       return rows.flatMap((row) => (row.doc?.receipt ? [row.doc.receipt] : []));
     });
   }
 
-  watchValue(path: string): Observable<JsonObject | null> {
-    const account = this.accountOf(path, 'messaging');
+  private watchMessages(name: string): Observable<JsonObject | null> {
     return this.watch(
-      account,
+      name,
       (id) => id === MESSAGING_ID,
       async (local) => {
         try {
@@ -220,9 +229,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     );
   }
 
-  async putEntry(path: string, key: string, value: JsonObject): Promise<void> {
-    const prefix = this.entriesPrefix(path);
-    const account = this.open(this.accountOf(path, prefix));
+  private async putEntry(name: string, prefix: Collection, key: string, value: JsonObject): Promise<void> {
+    const account = this.open(name);
     const doc = { _id: prefix + key, ...value };
     try {
       const { rev } = await account.local.put(doc);
@@ -233,9 +241,12 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  async putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
-    const prefix = this.entriesPrefix(path);
-    const account = this.open(this.accountOf(path, prefix));
+  private async putEntries(
+    name: string,
+    prefix: Collection,
+    entries: readonly DatabaseEntry[],
+  ): Promise<void> {
+    const account = this.open(name);
     const docs = entries.map(({ key, value }) => ({ _id: prefix + key, ...value }));
     const results = await account.local.bulkDocs(docs);
     const written = docs.flatMap((doc, at): Doc[] => {
@@ -249,48 +260,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     if (failed) throw new Error(`Not written: ${JSON.stringify(failed)}`);
   }
 
-  watchEntries(path: string): Observable<DatabaseEntry[]> {
-    const prefix = this.entriesPrefix(path);
-    const name = this.accountOf(path, prefix);
-    return new Observable<DatabaseEntry[]>((subscriber) => {
-      const account = this.open(name);
-      // An import writes thousands of entries; reading them all after each one would be quadratic.
-      let reading = false;
-      let again = false;
-      const emit = async () => {
-        if (reading) {
-          again = true;
-          return;
-        }
-        reading = true;
-        do {
-          again = false;
-          try {
-            subscriber.next(await readWithUnwritten(account, prefix));
-          } catch (error) {
-            console.log(error);
-          }
-        } while (again);
-        reading = false;
-      };
-      const changes = account.local.changes({ live: true, since: 'now' }).on('change', (change) => {
-        if (change.id.startsWith(prefix)) void emit();
-      });
-      // A catch-up's documents are read before they are written.
-      const caughtUp = account.written.subscribe((docs) => {
-        if (docs.some((doc) => doc._id.startsWith(prefix) && account.unwritten.has(doc._id))) void emit();
-      });
-      void emit();
-      return () => {
-        changes.cancel();
-        caughtUp.unsubscribe();
-      };
-    });
-  }
-
-  followEntries(path: string): Observable<EntriesUpdate> {
-    const prefix = this.entriesPrefix(path);
-    const name = this.accountOf(path, prefix);
+  private watchEntries(name: string, prefix: Collection): Observable<EntriesUpdate> {
     return new Observable<EntriesUpdate>((subscriber) => {
       const account = this.open(name);
       const pullState = (): PullState => {
@@ -344,11 +314,6 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
         pulls.unsubscribe();
       };
     });
-  }
-
-  private entriesPrefix(path: string): typeof PRODUCTS_PREFIX | typeof SHIFTS_PREFIX | typeof ISSUED_PREFIX {
-    if (path.startsWith(SHIFTS_PREFIX)) return SHIFTS_PREFIX;
-    return path.startsWith(ISSUED_PREFIX) ? ISSUED_PREFIX : PRODUCTS_PREFIX;
   }
 
   /** Reads the local copy at first and again after each change to a document it concerns. */
@@ -585,15 +550,6 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  private accountOf(
-    path: string,
-    kind: 'receipts' | 'messaging' | 'products/' | 'shifts/' | 'issued/',
-  ): string {
-    const prefix = kind.endsWith('/') ? kind : `${kind}/`;
-    if (!path.startsWith(prefix)) throw new Error(`Unknown path ${path}`);
-    return path.slice(prefix.length);
-  }
-
   /** Stops every sync and the network watch. */
   close(): void {
     this.network.unsubscribe();
@@ -606,7 +562,7 @@ function takeIn(account: Account, docs: readonly Doc[], pending: number | undefi
   account.written.next(docs);
   const received = new Map(account.pull.value.received);
   for (const doc of docs) {
-    const prefix = [PRODUCTS_PREFIX, SHIFTS_PREFIX].find((known) => doc._id.startsWith(known));
+    const prefix = Object.values(COLLECTIONS).find((known) => doc._id.startsWith(known));
     if (prefix) received.set(prefix, (received.get(prefix) ?? 0) + 1);
   }
   account.pull.next({
@@ -663,7 +619,7 @@ function setPhase(account: Account, phase: PullState['phase']): void {
 }
 
 /** A document as an entry under `prefix`: its key after the prefix, its value without PouchDB's members. */
-function entryOf(prefix: string): (doc: Doc) => DatabaseEntry {
+function entryOf(prefix: Collection): (doc: Doc) => DatabaseEntry {
   return (doc) => {
     const value: JsonObject = {};
     for (const [member, item] of Object.entries(doc))
@@ -673,7 +629,7 @@ function entryOf(prefix: string): (doc: Doc) => DatabaseEntry {
 }
 
 /** The copy's entries under `prefix`, with those a catch-up has taken in and not yet written. */
-async function readWithUnwritten(account: Account, prefix: string): Promise<DatabaseEntry[]> {
+async function readWithUnwritten(account: Account, prefix: Collection): Promise<DatabaseEntry[]> {
   // Taken before the read: a document written while it runs is in one or the other.
   const unwritten = [...account.unwritten.values()].filter((doc) => doc._id.startsWith(prefix));
   if (unwritten.length === 0) return readEntries(account.local, prefix);
@@ -682,7 +638,7 @@ async function readWithUnwritten(account: Account, prefix: string): Promise<Data
   return [...byKey.values()];
 }
 
-async function readEntries(local: PouchDB.Database, prefix: string): Promise<DatabaseEntry[]> {
+async function readEntries(local: PouchDB.Database, prefix: Collection): Promise<DatabaseEntry[]> {
   const { rows } = await local.allDocs<JsonObject>({
     include_docs: true,
     startkey: prefix,

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { from, switchMap, type Observable } from 'rxjs';
+import { ISSUED_PREFIX, PRODUCTS_PREFIX, SHIFTS_PREFIX } from '@contract/database-layout';
+import { defer, filter, from, map, switchMap, type Observable, type OperatorFunction } from 'rxjs';
 import type { JsonObject } from './json-value';
 
 /** The server refused a delivery credential: it will never send anything again. */
@@ -14,60 +15,90 @@ export interface ParkedWriter {
   email: string;
 }
 
-/**
- * The cloud realtime database, addressed by paths such as `receipts/<account>`.
- * Writes land on the device first and reach the server when it can be reached.
- */
+/** The collections of entries in an account's database, each the prefix of its documents' ids. */
+export const COLLECTIONS = {
+  products: PRODUCTS_PREFIX,
+  shifts: SHIFTS_PREFIX,
+  issued: ISSUED_PREFIX,
+} as const;
+
+export type Collection = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
+
+/** The cloud realtime database: one database per account. */
 export interface RealtimeDatabase {
-  /** Appends a child under a new key that orders children by the time of appending; gives the key. */
-  append(path: string, value: JsonObject): Promise<string>;
-  /** The values of all children, in key order, at first and after every change. */
-  watchList(path: string): Observable<JsonObject[]>;
-  /** The object at the path, or null when it holds none, at first and after every change. */
-  watchValue(path: string): Observable<JsonObject | null>;
+  /** The account's database; nothing is opened until it is used. */
+  account(name: string): AccountDatabase;
+}
+
+/**
+ * One account's database. Writes land on the device first and reach the
+ * server when it can be reached.
+ */
+export interface AccountDatabase {
+  /** Parks a sale under a new key that orders parked sales by the time of parking; gives the key. */
+  park(receipt: JsonObject): Promise<string>;
+  /** The parked sales, in key order, at first and after every change. */
+  watchParked(): Observable<JsonObject[]>;
+  /** The account's messages, or null when it has none, at first and after every change. */
+  watchMessages(): Observable<JsonObject | null>;
   /**
-   * Sends what `writer` parked under the list at `path` with `credential`,
-   * waiting out failures; resolves once nothing of theirs is left unsent,
-   * rejects with `CredentialRefused` when the server refuses the credential.
+   * Sends what `writer` parked with `credential`, waiting out failures;
+   * resolves once nothing of theirs is left unsent, rejects with
+   * `CredentialRefused` when the server refuses the credential.
    */
-  deliver(path: string, writer: ParkedWriter, credential: string): Promise<void>;
+  deliver(writer: ParkedWriter, credential: string): Promise<void>;
   /**
-   * Writes one document under `path` with its own key; each is written once and
-   * never changed, so a key already written rejects with `EntryExists`.
+   * Writes one entry of the collection; each is written once and never
+   * changed, so a key already written rejects with `EntryExists`.
    */
-  putEntry(path: string, key: string, value: JsonObject): Promise<void>;
-  /** Writes many such documents at once, as an import does. */
-  putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void>;
-  /** Every document under `path` with its key, at first and after every change. */
-  watchEntries(path: string): Observable<DatabaseEntry[]>;
+  putEntry(collection: Collection, key: string, value: JsonObject): Promise<void>;
+  /** Writes many such entries at once, as an import does. */
+  putEntries(collection: Collection, entries: readonly DatabaseEntry[]): Promise<void>;
   /**
-   * The documents under `path`: every one at first, then only those written
+   * The collection's entries: every one at first, then only those written
    * since, each batch once; with the state of the pull from the server, which
-   * comes after the documents it has brought.
+   * comes after the entries it has brought.
    */
-  followEntries(path: string): Observable<EntriesUpdate>;
+  watchEntries(collection: Collection): Observable<EntriesUpdate>;
 }
 
 /** Where the pull from the server stands: catching up, caught up, or unable to reach it. */
 export interface PullState {
   phase: 'arriving' | 'caught-up' | 'offline';
-  /** Documents under the followed path received since the pull started. */
+  /** Entries of the watched collection received since the pull started. */
   received: number;
   /** Documents of the account still to come, when the server says. */
   pending?: number;
 }
 
-/** One step of `followEntries`: `reset` replaces what came before, else `entries` are added to it. */
+/** One step of `watchEntries`: `reset` replaces what came before, else `entries` are added to it. */
 export interface EntriesUpdate {
   reset: boolean;
   entries: DatabaseEntry[];
   pull: PullState;
 }
 
-/** A document under a path: the rest of its key after the path, and its value. */
+/** An entry of a collection: its key after the collection's prefix, and its value. */
 export interface DatabaseEntry {
   key: string;
   value: JsonObject;
+}
+
+/** Every entry so far, by key, after each update that brings or replaces entries. */
+export function allEntries(): OperatorFunction<EntriesUpdate, DatabaseEntry[]> {
+  return (updates) =>
+    defer(() => {
+      const byKey = new Map<string, DatabaseEntry>();
+      return updates.pipe(
+        // A change of the pull alone changes no entry.
+        filter(({ reset, entries }) => reset || entries.length > 0),
+        map(({ reset, entries }) => {
+          if (reset) byKey.clear();
+          for (const entry of entries) byKey.set(entry.key, entry);
+          return [...byKey.values()];
+        }),
+      );
+    });
 }
 
 export const REALTIME_DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase');
@@ -78,36 +109,20 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
 
   constructor(private readonly load: () => Promise<RealtimeDatabase>) {}
 
-  append(path: string, value: JsonObject): Promise<string> {
-    return this.database().then((database) => database.append(path, value));
-  }
-
-  watchList(path: string): Observable<JsonObject[]> {
-    return from(this.database()).pipe(switchMap((database) => database.watchList(path)));
-  }
-
-  watchValue(path: string): Observable<JsonObject | null> {
-    return from(this.database()).pipe(switchMap((database) => database.watchValue(path)));
-  }
-
-  deliver(path: string, writer: ParkedWriter, credential: string): Promise<void> {
-    return this.database().then((database) => database.deliver(path, writer, credential));
-  }
-
-  putEntry(path: string, key: string, value: JsonObject): Promise<void> {
-    return this.database().then((database) => database.putEntry(path, key, value));
-  }
-
-  putEntries(path: string, entries: readonly DatabaseEntry[]): Promise<void> {
-    return this.database().then((database) => database.putEntries(path, entries));
-  }
-
-  watchEntries(path: string): Observable<DatabaseEntry[]> {
-    return from(this.database()).pipe(switchMap((database) => database.watchEntries(path)));
-  }
-
-  followEntries(path: string): Observable<EntriesUpdate> {
-    return from(this.database()).pipe(switchMap((database) => database.followEntries(path)));
+  account(name: string): AccountDatabase {
+    const loaded = () => this.database().then((database) => database.account(name));
+    return {
+      park: (receipt) => loaded().then((account) => account.park(receipt)),
+      watchParked: () => from(loaded()).pipe(switchMap((account) => account.watchParked())),
+      watchMessages: () => from(loaded()).pipe(switchMap((account) => account.watchMessages())),
+      deliver: (writer, credential) => loaded().then((account) => account.deliver(writer, credential)),
+      putEntry: (collection, key, value) =>
+        loaded().then((account) => account.putEntry(collection, key, value)),
+      putEntries: (collection, entries) =>
+        loaded().then((account) => account.putEntries(collection, entries)),
+      watchEntries: (collection) =>
+        from(loaded()).pipe(switchMap((account) => account.watchEntries(collection))),
+    };
   }
 
   private database(): Promise<RealtimeDatabase> {

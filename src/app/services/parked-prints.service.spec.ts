@@ -1,8 +1,14 @@
 import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Subject, map } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
+import {
+  COLLECTIONS,
+  REALTIME_DATABASE,
+  type Collection,
+  type DatabaseEntry,
+  type PullState,
+} from '../platform/realtime-database';
 import { ParkedPrintService } from './parked-prints.service';
 import { PrintService, type PrintOutcome } from './print.service';
 import type { PaperPayment } from './receipt-paper';
@@ -13,6 +19,7 @@ const issuedFor = (folio: number) => ({
   dte: { header: { IdDoc: { Folio: folio } } },
 });
 const record = (key: string, folio: number): DatabaseEntry => ({ key, value: { issued: issuedFor(folio) } });
+const CAUGHT_UP: PullState = { phase: 'caught-up', received: 0 };
 
 describe('ParkedPrintService', () => {
   let store: MemoryKeyValueStore;
@@ -39,10 +46,13 @@ describe('ParkedPrintService', () => {
         {
           provide: REALTIME_DATABASE,
           useValue: {
-            watchEntries: (path: string) => {
-              watched.push(path);
-              return issued;
-            },
+            account: (name: string) => ({
+              // Each list is what the device's copy holds then, in full.
+              watchEntries: (collection: Collection) => {
+                watched.push(`${name} ${collection}`);
+                return issued.pipe(map((entries) => ({ reset: true, entries, pull: CAUGHT_UP })));
+              },
+            }),
           },
         },
         { provide: PrintService, useValue: printer },
@@ -50,7 +60,7 @@ describe('ParkedPrintService', () => {
     });
     service = TestBed.inject(ParkedPrintService);
     service.follow(TestBed.inject(DestroyRef));
-    await vi.waitFor(() => expect(watched).toEqual(['issued/penalolen']));
+    await vi.waitFor(() => expect(watched).toEqual([`penalolen ${COLLECTIONS.issued}`]));
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));

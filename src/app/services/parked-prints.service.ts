@@ -1,8 +1,12 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ISSUED_PREFIX } from '@contract/database-layout';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
-import { REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
+import {
+  allEntries,
+  COLLECTIONS,
+  REALTIME_DATABASE,
+  type DatabaseEntry,
+} from '../platform/realtime-database';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { readPaperPayment } from './paper-payment';
 import { PrintService } from './print.service';
@@ -80,8 +84,9 @@ export class ParkedPrintService {
       this.account.set(account);
       this.issued.set(new Map());
       this.database
-        .watchEntries(`${ISSUED_PREFIX}${account}`)
-        .pipe(takeUntilDestroyed(destroyRef))
+        .account(account)
+        .watchEntries(COLLECTIONS.issued)
+        .pipe(allEntries(), takeUntilDestroyed(destroyRef))
         .subscribe({
           next: (entries) => {
             this.issued.set(issuedByKey(entries));

@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { EMPTY } from 'rxjs';
+import type { Mock } from 'vitest';
+import type { JsonObject } from '../platform/json-value';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { CredentialRefused, REALTIME_DATABASE, type ParkedWriter } from '../platform/realtime-database';
+import {
+  CredentialRefused,
+  REALTIME_DATABASE,
+  type ParkedWriter,
+  type RealtimeDatabase,
+} from '../platform/realtime-database';
 import type { Delivery } from './deliveries';
 import type { Receipt } from './receipt';
 import { DELIVERIES_KEY, StoreService } from './store.service';
@@ -28,11 +35,10 @@ const SESSION = {
 describe('StoreService deliveries', () => {
   let store: MemoryKeyValueStore;
   let outcomes: Map<string, Promise<void>>;
+  /** What each account's database was asked, the account first. */
   let database: {
-    append: ReturnType<typeof vi.fn>;
-    deliver: ReturnType<typeof vi.fn>;
-    watchList: () => typeof EMPTY;
-    watchValue: () => typeof EMPTY;
+    park: Mock<(account: string, receipt: JsonObject) => Promise<string>>;
+    deliver: Mock<(account: string, writer: ParkedWriter, credential: string) => Promise<void>>;
   };
 
   function setUp(keys: Record<string, string>, deliveries: Delivery[] = []): StoreService {
@@ -40,17 +46,26 @@ describe('StoreService deliveries', () => {
     if (deliveries.length > 0) void store.set(DELIVERIES_KEY, JSON.stringify(deliveries));
     outcomes = new Map();
     database = {
-      append: vi.fn().mockResolvedValue('0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b'),
-      deliver: vi.fn((_path: string, _writer: ParkedWriter, credential: string) =>
+      park: vi.fn(async () => '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b'),
+      deliver: vi.fn((_account: string, _writer: ParkedWriter, credential: string) =>
         Promise.resolve(outcomes.get(credential)),
       ),
-      watchList: () => EMPTY,
-      watchValue: () => EMPTY,
+    };
+    const accounts: RealtimeDatabase = {
+      account: (name) => ({
+        park: (receipt) => database.park(name, receipt),
+        deliver: (writer, credential) => database.deliver(name, writer, credential),
+        watchParked: () => EMPTY,
+        watchMessages: () => EMPTY,
+        putEntry: vi.fn(),
+        putEntries: vi.fn(),
+        watchEntries: () => EMPTY,
+      }),
     };
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: REALTIME_DATABASE, useValue: database },
+        { provide: REALTIME_DATABASE, useValue: accounts },
       ],
     });
     return TestBed.inject(StoreService);
@@ -62,7 +77,7 @@ describe('StoreService deliveries', () => {
   it('sends what earlier sessions parked from the start, and drops the credentials of users logged out', async () => {
     setUp({ ...SESSION }, [PENALOLEN, DONAINES]);
     await vi.waitFor(() => expect(database.deliver).toHaveBeenCalledTimes(2));
-    expect(database.deliver).toHaveBeenCalledWith('receipts/donaines', DONAINES, 'cred-2');
+    expect(database.deliver).toHaveBeenCalledWith('donaines', DONAINES, 'cred-2');
     await vi.waitFor(async () => expect(await kept()).toEqual([PENALOLEN]));
   });
 
@@ -88,7 +103,7 @@ describe('StoreService deliveries', () => {
     await service.keepDelivery({ ...PENALOLEN, email: 'CAJA@penalolen.test', credential: 'cred-3' });
     expect((await kept()).map((d) => d.credential)).toEqual(['cred-2', 'cred-3']);
     expect(database.deliver).toHaveBeenLastCalledWith(
-      'receipts/penalolen',
+      'penalolen',
       expect.objectContaining({ credential: 'cred-3' }),
       'cred-3',
     );
@@ -105,9 +120,9 @@ describe('StoreService deliveries', () => {
     await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
     // The key names the sale's issued record later.
     expect(await parked).toEqual({ account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b' });
-    expect(database.append).toHaveBeenCalledWith('receipts/penalolen', { extras: {} });
+    expect(database.park).toHaveBeenCalledWith('penalolen', { extras: {} });
     expect(database.deliver).toHaveBeenCalledWith(
-      'receipts/penalolen',
+      'penalolen',
       expect.objectContaining({ rutEmpresa: '76543210-3', email: 'caja@penalolen.test' }),
       used,
     );

@@ -36,7 +36,7 @@ export class StoreService {
   storeReceipt(receipt: Receipt): Promise<{ account: string; key: string } | null> {
     return this.account()
       .then(async (account) => {
-        const key = await this.database.append(`receipts/${account}`, receipt);
+        const key = await this.database.account(account).park(receipt);
         this.deliverCurrent().catch((error: unknown) => console.log(error));
         return { account, key };
       })
@@ -48,14 +48,12 @@ export class StoreService {
 
   /** The parked sales, oldest first, live. */
   getObjectList(): Observable<JsonObject[]> {
-    return from(this.account()).pipe(switchMap((account) => this.database.watchList(`receipts/${account}`)));
+    return from(this.account()).pipe(switchMap((account) => this.database.account(account).watchParked()));
   }
 
   /** The account's messages, or null when it has none, live. */
   getMessages(): Observable<JsonObject | null> {
-    return from(this.account()).pipe(
-      switchMap((account) => this.database.watchValue(`messaging/${account}`)),
-    );
+    return from(this.account()).pipe(switchMap((account) => this.database.account(account).watchMessages()));
   }
 
   /** Keeps the credential of the session's user, in place of an earlier one, and sends with it. */
@@ -70,8 +68,8 @@ export class StoreService {
   }
 
   private deliver(delivery: Delivery): void {
-    const path = `receipts/${delivery.account}`;
-    this.database.deliver(path, delivery, delivery.credential).then(
+    const account = this.database.account(delivery.account);
+    account.deliver(delivery, delivery.credential).then(
       async () => {
         if (!(await this.isCurrentWriter(delivery))) await this.forget(delivery);
       },
@@ -89,7 +87,11 @@ export class StoreService {
     const kept = (await this.deliveries()).find((d) => sameWriter(d, writer));
     if (kept) return this.deliver(kept);
     const token = await this.store.get('token');
-    if (token) void this.database.deliver(`receipts/${writer.account}`, writer, token).catch(() => undefined);
+    if (token)
+      void this.database
+        .account(writer.account)
+        .deliver(writer, token)
+        .catch(() => undefined);
   }
 
   private async forget(delivery: Delivery): Promise<void> {

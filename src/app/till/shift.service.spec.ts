@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { Subject, concat, defer, filter, map, of } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import {
+  COLLECTIONS,
   EntryExists,
   REALTIME_DATABASE,
+  type AccountDatabase,
+  type Collection,
   type DatabaseEntry,
-  type RealtimeDatabase,
+  type EntriesUpdate,
 } from '../platform/realtime-database';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import type { JsonObject } from '../platform/json-value';
@@ -20,34 +23,44 @@ import { ShiftService } from './shift.service';
 
 /** The device database as far as shifts go: each key written once, as PouchDB refuses a second put. */
 class FakeDatabase {
+  /** What each account's collections hold, by `account collection` and key. */
   readonly docs = new Map<string, JsonObject>();
   /** Set to make every write fail as a full disk does. */
   failure: Error | null = null;
-  readonly entries = new BehaviorSubject<DatabaseEntry[]>([]);
+  private readonly written = new Subject<{ where: string; entry: DatabaseEntry }>();
 
-  readonly api: Pick<RealtimeDatabase, 'putEntry' | 'watchEntries'> = {
-    putEntry: async (path, key, value) => {
-      const id = `${path}/${key}`;
-      if (this.failure) throw this.failure;
-      if (this.docs.has(id)) throw new EntryExists(id);
-      this.docs.set(id, value);
-      this.publish(path);
-    },
-    watchEntries: () => this.entries,
+  readonly api = {
+    account: (name: string): Pick<AccountDatabase, 'putEntry' | 'watchEntries'> => ({
+      putEntry: async (collection, key, value) => {
+        if (this.failure) throw this.failure;
+        if (this.docs.has(`${name} ${collection}${key}`)) throw new EntryExists(key);
+        this.seed(name, collection, key, value);
+      },
+      // Everything at first, then each entry as it is written, as the device's copy tells them.
+      watchEntries: (collection) =>
+        defer(() => {
+          const where = `${name} ${collection}`;
+          const pull = { phase: 'caught-up', received: 0 } as const;
+          const all = [...this.docs]
+            .filter(([id]) => id.startsWith(where))
+            .map(([id, value]) => ({ key: id.slice(where.length), value }));
+          const added = this.written.pipe(
+            filter((write) => write.where === where),
+            map(({ entry }): EntriesUpdate => ({ reset: false, entries: [entry], pull })),
+          );
+          return concat(of({ reset: true, entries: all, pull }), added);
+        }),
+    }),
   };
 
-  seed(path: string, key: string, value: JsonObject): void {
-    this.docs.set(`${path}/${key}`, value);
-    this.publish(path);
+  seed(account: string, collection: Collection, key: string, value: JsonObject): void {
+    const where = `${account} ${collection}`;
+    this.docs.set(where + key, value);
+    this.written.next({ where, entry: { key, value } });
   }
 
   kinds(): unknown[] {
     return [...this.docs.values()].map((doc) => doc['kind']);
-  }
-
-  private publish(path: string): void {
-    const entries = [...this.docs].map(([id, value]) => ({ key: id.slice(path.length + 1), value }));
-    this.entries.next(entries);
   }
 }
 
@@ -281,7 +294,7 @@ describe('ShiftService', () => {
   });
 
   it("another device's open shift is not this device's", async () => {
-    database.seed('shifts/penalolen', '0190a1b2-0000-7000-8000-000000000001/open', {
+    database.seed('penalolen', COLLECTIONS.shifts, '0190a1b2-0000-7000-8000-000000000001/open', {
       kind: 'open',
       at: 1,
       user: 'caja2@penalolen.test',

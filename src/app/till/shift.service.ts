@@ -4,7 +4,13 @@ import type { Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { DEVICE_INFO } from '../platform/device-info';
 import { STORED_KEYS } from '../platform/stored-keys';
-import { EntryExists, REALTIME_DATABASE, type DatabaseEntry } from '../platform/realtime-database';
+import {
+  allEntries,
+  COLLECTIONS,
+  EntryExists,
+  REALTIME_DATABASE,
+  type DatabaseEntry,
+} from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
 import { isObject } from '@contract/ledger/limits';
 import type { Receipt } from '../services/receipt';
@@ -114,8 +120,9 @@ export class ShiftService {
       this.entries.set(null);
       let loaded = (): void => undefined;
       const firstRead = new Promise<void>((resolve) => (loaded = resolve));
+      const shifts = this.database.account(name).watchEntries(COLLECTIONS.shifts).pipe(allEntries());
       const subscriptions = [
-        this.database.watchEntries(`shifts/${name}`).subscribe({
+        shifts.subscribe({
           next: (entries) => {
             this.entries.set(entries);
             loaded();
@@ -362,7 +369,9 @@ export class ShiftService {
   private async write(shiftId: string, key: string, record: ShiftRecord): Promise<void> {
     const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
     const signed = record.kind === 'open' ? record : { ...record, user: clip(email) };
-    await this.database.putEntry(`shifts/${account ?? ''}`, `${shiftId}/${key}`, { ...signed });
+    await this.database
+      .account(account ?? '')
+      .putEntry(COLLECTIONS.shifts, `${shiftId}/${key}`, { ...signed });
   }
 
   /** This device's own key: kept across logouts, so the device finds its shift again. */
