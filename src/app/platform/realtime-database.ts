@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { ISSUED_PREFIX, PRODUCTS_PREFIX, SHIFTS_PREFIX } from '@contract/database-layout';
+import type { ISSUED_PREFIX, PRODUCTS_PREFIX, SHIFTS_PREFIX } from '@contract/database-layout';
 import { defer, filter, from, map, switchMap, type Observable, type OperatorFunction } from 'rxjs';
 import type { JsonObject } from './json-value';
 
@@ -15,11 +15,15 @@ export interface ParkedWriter {
   email: string;
 }
 
-/** The collections of entries in an account's database, each the prefix of its documents' ids. */
+/**
+ * The collections of entries in an account's database, each the prefix of its
+ * documents' ids. Checked against the contract's prefixes by type alone, so
+ * the first download does not carry the layout module.
+ */
 export const COLLECTIONS = {
-  products: PRODUCTS_PREFIX,
-  shifts: SHIFTS_PREFIX,
-  issued: ISSUED_PREFIX,
+  products: 'products/' satisfies typeof PRODUCTS_PREFIX,
+  shifts: 'shifts/' satisfies typeof SHIFTS_PREFIX,
+  issued: 'issued/' satisfies typeof ISSUED_PREFIX,
 } as const;
 
 export type Collection = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
