@@ -1,6 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastButton } from '@ionic/core';
 import { lazyController } from './lazy-controller';
 import { visibleTitleBar } from './title-bar';
@@ -27,10 +25,14 @@ export interface ToastText {
 /** The loading overlay, the "OK" alert and the toast, as every screen shows them. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
   private readonly document = inject(DOCUMENT);
-  // Toasts come late, so their code stays off the way to the first screen.
+  // Every overlay comes after a tap or late, so their code stays off the way to the first screen.
+  private readonly loadingCtrl = lazyController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private readonly alertCtrl = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly toastCtrl = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
@@ -40,7 +42,7 @@ export class Overlays {
    * however the work ends; an alert the work shows stays above it until then.
    */
   async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const loading = await this.loadingCtrl.create({ message });
+    const loading = await (await this.loadingCtrl()).create({ message });
     try {
       await loading.present();
       return await work();
@@ -52,7 +54,9 @@ export class Overlays {
   /** Asks a question with "Cancelar" and `accept`; true once the seller taps `accept`. */
   async confirm(text: AlertText & { accept: string }): Promise<boolean> {
     const { accept, ...shown } = text;
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       ...shown,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
@@ -66,16 +70,21 @@ export class Overlays {
 
   /** Shows the alert and goes on without waiting for the seller to tap "OK". */
   async showAlert(text: AlertText): Promise<void> {
-    const alert = await this.alertCtrl.create({ ...text, buttons: ['OK'] });
+    const alert = await (await this.alertCtrl()).create({ ...text, buttons: ['OK'] });
     await alert.present();
   }
 
-  /** Shows a toast and gives it, to be dismissed early; a failed action goes to the debug console. */
   /** Loads the toast's code before the first toast needs it. */
   preloadToasts(): Promise<unknown> {
     return this.toastCtrl();
   }
 
+  /** Loads the loading overlay's and the alert's code, for a screen whose next tap shows them. */
+  preload(): Promise<unknown> {
+    return Promise.all([this.loadingCtrl(), this.alertCtrl()]);
+  }
+
+  /** Shows a toast and gives it, to be dismissed early; a failed action goes to the debug console. */
   async toast(text: ToastText): Promise<HTMLIonToastElement> {
     const { message, duration, position, action, close = 'text' } = text;
     const closing: ToastButton =

@@ -50,9 +50,9 @@ export class SaleCart {
     this.catalog.caughtUp.pipe(takeUntilDestroyed()).subscribe((catalog) => void this.confirmLines(catalog));
   }
 
-  /** Loads the alert's code before the first question needs it. */
+  /** Loads the alert's and the loading overlay's code before the first question needs them. */
   preload(): Promise<unknown> {
-    return this.alertCtrl();
+    return Promise.all([this.alertCtrl(), this.overlays.preload()]);
   }
 
   /** A product joins the cart, its price to be confirmed if the catalog is still arriving. */
