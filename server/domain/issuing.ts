@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { chileClock } from './chile-time.js';
-import { buildDteXml, dteTotals, type DteDocument, type TipoDte } from './dte-xml.js';
+import { buildDteXml, dteTotals, type DocumentSigner, type DteDocument } from './dte-xml.js';
 import { singleAddress } from './mailer.js';
 import { checkReceiptBody, type ReceiptBody } from './receipt-body.js';
 import type { ReceiptStore, StoredReceipt } from './records.js';
 import type { SessionRecord } from './sessions.js';
-import type { DteSigner } from './signing-key.js';
 
 /** `S` is the caller's receipt store, of which issuing needs only `issue`. */
 export interface IssuingDeps<S extends Pick<ReceiptStore, 'issue'> = Pick<ReceiptStore, 'issue'>> {
   receipts: S;
-  signer: Pick<DteSigner, 'sign'>;
+  signer: DocumentSigner;
   /** Defaults to the system clock. */
   now?: () => Date;
 }
@@ -64,7 +63,7 @@ export function issueReceipt(
   if (receipt.extras.User.toLowerCase() !== user.email.toLowerCase()) {
     return { kind: 'rejected', status: 403, error: WRONG_USER };
   }
-  const tipoDte: TipoDte = Number(receipt.header.IdDoc.TipoDTE) === 41 ? 41 : 39;
+  const tipoDte: 39 | 41 = Number(receipt.header.IdDoc.TipoDTE) === 41 ? 41 : 39;
   if (tipoDte === 41 && company.exenta !== 1) return { kind: 'rejected', status: 403, error: NOT_EXEMPT };
 
   const instant = (deps.now ?? (() => new Date()))();
@@ -112,7 +111,7 @@ export function issueReceipt(
         })),
         tsted: `${chile.date}T${chile.time}`,
       };
-      return { dte, xml: buildDteXml(dte, (dd) => deps.signer.sign(dd)) };
+      return { dte, xml: buildDteXml(dte, deps.signer) };
     },
     mailTo === null
       ? undefined

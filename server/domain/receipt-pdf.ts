@@ -16,11 +16,16 @@ export function documentTitle(tipoDte: number): string {
   return tipoDte === 41 ? 'BOLETA EXENTA ELECTRÓNICA' : 'BOLETA ELECTRÓNICA';
 }
 
-/** Scanners read the stamp's bytes as UTF-8; one barcode character per byte. */
+/**
+ * Scanners read the stamp's bytes as UTF-8; one barcode character per byte,
+ * which bwip-js takes as given only with `binarytext` (else it would encode
+ * each of those characters as UTF-8 once more).
+ */
 async function stampBarcode(ted: string): Promise<Buffer> {
   const options: bwipjs.RenderOptions & { columns: number; eclevel: number } = {
     bcid: 'pdf417',
     text: Buffer.from(ted, 'utf8').toString('latin1'),
+    binarytext: true,
     columns: 12,
     eclevel: 5,
     scale: 2,

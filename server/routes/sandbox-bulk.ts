@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { addDays, chileClock, chileInstant } from '../domain/chile-time.js';
+import type { DocumentSigner } from '../domain/dte-xml.js';
 import { issueReceipt, type IssuingDeps } from '../domain/issuing.js';
 import type { ReceiptsRepository } from '../store/receipts-repository.js';
 import type { ReceiptBody } from '../domain/receipt-body.js';
@@ -60,6 +61,23 @@ function bulkSale(session: SessionRecord, amount: number, date: string, time: st
 }
 
 /**
+ * Makes each signature once and gives it to every document after: a stamp's
+ * data and a document's digest differ, so these do not verify. For volume only.
+ */
+function reusingSignatures(signer: DocumentSigner): DocumentSigner {
+  let signature: string | undefined;
+  let stamp: string | undefined;
+  return {
+    folioStamp: (doc) => {
+      const folio = signer.folioStamp(doc);
+      return { caf: folio.caf, stamp: (dd) => (stamp ??= folio.stamp(dd)) };
+    },
+    sign: (text) => (signature ??= signer.sign(text)),
+    certificate: () => signer.certificate(),
+  };
+}
+
+/**
  * Test mode: `POST /sandbox/receipts/:account/bulk` issues `count` one-item
  * receipts of `amount` pesos, dated `date` at Chile's current time of day.
  */
@@ -79,14 +97,10 @@ export function registerBulkIssue(app: FastifyInstance, deps: BulkIssueDeps): vo
 
       const time = chileClock(now()).time;
       const instant = chileInstant(date, time);
-      let signature: string | undefined;
       const issuing: IssuingDeps<ReceiptsRepository> = {
         ...deps.issuing,
         now: () => instant,
-        // Each stamp's data differs, so a reused signature does not verify; for volume only.
-        signer: reuseSignature
-          ? { sign: (dd) => (signature ??= deps.issuing.signer.sign(dd)) }
-          : deps.issuing.signer,
+        signer: reuseSignature ? reusingSignatures(deps.issuing.signer) : deps.issuing.signer,
       };
       try {
         for (let done = 0; done < count; done += BATCH) {

@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { createPublicKey, verify } from 'node:crypto';
+import { createPublicKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
-import { SIGNING_KEY_FILE } from '../domain/signing-key.js';
+import { CAF_FOLDER } from '../domain/caf.js';
+import { CERTIFICATE_FILE, SIGNING_KEY_FILE } from '../domain/signing-key.js';
 import type { ReceiptBody } from '../domain/receipt-body.js';
 import type { OutboxEntry } from '../domain/mailer.js';
+import { signatureValid, stampValid } from './dte-checks.js';
 import { DONAINES, makeApp, PENALOLEN, tempDir, tokenFor } from './helpers.js';
 import {
   child,
@@ -346,6 +348,14 @@ describe('POST /api/create_dte_boleta_v2', () => {
       folios,
       Array.from({ length: 40 }, (_, i) => i + 1),
     );
+    // The writers made their keys, certificate and CAF at once, and agree on one of each.
+    const db = new Database(join(dir, 'sandbox.sqlite'), { readonly: true });
+    const xmls = (db.prepare('SELECT xml FROM receipts').all() as { xml: string }[]).map((r) => r.xml);
+    db.close();
+    const distinct = (pattern: RegExp) => new Set(xmls.map((xml) => pattern.exec(xml)?.[0])).size;
+    assert.equal(distinct(/<CAF .*<\/CAF>/s), 1);
+    assert.equal(distinct(/<X509Certificate>[^<]+/), 1);
+    assert.ok(xmls.every((xml) => signatureValid(xml) && stampValid(xml)));
   });
 
   it('stores the receipt and keeps the folder signing key across restarts', async () => {
@@ -379,12 +389,27 @@ describe('POST /api/create_dte_boleta_v2', () => {
     const dd = child(doc, 'TED', 'DD');
     // TSTED is the issue instant in Chile time, the same wall clock as xml_updated_at.
     assert.equal(textOf(dd, 'TSTED'), (row['xml_updated_at'] as string).replace(' ', 'T'));
-    const ddText = /<DD>.*<\/DD>/s.exec(row['xml'] as string)?.[0] ?? '';
+    // Stamped with the folder's CAF, signed with the folder's key.
+    const xml = row['xml'] as string;
+    const cafFile = readFileSync(join(dir, CAF_FOLDER, `${PENALOLEN}_39_1-1000.xml`), 'utf8');
+    const caf = /<CAF .*<\/CAF>/s.exec(xml)?.[0] ?? '';
+    assert.ok(caf !== '' && cafFile.includes(caf));
+    assert.ok(stampValid(xml));
+    assert.ok(signatureValid(xml));
     const key = createPublicKey(readFileSync(join(dir, SIGNING_KEY_FILE), 'utf8'));
-    assert.ok(verify('sha1', Buffer.from(ddText), key, Buffer.from(textOf(doc, 'TED', 'FRMT'), 'base64')));
+    const certificate = new X509Certificate(readFileSync(join(dir, CERTIFICATE_FILE), 'utf8'));
+    assert.ok(certificate.publicKey.equals(key));
+    assert.ok(xml.includes(certificate.raw.toString('base64')));
 
     const second = await setup({ dataDir: dir, signingKeyPem: undefined });
-    assert.equal((await second.issued()).document.folio, 2);
+    const next = await second.issued();
+    assert.equal(next.document.folio, 2);
+    const nextXml = await second.app.inject({
+      method: 'POST',
+      url: '/api/mobile/get_receipt_xml',
+      payload: { token: second.token, rutEmpresa: PENALOLEN, hash: next.document.hash_url },
+    });
+    assert.ok(nextXml.body.includes(caf) && nextXml.body.includes(certificate.raw.toString('base64')));
     const pdf = await second.app.inject({ url: `/receipts/${one.document.hash_url}/show_pdf_hash` });
     assert.equal(pdf.statusCode, 200);
     assert.equal(readFileSync(join(dir, SIGNING_KEY_FILE), 'utf8').includes('PRIVATE KEY'), true);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AppOptions } from '../app.js';
+import { DEFAULT_ACCOUNTS } from '../domain/accounts.js';
 import { clientKey, TokenBuckets } from '../domain/rate-limit.js';
 import { ReceiptPdfs, type PdfStore } from '../domain/receipt-pdf.js';
 import type { StoredReceipt } from '../domain/records.js';
@@ -90,6 +91,17 @@ describe('GET /receipts/:hash_url/show_pdf_hash', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(pageCount(res.rawPayload), 1);
     assert.ok(pdfTexts(res.rawPayload).includes('Res. 80 de 2014 - Verifique documento: www.sii.cl'));
+  });
+
+  it('draws the stamp of a company and item named all in emoji', async () => {
+    const [demo, ...others] = DEFAULT_ACCOUNTS.companies;
+    assert.ok(demo);
+    const { pdfOf } = await setup({
+      accounts: { companies: [{ ...demo, name: '🏪'.repeat(40) }, ...others] },
+    });
+    const res = await pdfOf({ items: [['🔩'.repeat(40), 1, 990]] });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.rawPayload.toString('latin1'), /\/Subtype \/Image/);
   });
 
   it('renders names the standard fonts lack without failing', async () => {

@@ -43,6 +43,22 @@ describe('parseXML', () => {
     });
   });
 
+  it('reads a document as the sandbox signs it: a CAF in the stamp, a signature beside Documento', () => {
+    const caf =
+      '<CAF version="1.0"><DA><RE>76123456-7</RE><TD>39</TD><RNG><D>1</D><H>1000</H></RNG></DA>' +
+      '<FRMA algoritmo="SHA1withRSA">Zm8=</FRMA></CAF>';
+    const signed = dte(ENCABEZADO + DETALLES + TED.replace('<TSTED>', `${caf}<TSTED>`)).replace(
+      '</Documento>',
+      '</Documento><Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo/>' +
+        '<SignatureValue>YQ==</SignatureValue></Signature>',
+    );
+    const record = parseXML(signed);
+    expect(first(record?.header, 'IdDoc', 'Folio')).toBe('1234');
+    expect(record?.detail).toHaveLength(2);
+    expect(first(record?.TED, 'DD', 'TSTED')).toBe('2020-08-15T10:30:00');
+    expect(first(record?.TED, 'DD', 'CAF', 'DA', 'RNG', 'H')).toBe('1000');
+  });
+
   it('keeps repeated children as a list in document order', () => {
     const record = parseXML(
       dte(`<Encabezado><Ref><N>1</N><N>2</N><M>x</M><N>3</N></Ref></Encabezado>${TED}`),

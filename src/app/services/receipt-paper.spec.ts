@@ -417,6 +417,17 @@ describe('layoutReceipt of a reprint', () => {
     expect(paperFromDteRecord(record, linkFor, MAKER)).toMatchObject({ date, time });
   });
 
+  it("reads a credit note's issuer, named as DTE_v10 names it", () => {
+    const record: DteRecord = {
+      header: { Emisor: [{ RznSoc: ['Comercial Peñalolén Ltda.'], GiroEmis: ['Ferretería'] }] },
+      TED: '',
+    };
+    expect(paperFromDteRecord(record, linkFor, MAKER)).toMatchObject({
+      companyName: 'Comercial Peñalolén Ltda.',
+      giro: 'Ferretería',
+    });
+  });
+
   it('takes the first value of each list', () => {
     const record: DteRecord = {
       header: { IdDoc: [{ Folio: ['1', '2'] }, { Folio: ['3'] }] },

@@ -210,9 +210,10 @@ export function paperFromDteRecord(
   const split = stamp.indexOf('T');
   return {
     documentType: first(header, 'IdDoc', 'TipoDTE'),
-    companyName: first(header, 'Emisor', 'RznSocEmisor'),
+    // A credit note names them as the other documents of the schemas do.
+    companyName: first(header, 'Emisor', 'RznSocEmisor') || first(header, 'Emisor', 'RznSoc'),
     rut: first(header, 'Emisor', 'RUTEmisor'),
-    giro: first(header, 'Emisor', 'GiroEmisor'),
+    giro: first(header, 'Emisor', 'GiroEmisor') || first(header, 'Emisor', 'GiroEmis'),
     address: first(header, 'Emisor', 'DirOrigen'),
     folio: first(header, 'IdDoc', 'Folio'),
     date: split < 0 ? stamp : stamp.slice(0, split),
