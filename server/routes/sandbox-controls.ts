@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
 import type { OutboxEntry } from '../domain/mailer.js';
 import type { SessionService } from '../domain/sessions.js';
-import type { StoredReceipt } from '../domain/records.js';
+import type { StoredDocument } from '../domain/records.js';
 import { registerBulkIssue, type BulkIssueDeps } from './sandbox-bulk.js';
 import { registerRealtimeControls, type RealtimeControlDeps } from './sandbox-realtime.js';
 
@@ -250,8 +250,8 @@ export interface ControlDeps {
   outbox?: () => OutboxEntry[];
   /** Worker pause/resume/drain, the parked list and the messages of an account. */
   realtime?: RealtimeControlDeps;
-  /** The receipts a company has issued, oldest first. */
-  issued?: (companyRut: string) => StoredReceipt[];
+  /** The documents a company has issued, oldest first: boletas and credit notes. */
+  issued?: (companyRut: string) => StoredDocument[];
   /** Issues many receipts at once for an account. */
   bulk?: BulkIssueDeps;
 }
