@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
+import { Extensions } from './domain/extensions.js';
 import { issuedReceiptReply, issueReceipt, type IssuingDeps } from './domain/issuing.js';
 import { LoginThrottle } from './domain/login-throttle.js';
 import { MailOutbox } from './domain/mail-outbox.js';
@@ -14,6 +15,7 @@ import { SessionService } from './domain/sessions.js';
 import { DteSigner } from './domain/signing-key.js';
 import { VirtualPrinters } from './domain/virtual-printers.js';
 import { registerAccountReadRoutes } from './routes/account-reads.js';
+import { registerCreditNoteRoutes } from './routes/credit-notes.js';
 import { registerAuthRoutes, type Pause } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { answerFrameworkError, installErrorHandler } from './routes/errors.js';
@@ -139,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer.close();
   });
 
+  const extensions = new Extensions();
   const databases = new RealtimeDatabases(options.dataDir);
   const worker = new DeliveryWorker<StoredReceipt>({
     databases,
@@ -167,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sessions,
         resetData: async () => {
           clearAllTables(db);
+          extensions.reset();
           loginThrottle.clear();
           pdfBuckets.clear();
           await seeder.seed(db, accounts);
@@ -180,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         realtime: { databases, worker, usersOfAccount: (account) => accounts.usersOfAccount(account) },
         issued: (rut) => issuing.receipts.forCompany(rut),
         bulk: { issuing, accounts, now: options.now },
+        extensions,
       })
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
@@ -191,7 +196,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { issuing, mailer, pdfs, outbox },
     { publicBaseUrl: options.publicBaseUrl, pdfLimits: options.pdfLimits },
   );
-  registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
+  registerCreditNoteRoutes(app, { issuing, outbox, extensions }, { publicBaseUrl: options.publicBaseUrl });
+  registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now, extensions });
   await registerRealtimeDb(app, databases, { documentChecks: options.gateDocumentChecks !== false });
   await registerPrinterRoutes(app, printers, { public: !!options.testMode || !!options.printersPublic });
   await registerStatic(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);
