@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
+import { issueCreditNote, issuedNoteReply } from './domain/credit-notes.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
 import { Extensions } from './domain/extensions.js';
 import { issuedReceiptReply, issueReceipt, type IssuingDeps } from './domain/issuing.js';
@@ -28,7 +29,7 @@ import { registerStatic } from './routes/static.js';
 import { AccountsRepository } from './store/accounts-repository.js';
 import { clearAllTables, IN_MEMORY, openDatabase } from './store/db.js';
 import { RealtimeDatabases } from './store/realtime-databases.js';
-import type { StoredReceipt } from './domain/records.js';
+import type { StoredDocument } from './domain/records.js';
 import { ReceiptsRepository } from './store/receipts-repository.js';
 import { LoginFailuresRepository } from './store/login-failures-repository.js';
 import { SessionsRepository } from './store/sessions-repository.js';
@@ -143,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const extensions = new Extensions();
   const databases = new RealtimeDatabases(options.dataDir);
-  const worker = new DeliveryWorker<StoredReceipt>({
+  const worker = new DeliveryWorker<StoredDocument>({
     databases,
     users: accounts,
     issuer: {
@@ -152,9 +153,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           linkOrigin: options.publicBaseUrl ?? listeningOrigin(app),
         }),
     },
-    // The mail was queued with the receipt; this writes it out before the worker goes on.
+    noteIssuer: {
+      issue: (session, note) => {
+        const outcome = issueCreditNote(issuing, session, note, {
+          linkOrigin: options.publicBaseUrl ?? listeningOrigin(app),
+        });
+        return outcome.kind === 'issued' ? { kind: 'issued', receipt: outcome.note } : outcome;
+      },
+    },
+    // The mail was queued with the document; this writes it out before the worker goes on.
     onIssued: () => outbox.drain(),
-    printedForm: issuedReceiptReply,
+    printedForm: (issued) =>
+      issued.tipoDte === 61 ? { ...issuedNoteReply(issued) } : issuedReceiptReply(issued),
     log: app.log,
   });
   app.addHook('onReady', () => worker.start());
