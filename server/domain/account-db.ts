@@ -26,10 +26,6 @@ export function accountOfDatabaseName(name: string): string | null {
   return accountDatabaseName(account) === name ? account : null;
 }
 
-export function isReceiptDocId(id: string): boolean {
-  return PARKED_ID.test(id);
-}
-
 /** A parked sale's or credit note's id: what a delivery credential pushes. */
 export function isParkedDocId(id: string): boolean {
   return PARKED_ID.test(id) || PARKED_NOTE_ID.test(id);
