@@ -124,6 +124,15 @@ export interface HistoryNoteMarks {
  */
 export const PARKED_NOTE_PREFIX = 'notes/';
 export const PARKED_NOTE_ID = /^notes\/[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** The key range of parked notes, as `PARKED_RANGE` is of parked sales. */
+export const PARKED_NOTE_RANGE = {
+  startkey: `${PARKED_NOTE_PREFIX}0`,
+  endkey: `${PARKED_NOTE_PREFIX}g`,
+} as const;
+
+export function inParkedNoteRange(id: string): boolean {
+  return id >= PARKED_NOTE_RANGE.startkey && id <= PARKED_NOTE_RANGE.endkey;
+}
 
 /** Added to the `resume` reply when the backend offers credit notes: the notes given, by period. */
 export interface SummaryReturns {

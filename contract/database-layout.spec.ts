@@ -1,6 +1,7 @@
 import {
   accountDatabaseName,
   inParkedRange,
+  issuedIdOf,
   PARKED_ID,
   PARKED_PREFIX,
   parkedBy,
@@ -102,5 +103,15 @@ describe('parkedBy', () => {
     ['a removed sale', { _id: id, _deleted: true }, false],
   ])('%s: %s', (_, document, expected) => {
     expect(parkedBy(document, writer)).toBe(expected);
+  });
+});
+
+describe('issuedIdOf', () => {
+  const key = '0190a1b2-c3d4-7000-8000-000000000000';
+  it.each([
+    ['a parked sale, as devices have always read it', `receipts/${key}`, `issued/${key}`],
+    ['a parked credit note, apart from every sale', `notes/${key}`, `issued/notes/${key}`],
+  ])('names the record of %s', (_, parkedId, issuedId) => {
+    expect(issuedIdOf(parkedId)).toBe(issuedId);
   });
 });

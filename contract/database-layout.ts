@@ -13,15 +13,19 @@ export const PRODUCTS_PREFIX = 'products/';
 /** Till shifts, one document per record: `shifts/<shift>/<record>`. */
 export const SHIFTS_PREFIX = 'shifts/';
 /**
- * The backend's record of a parked sale it issued for print, so that the
- * device that parked it can print it: `issued/<the parked sale's key>`
- * holding `issued`, the reply the app prints. Written once, by the backend alone.
+ * The backend's record of a parked sale or credit note it issued for print,
+ * so that the device that parked it can print it: `issued/<the parked sale's
+ * key>`, or `issued/notes/<the parked note's key>`, holding `issued`, the
+ * reply the app prints. Written once, by the backend alone.
  */
 export const ISSUED_PREFIX = 'issued/';
 
-/** The issued record's id for a parked sale's id. */
+/** The issued record's id for a parked sale's or note's id. */
 export function issuedIdOf(parkedId: string): string {
-  return ISSUED_PREFIX + parkedId.slice(PARKED_PREFIX.length);
+  // A sale's record keeps the form devices already read; anything else keeps its prefix.
+  return (
+    ISSUED_PREFIX + (parkedId.startsWith(PARKED_PREFIX) ? parkedId.slice(PARKED_PREFIX.length) : parkedId)
+  );
 }
 
 /** The account's messages, `{ _id: MESSAGING_ID, payment?, notice? }`, written by the backend alone. */

@@ -1,8 +1,9 @@
 /**
- * The one check of every ledger entry a device writes: parked sales, catalog
- * edits and till shift records. Each is written once, by its writer.
+ * The one check of every ledger entry a device writes: parked sales and credit
+ * notes, catalog edits and till shift records. Each is written once, by its writer.
  */
 import { hasOwn, isObject, MAX_ENTRY_BYTES, META_MEMBERS, utf8Length } from './limits.js';
+import { PARKED_NOTE_ID, PARKED_NOTE_MEMBERS, PARKED_NOTE_PREFIX, parkedNoteProblem } from './parked-note.js';
 import { PARKED_ID, PARKED_PREFIX, PARKED_SALE_MEMBERS, parkedSaleProblem } from './parked-sale.js';
 import {
   PRODUCT_EDIT_ID,
@@ -22,7 +23,7 @@ export interface LedgerWriter {
   company: string;
   /** The user's branch. */
   branch: string;
-  /** A delivery credential: parked sales only. */
+  /** A delivery credential: parked sales and notes only. */
   delivery: boolean;
 }
 
@@ -43,6 +44,8 @@ interface EntryKind {
   problem(doc: Record<string, unknown>, writer: LedgerWriter, context: EntryContext): string | null;
 }
 
+export const DELIVERY_ONLY = 'a delivery credential writes parked sales and notes only';
+
 const KINDS: readonly EntryKind[] = [
   {
     prefix: PARKED_PREFIX,
@@ -50,6 +53,13 @@ const KINDS: readonly EntryKind[] = [
     members: PARKED_SALE_MEMBERS,
     byDelivery: true,
     problem: (doc, writer) => parkedSaleProblem(doc, writer),
+  },
+  {
+    prefix: PARKED_NOTE_PREFIX,
+    id: PARKED_NOTE_ID,
+    members: PARKED_NOTE_MEMBERS,
+    byDelivery: true,
+    problem: (doc, writer) => parkedNoteProblem(doc, writer),
   },
   {
     prefix: PRODUCTS_PREFIX,
@@ -76,7 +86,7 @@ export function entryProblem(doc: unknown, writer: LedgerWriter, context: EntryC
   if (hasOwn(doc, '_attachments')) return 'attachments are not accepted';
   const kind = KINDS.find((k) => id.startsWith(k.prefix));
   if (!kind) return 'not a document a client writes';
-  if (writer.delivery && !kind.byDelivery) return 'a delivery credential writes parked sales only';
+  if (writer.delivery && !kind.byDelivery) return DELIVERY_ONLY;
   if (!kind.id.test(id)) return 'not an id the app makes';
   const stray = Object.keys(doc).find((key) => !META_MEMBERS.includes(key) && !kind.members.includes(key));
   if (stray !== undefined) return `member ${stray} is not accepted`;

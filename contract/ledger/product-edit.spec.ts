@@ -54,7 +54,7 @@ describe('a catalog edit as an entry', () => {
 
   it('is refused to a delivery credential, which pushes parked sales only', () => {
     expect(check({ _id: ID, ...edit }, { ...SELLER, delivery: true })).toBe(
-      'a delivery credential writes parked sales only',
+      'a delivery credential writes parked sales and notes only',
     );
   });
 });

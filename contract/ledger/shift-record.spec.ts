@@ -61,7 +61,7 @@ describe('a till shift record as an entry', () => {
     expect(check(id, doc, { shiftOpening: openedBy(user) })).toBeNull();
     expect(check(id, { ...doc, _rev: '1-a', _revisions: { start: 1, ids: ['a'] } })).toBeNull();
     expect(entryProblem({ _id: id, ...doc }, { ...SELLER, delivery: true }, { now: NOW })).toBe(
-      'a delivery credential writes parked sales only',
+      'a delivery credential writes parked sales and notes only',
     );
   });
 

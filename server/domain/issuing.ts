@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { chileClock } from './chile-time.js';
-import { buildDteXml, dteTotals, type DocumentSigner, type DteDocument } from './dte-xml.js';
+import { buildDteXml, dteTotals, type DocumentSigner, type DteDocument, type DteEmisor } from './dte-xml.js';
 import { singleAddress } from './mailer.js';
 import { checkReceiptBody, type ReceiptBody } from './receipt-body.js';
-import type { ReceiptStore, StoredReceipt } from './records.js';
+import type { Company, ReceiptStore, StoredReceipt } from './records.js';
 import type { SessionRecord } from './sessions.js';
 
 /** `S` is the caller's receipt store, of which issuing needs only `issue`. */
@@ -35,6 +35,18 @@ function communeOf(address: string): string | undefined {
   const at = address.lastIndexOf(',');
   const commune = at < 0 ? '' : address.slice(at + 1).trim();
   return commune === '' ? undefined : commune;
+}
+
+/** The issuer block of the company's documents. */
+export function emisorOf(company: Company): DteEmisor {
+  const communa = communeOf(company.address);
+  return {
+    RUTEmisor: company.rut,
+    RznSocEmisor: company.name,
+    GiroEmisor: company.giro,
+    DirOrigen: company.address,
+    ...(communa ? { CmnaOrigen: communa } : {}),
+  };
 }
 
 export interface IssueOptions {
@@ -88,18 +100,11 @@ export function issueReceipt(
       medioPago: receipt.header.MedioPago,
     },
     (folio) => {
-      const communa = communeOf(company.address);
       const dte: DteDocument = {
         tipoDte,
         folio,
         fchEmis: receipt.header.IdDoc.FchEmis,
-        emisor: {
-          RUTEmisor: company.rut,
-          RznSocEmisor: company.name,
-          GiroEmisor: company.giro,
-          DirOrigen: company.address,
-          ...(communa ? { CmnaOrigen: communa } : {}),
-        },
+        emisor: emisorOf(company),
         rutRecep: receipt.header.Receptor.RUTRecep,
         receptorName: GENERIC_RECEIVER_NAME,
         totales: dteTotals(tipoDte, total),

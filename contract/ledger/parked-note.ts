@@ -1,0 +1,114 @@
+/**
+ * A parked credit note: `notes/<UUIDv7>` holding `note`, the request as the
+ * app sends it for issuing. The issuing route checks its body with the same rules.
+ */
+import {
+  PARKED_NOTE_ID,
+  PARKED_NOTE_PREFIX,
+  REFUND_METHODS,
+  type CreditNoteRequest,
+} from '../credit-notes.js';
+import {
+  DATE,
+  isCalendarDate,
+  KEY,
+  NOT_BLANK,
+  objectSchema,
+  RUT,
+  schemaError,
+  textSchema,
+  xmlTextError,
+  type JsonSchema,
+} from './body-schema.js';
+import { sameEmail } from './limits.js';
+import { MAX_DETAILS, SALE_LINE_MEMBERS, SHARED_EXTRAS, type ParkedSaleWriter } from './parked-sale.js';
+
+export { PARKED_NOTE_ID, PARKED_NOTE_PREFIX };
+/** The members of a parked note besides `_id`, `_rev` and `_revisions`. */
+export const PARKED_NOTE_MEMBERS: readonly string[] = ['note'];
+/** The longest `RazonRef` a document may carry. */
+export const MAX_REASON = 90;
+
+export const creditNoteSchema: JsonSchema = objectSchema({
+  fromApp: { type: 'string', enum: ['1'] },
+  header: objectSchema({
+    IdDoc: objectSchema({ TipoDTE: { type: 'integer', enum: [61] }, FchEmis: textSchema(10, DATE) }),
+    Emisor: objectSchema({ RUTEmisor: textSchema(10, RUT) }),
+    Receptor: objectSchema({ RUTRecep: textSchema(10, RUT) }),
+    Referencia: objectSchema({
+      TpoDocRef: { type: 'integer', enum: [39, 41] },
+      FolioRef: { type: 'integer', minimum: 1, maximum: 9_999_999_999 },
+      FchRef: textSchema(10, DATE),
+      CodRef: { type: 'integer', enum: [1, 3] },
+      RazonRef: textSchema(MAX_REASON, NOT_BLANK, 1),
+    }),
+    MedioDevolucion: { type: 'string', enum: REFUND_METHODS },
+  }),
+  details: {
+    type: 'array',
+    minItems: 1,
+    maxItems: MAX_DETAILS,
+    items: objectSchema({
+      NroLinRef: { type: 'integer', minimum: 1, maximum: MAX_DETAILS },
+      ...SALE_LINE_MEMBERS,
+    }),
+  },
+  extras: objectSchema(
+    {
+      ...SHARED_EXTRAS,
+      BoletaHash: textSchema(32, '^[0-9a-f]{32}$'),
+      NoteHash: textSchema(100, KEY, 1),
+    },
+    true,
+  ),
+});
+
+/**
+ * Texts XML can hold first, then shape, then what a schema cannot express.
+ * Whether the lines are the boleta's is for the backend, which has the boleta.
+ */
+export function checkCreditNote(
+  value: unknown,
+): { ok: true; note: CreditNoteRequest } | { ok: false; error: string } {
+  const text = xmlTextError(value);
+  if (text) return { ok: false, error: text };
+  const shape = schemaError(creditNoteSchema, value);
+  if (shape) return { ok: false, error: shape };
+  const note = value as CreditNoteRequest;
+  if (!isCalendarDate(note.header.IdDoc.FchEmis)) {
+    return { ok: false, error: 'body/header/IdDoc/FchEmis is not a calendar date' };
+  }
+  if (!isCalendarDate(note.header.Referencia.FchRef)) {
+    return { ok: false, error: 'body/header/Referencia/FchRef is not a calendar date' };
+  }
+  const seen: number[] = [];
+  for (let i = 0; i < note.details.length; i++) {
+    const line = note.details[i];
+    if (line === undefined) continue;
+    if (seen.indexOf(line.NroLinRef) >= 0) {
+      return { ok: false, error: `body/details/${i}/NroLinRef names a line given back above` };
+    }
+    seen.push(line.NroLinRef);
+  }
+  const sum = note.details.reduce((total, line) => total + line.MontoItem, 0);
+  if (note.extras.Subtotal !== sum) {
+    return { ok: false, error: 'body/extras/Subtotal must equal the sum of MontoItem' };
+  }
+  return { ok: true, note };
+}
+
+/** Why `doc` is not a note that `writer` may park, or null; its id and members are checked by the entry. */
+export function parkedNoteProblem(doc: Record<string, unknown>, writer: ParkedSaleWriter): string | null {
+  const checked = checkCreditNote(doc['note']);
+  if (!checked.ok) return `not a credit note: ${checked.error}`;
+  const { note } = checked;
+  if (note.header.Emisor.RUTEmisor !== writer.rut) return "RUTEmisor is not the writer's company";
+  if (!sameEmail(note.extras.User, writer.email)) return 'User is not the writer';
+  return null;
+}
+
+/** The request in a stored parked note, or null when it holds none. */
+export function readParkedNote(value: Record<string, unknown>): CreditNoteRequest | null {
+  const checked = checkCreditNote(value['note']);
+  return checked.ok ? checked.note : null;
+}
