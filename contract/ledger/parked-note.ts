@@ -28,6 +28,8 @@ export { PARKED_NOTE_ID, PARKED_NOTE_PREFIX };
 export const PARKED_NOTE_MEMBERS: readonly string[] = ['note'];
 /** The longest `RazonRef` a document may carry. */
 export const MAX_REASON = 90;
+/** A credit note holds at most this many lines, as the tax document allows; a larger return takes two notes. */
+export const NOTE_MAX_LINES = 60;
 
 export const creditNoteSchema: JsonSchema = objectSchema({
   fromApp: { type: 'string', enum: ['1'] },
@@ -47,7 +49,7 @@ export const creditNoteSchema: JsonSchema = objectSchema({
   details: {
     type: 'array',
     minItems: 1,
-    maxItems: MAX_DETAILS,
+    maxItems: NOTE_MAX_LINES,
     items: objectSchema({
       NroLinRef: { type: 'integer', minimum: 1, maximum: MAX_DETAILS },
       ...SALE_LINE_MEMBERS,

@@ -77,8 +77,7 @@ const SHA1 = 'http://www.w3.org/2000/09/xmldsig#sha1';
 
 /** The sandbox companies have no activity code of their own; a note must carry one. */
 export const SANDBOX_ACTECO = 479100;
-/** A credit note holds at most this many lines (DTE_v10's Detalle). */
-export const NOTE_MAX_LINES = 60;
+export { NOTE_MAX_LINES } from '@contract/ledger/parked-note';
 export const IVA_RATE = 19;
 
 /** The schemas' maxLength of each text, in characters; longer texts are cut in the XML only. */

@@ -16,6 +16,7 @@ import { describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { chileInstant } from '../domain/chile-time.js';
 import { dteTotals } from '../domain/dte-xml.js';
+import { assertValid } from './dte-checks.js';
 import type { OutboxEntry } from '../domain/mailer.js';
 import { migrate, openDatabase } from '../store/db.js';
 import { DONAINES, makeApp, PENALOLEN, post, tempDir, tokenFor } from './helpers.js';
@@ -120,8 +121,11 @@ describe('POST /api/create_dte_nota_credito_v1', () => {
         rutEmpresa: PENALOLEN,
         hash: issued.document.hash_url,
       });
+      assertValid(xml.body, `the note of ${c.name}`);
       const doc = readXml(xml.body);
       assert.equal(textOf(doc, 'Documento', 'Encabezado', 'IdDoc', 'TipoDTE'), '61');
+      assert.equal(textOf(doc, 'Documento', 'Referencia', 'FolioRef'), String(sold.folio));
+      assert.equal(textOf(doc, 'Documento', 'Referencia', 'CodRef'), String(sent.header.Referencia.CodRef));
       assert.equal(textOf(doc, 'Documento', 'Encabezado', 'Totales', 'MntTotal'), String(c.amount));
       // The boletas keep their own folios.
       assert.equal((await boleta(c.sale)).folio, 2);
