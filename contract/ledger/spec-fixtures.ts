@@ -1,5 +1,6 @@
-/** What the ledger's specs write with: one seller of one branch, and a fixed clock. */
+/** What the ledger's specs write with: one seller of one branch, a fixed clock and one sale. */
 import type { LedgerWriter } from './entry';
+import type { ReceiptBody } from './parked-sale';
 
 export const SELLER: LedgerWriter = {
   rut: '76543210-3',
@@ -10,3 +11,27 @@ export const SELLER: LedgerWriter = {
 };
 
 export const NOW = 1_766_500_000_000;
+
+/** The seller's cash boleta of two loaves, as the app sends it; a new copy on each call. */
+export function sampleSale() {
+  return {
+    fromApp: '1',
+    header: {
+      IdDoc: { TipoDTE: 39, FchEmis: '2024-03-05' },
+      Emisor: { RUTEmisor: '76543210-3' },
+      Receptor: { RUTRecep: '66666666-6' },
+      MedioPago: 'EF',
+    },
+    details: [{ NmbItem: 'Pan', QtyItem: 2, PrcItem: 750, MontoItem: 1500 }],
+    extras: {
+      Subtotal: 1500,
+      CustomerEmail: '',
+      Imprime: 2,
+      User: 'caja@penalolen.test',
+      Device: 'web',
+      HoraEmis: '14:07:09',
+      VersionCode: 12,
+      ReceiptHash: '765432103abc',
+    },
+  } satisfies ReceiptBody;
+}

@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { sampleSale } from '@contract/ledger/spec-fixtures';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { AuthenticationService } from './authentication.service';
 import { BACKEND_BASE_URL } from './backend-address';
@@ -14,26 +15,8 @@ const BASE = 'https://api.example.cl';
 const ISSUE = `${BASE}/api/create_dte_boleta_v2`;
 
 function receipt(imprime: Receipt['extras']['Imprime']): Receipt {
-  return {
-    fromApp: '1',
-    header: {
-      IdDoc: { TipoDTE: 39, FchEmis: '2024-03-05' },
-      Emisor: { RUTEmisor: '76543210-3' },
-      Receptor: { RUTRecep: '66666666-6' },
-      MedioPago: 'EF',
-    },
-    details: [{ NmbItem: 'Clavos', QtyItem: 1, PrcItem: 1500, MontoItem: 1500 }],
-    extras: {
-      Subtotal: 1500,
-      CustomerEmail: '',
-      Imprime: imprime,
-      User: 'caja@penalolen.test',
-      Device: 'web',
-      HoraEmis: '14:07:09',
-      VersionCode: 12,
-      ReceiptHash: '76543210-3abc',
-    },
-  };
+  const sale = sampleSale();
+  return { ...sale, extras: { ...sale.extras, Imprime: imprime } };
 }
 
 describe('ZolvinService', () => {
