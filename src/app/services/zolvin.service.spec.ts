@@ -1,18 +1,12 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { sampleSale } from '@contract/ledger/spec-fixtures';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { AuthenticationService } from './authentication.service';
-import { BACKEND_BASE_URL } from './backend-address';
-import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { BASE, ISSUE, issuingProviders } from './issuing.testing';
 import type { Receipt } from './receipt';
 import { parseXML } from './dte-xml';
 import { layoutReceipt, paperFromDteRecord } from './receipt-paper';
 import { SEND_RECEIPT_TIMEOUT_MS, ZolvinService } from './zolvin.service';
-
-const BASE = 'https://api.example.cl';
-const ISSUE = `${BASE}/api/create_dte_boleta_v2`;
 
 function receipt(imprime: Receipt['extras']['Imprime']): Receipt {
   const sale = sampleSale();
@@ -29,13 +23,7 @@ describe('ZolvinService', () => {
     auth = { sessionExpired: vi.fn().mockResolvedValue(undefined) };
     store = new MemoryKeyValueStore({ token: 'tok', rutEmpresa: '76543210-3', email: 'caja@penalolen.test' });
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([backendBaseUrlInterceptor, issuingTokenInterceptor])),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: BACKEND_BASE_URL, useValue: BASE },
-        { provide: AuthenticationService, useValue: auth },
-      ],
+      providers: [...issuingProviders(store, auth)],
     });
     http = TestBed.inject(HttpTestingController);
     service = TestBed.inject(ZolvinService);
