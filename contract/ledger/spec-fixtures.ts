@@ -1,6 +1,7 @@
-/** What the ledger's specs write with: one seller of one branch, a fixed clock and one sale. */
-import type { LedgerWriter } from './entry';
-import type { ReceiptBody } from './parked-sale';
+/** What the ledger's specs write with: one seller of one branch, a fixed clock, one sale and one opening. */
+import type { LedgerWriter } from './entry.js';
+import type { ReceiptBody } from './parked-sale.js';
+import type { ShiftOpening } from './shift-record.js';
 
 export const SELLER: LedgerWriter = {
   rut: '76543210-3',
@@ -34,4 +35,19 @@ export function sampleSale() {
       ReceiptHash: '765432103abc',
     },
   } satisfies ReceiptBody;
+}
+
+/** The seller's opening of a shift on the web device, with $ 10.000 in the drawer. */
+export function sampleOpening(at: number) {
+  return {
+    kind: 'open',
+    at,
+    user: 'caja@penalolen.test',
+    userName: 'Caja Principal',
+    company: 'Comercial Peñalolén Ltda.',
+    branch: 'Casa Matriz',
+    device: '0190a1b2-0000-7000-8000-0000000000aa',
+    deviceName: 'web',
+    float: 10000,
+  } satisfies ShiftOpening;
 }
