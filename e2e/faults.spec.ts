@@ -6,6 +6,7 @@ import {
   DEMO_PRINTER,
   ISSUE_PATH,
   alerts,
+  openMailForm,
   openNewestReceipt,
   openPending,
   storePrinter,
@@ -235,11 +236,7 @@ test.describe('malformed replies', () => {
     await sandbox.bulkReceipts(1);
     await logIn(page);
     const viewer = await openNewestReceipt(page);
-    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
-    await viewer
-      .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
-      .first()
-      .pressSequentially('cliente@correo.cl');
+    await (await openMailForm(viewer)).pressSequentially('cliente@correo.cl');
     await sandbox.nextReply({ path: MAIL_PATH, body: 'ok!', contentType: 'text/plain' });
     await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Fallido');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, logIn, test } from './fixtures';
-import { addItem, openFinishDialog, openNewestReceipt } from './sale-helpers';
+import { addItem, openFinishDialog, openMailForm, openNewestReceipt } from './sale-helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -103,11 +103,7 @@ for (const viewport of VIEWPORTS) {
       for (const name of ['Mostrar QR', 'Imprimir Boleta', 'Enviar Boleta por Correo']) {
         await expectReachable(page, viewer.getByRole('button', { name }), viewport.fits);
       }
-      await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
-      await viewer
-        .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
-        .first()
-        .pressSequentially('cliente@correo.cl');
+      await (await openMailForm(viewer)).pressSequentially('cliente@correo.cl');
       await expectReachable(
         page,
         viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }),

@@ -52,6 +52,13 @@ export async function openNewestReceipt(page: Page): Promise<Locator> {
   return viewer;
 }
 
+/** Opens the viewer's e-mail form; the field the address is typed in. */
+export async function openMailForm(viewer: Locator): Promise<Locator> {
+  await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+  // Ionic clones the focused input for its keyboard scroll; the first one is the field itself.
+  return viewer.getByRole('textbox', { name: 'Ingresa Correo Electrónico' }).first();
+}
+
 export async function storePrinter(page: Page, printer = DEMO_PRINTER): Promise<void> {
   await page.evaluate(({ name, address }) => {
     localStorage.setItem('CapacitorStorage.selectedPrinterName', name);
