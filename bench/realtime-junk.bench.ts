@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { timeOrderedKeys } from '@contract/database-layout';
+import { sampleSale } from '@contract/ledger/spec-fixtures';
 import { buildApp } from '../server/app';
 import { accountDatabaseName } from '../server/domain/account-db';
 import { median } from './figures';
@@ -20,23 +21,18 @@ const USER = 'caja@donaines.test';
 const nextKey = timeOrderedKeys();
 let counter = 0;
 function sale(tipo: '39' | '41') {
+  const sample = sampleSale();
   return {
-    fromApp: '1',
+    ...sample,
     header: {
-      IdDoc: { TipoDTE: tipo, FchEmis: '2024-03-05' },
+      ...sample.header,
+      IdDoc: { ...sample.header.IdDoc, TipoDTE: tipo },
       Emisor: { RUTEmisor: RUT },
-      Receptor: { RUTRecep: '66666666-6' },
-      MedioPago: 'EF',
     },
-    details: [{ NmbItem: 'Pan', QtyItem: 1, PrcItem: 1500, MontoItem: 1500 }],
     extras: {
-      Subtotal: 1500,
-      CustomerEmail: '',
-      Imprime: 2,
+      ...sample.extras,
       User: USER,
       Device: 'bench',
-      HoraEmis: '10:00:00',
-      VersionCode: 12,
       ReceiptHash: `${RUT}${(++counter).toString(16).padStart(32, '0')}`,
     },
   };

@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, test } from './fixtures';
 import { atLeast } from './lists';
 import { dismissAlerts, saleSettled, startSale } from './fault-helpers';
-import { DEMO_PRINTER, ISSUE_PATH, alerts, storePrinter } from './sale-helpers';
+import {
+  DEMO_PRINTER,
+  ISSUE_PATH,
+  alerts,
+  openMailForm,
+  openNewestReceipt,
+  openPending,
+  storePrinter,
+} from './sale-helpers';
 
 const { account, rutEmpresa } = DEMO.penalolen;
 const HISTORY_PATH = '/api/mobile/receipt_history';
@@ -11,21 +19,6 @@ const XML_PATH = '/api/mobile/get_receipt_xml';
 const MAIL_PATH = '/api/mobile/send_receipt_by_mail';
 const SWITCHED_OFF = '66:22:01:00:00:03';
 const HOSTILE = '<img src=x onerror=alert(1)>';
-
-async function openPending(page: Page) {
-  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-  await page.getByText('Boletas Pendientes de Envío').click();
-  return page.locator('ion-modal app-pending');
-}
-
-async function openNewestReceipt(page: Page) {
-  await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('app-tab2 .history-row').first().click();
-  const viewer = page.locator('ion-modal app-viewreceipt');
-  await expect(viewer.locator('ion-title')).toHaveText('Ver Boleta');
-  return viewer;
-}
 
 /** Every box the page raised; each is dismissed so that nothing blocks. */
 function watchDialogs(page: Page): string[] {
@@ -243,11 +236,7 @@ test.describe('malformed replies', () => {
     await sandbox.bulkReceipts(1);
     await logIn(page);
     const viewer = await openNewestReceipt(page);
-    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
-    await viewer
-      .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
-      .first()
-      .pressSequentially('cliente@correo.cl');
+    await (await openMailForm(viewer)).pressSequentially('cliente@correo.cl');
     await sandbox.nextReply({ path: MAIL_PATH, body: 'ok!', contentType: 'text/plain' });
     await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Fallido');

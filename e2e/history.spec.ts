@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, chileToday, expect, logIn, test, type Sandbox } from './fixtures';
 import { atLeast } from './lists';
-import { DEMO_PRINTER, alerts, decodeQr, storePrinter } from './sale-helpers';
+import { DEMO_PRINTER, alerts, decodeQr, openMailForm, storePrinter } from './sale-helpers';
 
 const HISTORY_PATH = '/api/mobile/receipt_history';
 const MAIL_PATH = '/api/mobile/send_receipt_by_mail';
@@ -259,8 +259,7 @@ test.describe('the receipt viewer', () => {
     await sandbox.bulkReceipts(1);
     await logIn(page);
     const viewer = await openNewest(page);
-    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
-    const field = viewer.getByRole('textbox', { name: 'Ingresa Correo Electrónico' }).first();
+    const field = await openMailForm(viewer);
     await expect(field).toHaveAttribute('inputmode', 'email');
     await field.pressSequentially(typed);
     await expect(field).toHaveValue(typed);
@@ -276,14 +275,11 @@ test.describe('the receipt viewer', () => {
     await sandbox.bulkReceipts(1);
     await logIn(page);
     const viewer = await openNewest(page);
-    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+    const field = await openMailForm(viewer);
     await expect(viewer.getByRole('button', { name: 'Mostrar QR' })).toHaveCount(0);
     const send = viewer.getByRole('button', { name: 'Enviar Boleta por Correo' });
     await expect(send).toHaveCount(0);
-    await viewer
-      .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
-      .first()
-      .pressSequentially('cliente@correo.cl');
+    await field.pressSequentially('cliente@correo.cl');
     await send.click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Envío Exitoso');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -305,12 +301,8 @@ test.describe('the receipt viewer', () => {
     await sandbox.bulkReceipts(1);
     await logIn(page);
     const viewer = await openNewest(page);
-    await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
     const typed = 'Juan <cliente@correo.cl>, otro@correo.cl';
-    await viewer
-      .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
-      .first()
-      .pressSequentially(typed);
+    await (await openMailForm(viewer)).pressSequentially(typed);
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/mobile/send_receipt_by_mail'));
     await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
     expect((JSON.parse((await asked).postData() ?? '{}') as { customerEmail: string }).customerEmail).toBe(

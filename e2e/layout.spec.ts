@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, logIn, test } from './fixtures';
-import { addItem, openFinishDialog } from './sale-helpers';
+import { addItem, openFinishDialog, openMailForm, openNewestReceipt } from './sale-helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -99,18 +99,11 @@ for (const viewport of VIEWPORTS) {
     }) => {
       await sandbox.bulkReceipts(1);
       await logIn(page);
-      await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
-      await page.locator('app-tab2 .history-row').first().click();
-      const viewer = page.locator('ion-modal app-viewreceipt');
-      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+      const viewer = await openNewestReceipt(page);
       for (const name of ['Mostrar QR', 'Imprimir Boleta', 'Enviar Boleta por Correo']) {
         await expectReachable(page, viewer.getByRole('button', { name }), viewport.fits);
       }
-      await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
-      await viewer
-        .getByRole('textbox', { name: 'Ingresa Correo Electrónico' })
-        .first()
-        .pressSequentially('cliente@correo.cl');
+      await (await openMailForm(viewer)).pressSequentially('cliente@correo.cl');
       await expectReachable(
         page,
         viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }),
@@ -136,10 +129,7 @@ for (const viewport of VIEWPORTS) {
     test("the network toasts stay clear of the viewer's buttons", async ({ page, context, sandbox }) => {
       await sandbox.bulkReceipts(1);
       await logIn(page);
-      await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
-      await page.locator('app-tab2 .history-row').first().click();
-      const viewer = page.locator('ion-modal app-viewreceipt');
-      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+      const viewer = await openNewestReceipt(page);
       const names = ['Cerrar', 'Mostrar QR', 'Imprimir Boleta', 'Enviar Boleta por Correo'];
       const buttons = await Promise.all(
         names.map((name) => settledBox(page, viewer.getByRole('button', { name }))),

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, test as base } from './fixtures';
-import { addItem, openFinishDialog } from './sale-helpers';
+import { addItem, openFinishDialog, openPending } from './sale-helpers';
 import { startSandbox } from './sandbox-process';
 
 interface OwnSandbox {
@@ -103,11 +103,8 @@ test.describe('the app offline', () => {
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Venta Almacenada');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
 
-    await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-    await page.getByText('Boletas Pendientes de Envío').click();
-    await expect(page.locator('ion-modal app-pending ion-item.pending-sale ion-badge')).toHaveText([
-      '$ 2.500',
-    ]);
+    const pending = await openPending(page);
+    await expect(pending.locator('ion-item.pending-sale ion-badge')).toHaveText(['$ 2.500']);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.account'))).toBe(
       DEMO.penalolen.account,
     );

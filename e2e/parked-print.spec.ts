@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO, expect, logIn, test, type PrinterJob, type Sandbox } from './fixtures';
 import { atLeast } from './lists';
-import { DEMO_PRINTER, addItem, alerts, openFinishDialog, storePrinter } from './sale-helpers';
+import { DEMO_PRINTER, addItem, alerts, openFinishDialog, openPending, storePrinter } from './sale-helpers';
 import { check, type Finding } from './axe';
 
 const penalolen = DEMO.penalolen;
@@ -53,12 +53,6 @@ async function issuedOnce(sandbox: Sandbox) {
     .toBe(1);
   const [receipt] = atLeast(1, await sandbox.issued(penalolen.rutEmpresa));
   return receipt;
-}
-
-async function openPending(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-  await page.getByText('Boletas Pendientes de Envío').click();
-  return page.locator('ion-modal app-pending');
 }
 
 test.describe('the cash payment on paper', () => {

@@ -34,6 +34,31 @@ export async function openFinishDialog(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** "Boletas Pendientes de Envío", opened from "Mi Cuenta". */
+export async function openPending(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
+  await page.getByText('Boletas Pendientes de Envío').click();
+  return page.locator('ion-modal app-pending');
+}
+
+/** The newest receipt of "Mis Boletas" in the viewer, once the viewer is fully up. */
+export async function openNewestReceipt(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Mis Boletas' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('app-tab2 .history-row').first().click();
+  const viewer = page.locator('ion-modal app-viewreceipt');
+  await expect(viewer.locator('ion-title')).toHaveText('Ver Boleta');
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+  return viewer;
+}
+
+/** Opens the viewer's e-mail form; the field the address is typed in. */
+export async function openMailForm(viewer: Locator): Promise<Locator> {
+  await viewer.getByRole('button', { name: 'Enviar Boleta por Correo' }).click();
+  // Ionic clones the focused input for its keyboard scroll; the first one is the field itself.
+  return viewer.getByRole('textbox', { name: 'Ingresa Correo Electrónico' }).first();
+}
+
 export async function storePrinter(page: Page, printer = DEMO_PRINTER): Promise<void> {
   await page.evaluate(({ name, address }) => {
     localStorage.setItem('CapacitorStorage.selectedPrinterName', name);

@@ -10,6 +10,7 @@ import {
   cartTotal,
   decodeQr,
   openFinishDialog,
+  openPending,
   storePrinter,
 } from './sale-helpers';
 
@@ -252,9 +253,7 @@ test.describe('sales that cannot be issued', () => {
     await expect(cartTotal(page)).toHaveText('$ 0');
 
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-    await page.getByText('Boletas Pendientes de Envío').click();
-    const pending = page.locator('ion-modal app-pending');
+    const pending = await openPending(page);
     await expect(pending.locator('ion-item.pending-sale ion-badge')).toHaveText(['$ 4.490']);
   });
 

@@ -1,28 +1,9 @@
 import { entryProblem, type LedgerWriter } from './entry';
 import { readParkedSale, type ReceiptBody } from './parked-sale';
-import { SELLER } from './spec-fixtures';
+import { SELLER, sampleSale } from './spec-fixtures';
 
 const ID = 'receipts/0190a1b2-0000-7000-8000-000000000001';
-const receipt: ReceiptBody = {
-  fromApp: '1',
-  header: {
-    IdDoc: { TipoDTE: 39, FchEmis: '2024-03-05' },
-    Emisor: { RUTEmisor: '76543210-3' },
-    Receptor: { RUTRecep: '66666666-6' },
-    MedioPago: 'EF',
-  },
-  details: [{ NmbItem: 'Pan', QtyItem: 2, PrcItem: 750, MontoItem: 1500 }],
-  extras: {
-    Subtotal: 1500,
-    CustomerEmail: '',
-    Imprime: 2,
-    User: 'caja@penalolen.test',
-    Device: 'web',
-    HoraEmis: '14:07:09',
-    VersionCode: 12,
-    ReceiptHash: '765432103abc',
-  },
-};
+const receipt: ReceiptBody = sampleSale();
 const withExtras = (extras: Partial<ReceiptBody['extras']>) => ({
   ...receipt,
   extras: { ...receipt.extras, ...extras },

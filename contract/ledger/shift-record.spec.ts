@@ -1,7 +1,7 @@
 import { entryProblem, type EntryContext } from './entry';
 import { MAX_FUTURE_MS } from './limits';
 import { byOpener, readShiftRecord, type ShiftOpening, type ShiftRecord } from './shift-record';
-import { SELLER, NOW } from './spec-fixtures';
+import { SELLER, NOW, sampleOpening } from './spec-fixtures';
 
 const SHIFT_KEY = '0190a1b2-0000-7000-8000-000000000001';
 const SHIFT = `shifts/${SHIFT_KEY}`;
@@ -10,17 +10,7 @@ const CLOSE = `${SHIFT}/close`;
 const RECORD = `${SHIFT}/0190a1b2-0000-7000-8000-000000000002`;
 const at = NOW;
 const user = 'caja@penalolen.test';
-const opening = {
-  kind: 'open',
-  at,
-  user,
-  userName: 'Caja Principal',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  device: '0190a1b2-0000-7000-8000-0000000000aa',
-  deviceName: 'web',
-  float: 10000,
-};
+const opening = sampleOpening(at);
 const sale = {
   kind: 'sale',
   at,

@@ -1,6 +1,7 @@
 import { BULK_PRODUCTS_MAX, type BulkProducts, type SeededEdit } from '@contract/sandbox-controls';
 import { PRODUCTS_PREFIX, timeOrderedKeys } from '@contract/database-layout';
 import { entryProblem, type LedgerWriter } from '@contract/ledger/entry';
+import type { ProductEditValue } from '@contract/ledger/product-edit';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
@@ -34,16 +35,8 @@ const bulkSchema = {
   },
 } as const;
 
-interface ProductDoc {
-  _id: string;
-  name: string;
-  price: number;
-  code: string;
-  favorite: boolean;
-  deleted: boolean;
-  at: number;
-  author: string;
-}
+/** An edit as written here: every member, the author included. */
+type ProductDoc = { _id: string } & Required<ProductEditValue>;
 
 /**
  * Test mode: `POST /sandbox/products/:account/bulk` writes catalog edits into

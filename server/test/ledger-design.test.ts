@@ -3,6 +3,7 @@ import {
   NOT_THE_FIRST_REVISION,
   ONLY_THE_BACKEND_DELETES,
 } from '@contract/ledger/revisions';
+import { sampleOpening } from '@contract/ledger/spec-fixtures';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
@@ -61,18 +62,7 @@ const CAJA = {
 };
 const HASH = '0123456789abcdef0123456789abcdef';
 const SHIFT = 'shifts/0190a1b2-0000-7000-8000-000000000001';
-const opening = {
-  _id: `${SHIFT}/open`,
-  kind: 'open',
-  at: Date.now(),
-  user: PENALOLEN_USER,
-  userName: 'Caja Principal',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  device: '0190a1b2-0000-7000-8000-0000000000aa',
-  deviceName: 'web',
-  float: 10000,
-};
+const opening = { _id: `${SHIFT}/open`, ...sampleOpening(Date.now()) };
 const productEdit = {
   _id: 'products/0190a1b2-0000-7000-8000-000000000001/0190a1b2-0000-7000-8000-000000000002',
   name: 'Café',

@@ -4,6 +4,7 @@ import {
   NOT_THE_FIRST_REVISION,
   ONLY_THE_BACKEND_DELETES,
 } from '@contract/ledger/revisions';
+import { sampleOpening } from '@contract/ledger/spec-fixtures';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PENALOLEN, tokenFor } from './helpers.js';
@@ -57,17 +58,7 @@ function refusedInBatch(reply: DbReply, id: string, reason: string): void {
 
 const now = Date.now();
 const SHIFT = 'shifts/0190a1b2-0000-7000-8000-0000000000f1';
-const opening = {
-  kind: 'open',
-  at: now,
-  user: PENALOLEN_USER,
-  userName: 'Caja Principal',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  device: '0190a1b2-0000-7000-8000-0000000000aa',
-  deviceName: 'web',
-  float: 10000,
-};
+const opening = sampleOpening(now);
 const PRODUCT = 'products/0190a1b2-0000-7000-8000-0000000000b1/0190a1b2-0000-7000-8000-0000000000b2';
 const edit = productEdit(now);
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { timeOrderedKeys } from '@contract/database-layout';
+import { sampleOpening } from '@contract/ledger/spec-fixtures';
 import { PENALOLEN, tokenFor } from './helpers.js';
 import { creditNote, type Boleta } from './note-fixtures.js';
 import { parkedId, PENALOLEN_DB, serve } from './realtime-fixtures.js';
@@ -31,15 +32,10 @@ const put = (token: string, id: string, doc: object) => send(token, 'PUT', encod
 
 function opening(user: string, fields: Record<string, unknown> = {}) {
   return {
-    kind: 'open',
-    at: Date.now(),
+    ...sampleOpening(Date.now()),
     user,
-    userName: 'Caja Principal',
-    company: 'Comercial Peñalolén Ltda.',
     branch: user === COLLEAGUE ? 'Sucursal Centro' : 'Casa Matriz',
     device: CAJA_DEVICE,
-    deviceName: 'web',
-    float: 10000,
     ...fields,
   };
 }

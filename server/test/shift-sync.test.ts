@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { member } from '@contract/ledger/limits';
+import { sampleOpening } from '@contract/ledger/spec-fixtures';
 import { PENALOLEN, tokenFor } from './helpers.js';
 import { deviceDb, PENALOLEN_DB, remoteDb, serve } from './realtime-fixtures.js';
 import { PENALOLEN_USER } from './receipt-fixtures.js';
@@ -11,17 +12,7 @@ const token = await tokenFor(served.app, PENALOLEN_USER, PENALOLEN);
 
 const SHIFT = 'shifts/0190a1b2-0000-7000-8000-000000000001';
 const at = 1_766_500_000_000;
-const open = {
-  kind: 'open',
-  at,
-  user: PENALOLEN_USER,
-  userName: 'Caja Principal',
-  company: 'Comercial Peñalolén Ltda.',
-  branch: 'Casa Matriz',
-  device: '0190a1b2-0000-7000-8000-0000000000aa',
-  deviceName: 'web',
-  float: 0,
-};
+const open = { ...sampleOpening(at), float: 0 };
 const close = { kind: 'close', at, counted: 13480, user: PENALOLEN_USER };
 
 describe('till shifts through the realtime database', () => {

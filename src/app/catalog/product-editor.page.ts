@@ -15,7 +15,7 @@ import { barcodeOutline } from 'ionicons/icons';
 import { Overlays } from '../services/overlays';
 import { pesos } from '../services/spanish-number';
 import { formatDate, formatTime } from '../services/helper.service';
-import { pesosFieldText, rewritePesosField } from '../services/pesos-field';
+import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
 import { CONFIRM_FROM, checkProduct, type Product } from './product';
 import { DialogHeader } from '../shared/dialog-header';
@@ -84,12 +84,10 @@ export class ProductEditorPage implements OnInit {
   }
 
   protected typePrice(event: Event): void {
-    const field = event.target as HTMLIonInputElement;
-    const { text, amount, error } = rewritePesosField(String(field.value ?? ''), this.shownPrice);
-    if (error === null) this.shownPrice = text;
-    field.value = text;
-    this.priceText.set(text);
-    this.price.set(amount);
+    const typed = rewriteTypedField(event, this.shownPrice, rewritePesosField);
+    this.shownPrice = typed.shown;
+    this.priceText.set(typed.text);
+    this.price.set(typed.amount);
   }
 
   protected typeCode(event: Event): void {

@@ -74,3 +74,19 @@ export function rewritePesosField(text: string, shown: string, empty = ''): Fiel
     ? { text: pesosFieldText(reading.amount, empty), amount: reading.amount, error: null }
     : { text, amount: null, error: reading.error };
 }
+
+/**
+ * Rewrites the amount field an input event came from with `rewrite`, and sets
+ * the element too, since the signal holding its text may not change. `shown`
+ * comes back as the text the field now shows while that is an amount, else as it was.
+ */
+export function rewriteTypedField<R extends Pick<FieldRewrite, 'text' | 'error'>>(
+  event: Event,
+  shown: string,
+  rewrite: (text: string, shown: string) => R,
+): R & { shown: string } {
+  const field = event.target as HTMLIonInputElement;
+  const rewritten = rewrite(String(field.value ?? ''), shown);
+  field.value = rewritten.text;
+  return { ...rewritten, shown: rewritten.error === null ? rewritten.text : shown };
+}

@@ -1,3 +1,4 @@
+import { sampleSale } from '@contract/ledger/spec-fixtures';
 import { buildReceipt, expectsIssuedRecord, md5Hex, type ReceiptContext, type SaleChoices } from './receipt';
 import { formatDate, formatTime } from './helper.service';
 
@@ -38,26 +39,12 @@ describe('date and time texts', () => {
 
 describe('buildReceipt', () => {
   it('writes every member in wire order with its JSON type', () => {
+    const wire = sampleSale();
     expect(JSON.stringify(buildReceipt(sale, context()))).toBe(
       JSON.stringify({
-        fromApp: '1',
-        header: {
-          IdDoc: { TipoDTE: 39, FchEmis: '2024-03-05' },
-          Emisor: { RUTEmisor: '76543210-3' },
-          Receptor: { RUTRecep: '66666666-6' },
-          MedioPago: 'EF',
-        },
+        ...wire,
         details: [{ NmbItem: 'Café de grano', QtyItem: 1, PrcItem: 1500, MontoItem: 1500 }],
-        extras: {
-          Subtotal: 1500,
-          CustomerEmail: '',
-          Imprime: 2,
-          User: 'a@b.cl',
-          Device: 'web',
-          HoraEmis: '14:07:09',
-          VersionCode: 12,
-          ReceiptHash: '76543210-33d7afc1be54fe9f8adaeae5ef61f003a',
-        },
+        extras: { ...wire.extras, User: 'a@b.cl', ReceiptHash: '76543210-33d7afc1be54fe9f8adaeae5ef61f003a' },
       }),
     );
   });

@@ -1,16 +1,9 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_INFO } from '../platform/device-info';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { AuthenticationService } from './authentication.service';
-import { BACKEND_BASE_URL } from './backend-address';
-import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { CLOCK } from './helper.service';
+import { BASE, ISSUE, issuingProviders } from './issuing.testing';
 import { PrintService } from './print.service';
 import { ReprintService } from './reprint.service';
 import type { Receipt } from './receipt';
@@ -20,8 +13,6 @@ import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
 import { SEND_RECEIPT_TIMEOUT_MS } from './zolvin.service';
 
-const BASE = 'https://api.example.cl';
-const ISSUE = `${BASE}/api/create_dte_boleta_v2`;
 const SUCCESS = 'Venta Finalizada Exitosamente';
 const STORED =
   'La venta ha sido exitosamente almacenada y será enviada automáticamente apenas se recupere la conexión';
@@ -83,11 +74,7 @@ describe('SaleService', () => {
     auth = { sessionExpired: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors([backendBaseUrlInterceptor, issuingTokenInterceptor])),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: BACKEND_BASE_URL, useValue: BASE },
-        { provide: AuthenticationService, useValue: auth },
+        ...issuingProviders(store, auth),
         { provide: StoreService, useValue: parked },
         { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: PrintService, useValue: printer },

@@ -1,39 +1,16 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import { AuthenticationService } from './authentication.service';
-import { BACKEND_BASE_URL } from './backend-address';
-import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './backend-interceptors';
+import { sampleSale } from '@contract/ledger/spec-fixtures';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { BASE, ISSUE, issuingProviders } from './issuing.testing';
 import type { Receipt } from './receipt';
 import { parseXML } from './dte-xml';
 import { layoutReceipt, paperFromDteRecord } from './receipt-paper';
 import { SEND_RECEIPT_TIMEOUT_MS, ZolvinService } from './zolvin.service';
 
-const BASE = 'https://api.example.cl';
-const ISSUE = `${BASE}/api/create_dte_boleta_v2`;
-
 function receipt(imprime: Receipt['extras']['Imprime']): Receipt {
-  return {
-    fromApp: '1',
-    header: {
-      IdDoc: { TipoDTE: 39, FchEmis: '2024-03-05' },
-      Emisor: { RUTEmisor: '76543210-3' },
-      Receptor: { RUTRecep: '66666666-6' },
-      MedioPago: 'EF',
-    },
-    details: [{ NmbItem: 'Clavos', QtyItem: 1, PrcItem: 1500, MontoItem: 1500 }],
-    extras: {
-      Subtotal: 1500,
-      CustomerEmail: '',
-      Imprime: imprime,
-      User: 'caja@penalolen.test',
-      Device: 'web',
-      HoraEmis: '14:07:09',
-      VersionCode: 12,
-      ReceiptHash: '76543210-3abc',
-    },
-  };
+  const sale = sampleSale();
+  return { ...sale, extras: { ...sale.extras, Imprime: imprime } };
 }
 
 describe('ZolvinService', () => {
@@ -46,13 +23,7 @@ describe('ZolvinService', () => {
     auth = { sessionExpired: vi.fn().mockResolvedValue(undefined) };
     store = new MemoryKeyValueStore({ token: 'tok', rutEmpresa: '76543210-3', email: 'caja@penalolen.test' });
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([backendBaseUrlInterceptor, issuingTokenInterceptor])),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: BACKEND_BASE_URL, useValue: BASE },
-        { provide: AuthenticationService, useValue: auth },
-      ],
+      providers: [...issuingProviders(store, auth)],
     });
     http = TestBed.inject(HttpTestingController);
     service = TestBed.inject(ZolvinService);

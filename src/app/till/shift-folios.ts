@@ -1,3 +1,4 @@
+import { chileInstant as instantOfChileClock } from '@contract/chile-time';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
 import type { Shift, ShiftSale } from './shift-rules';
 
@@ -19,32 +20,11 @@ export interface ClaimedReceipts {
 /** How far the device's clock and the backend's may differ, and how long a direct issue may take. */
 export const CLOCK_SLACK_MS = 5 * 60 * 1000;
 
-const CHILE = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'America/Santiago',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-function chileWall(ms: number): number {
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const p of CHILE.formatToParts(new Date(ms))) part[p.type] = p.value;
-  return Date.parse(`${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}Z`);
-}
-
 /** The instant at which Chile's clock shows "YYYY-MM-DD HH:MM:SS", or null for any other text. */
 export function chileInstant(text: string): number | null {
   const match = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})$/.exec(text.trim());
-  const wall = match ? Date.parse(`${match[1]}T${match[2]}Z`) : NaN;
-  if (Number.isNaN(wall)) return null;
-  // Chile is 3 or 4 hours behind UTC; two corrections settle either offset.
-  let guess = wall + 4 * 3_600_000;
-  for (let i = 0; i < 2; i++) guess += wall - chileWall(guess);
-  return guess;
+  if (!match || Number.isNaN(Date.parse(`${match[1]}T${match[2]}Z`))) return null;
+  return instantOfChileClock(match[1]!, match[2]!).getTime();
 }
 
 function whole(value: JsonValue | undefined): number | null {

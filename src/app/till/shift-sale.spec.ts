@@ -1,25 +1,8 @@
-import { buildReceipt } from '../services/receipt';
+import { loafReceipt } from './loaf-receipt.testing';
 import { issuedFolio, saleRecord } from './shift-sale';
 
 const receipt = (paymentMethod: 'cash' | 'card', documentType: 39 | '41', delivery: 2 | '1') =>
-  buildReceipt(
-    {
-      items: [{ title: 'Pan', unitPrice: 1996, quantity: 1, price: 1996 }],
-      subtotal: 1996,
-      documentType,
-      paymentMethod,
-      delivery,
-      customerEmail: '',
-      devicePlatform: 'web',
-    },
-    {
-      rutEmpresa: '76543210-3',
-      email: 'caja@penalolen.test',
-      versionCode: 12,
-      getDate: () => '2026-12-23',
-      getTime: () => '10:00:00',
-    },
-  );
+  loafReceipt(1996, { paymentMethod, documentType, delivery });
 
 describe('a finished sale in the shift', () => {
   it.each([

@@ -14,11 +14,11 @@ import {
 import { SHARE_SHEET } from '../platform/share-sheet';
 import type { JsonObject } from '../platform/json-value';
 import { PrintService } from '../services/print.service';
-import { buildReceipt } from '../services/receipt';
 import { StoreService } from '../services/store.service';
 import { FAILED, saleOutcome } from '../services/sale-outcome';
 import { SaleService, type FinishedSale } from '../services/sale.service';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
+import { loafReceipt } from './loaf-receipt.testing';
 import { ShiftService } from './shift.service';
 
 /** The device database as far as shifts go: each key written once, as PouchDB refuses a second put. */
@@ -65,24 +65,7 @@ class FakeDatabase {
 }
 
 const receipt = (subtotal: number, paymentMethod: 'cash' | 'card' = 'cash') =>
-  buildReceipt(
-    {
-      items: [{ title: 'Pan', unitPrice: subtotal, quantity: 1, price: subtotal }],
-      subtotal,
-      documentType: 39,
-      paymentMethod,
-      delivery: 2,
-      customerEmail: '',
-      devicePlatform: 'web',
-    },
-    {
-      rutEmpresa: '76543210-3',
-      email: 'caja@penalolen.test',
-      versionCode: 12,
-      getDate: () => '2026-12-23',
-      getTime: () => `10:00:${String(subtotal % 60).padStart(2, '0')}`,
-    },
-  );
+  loafReceipt(subtotal, { paymentMethod });
 
 describe('ShiftService', () => {
   let database: FakeDatabase;

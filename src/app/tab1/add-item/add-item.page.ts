@@ -20,6 +20,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos } from '../../services/spanish-number';
 import { NAME_TOO_LONG, capName, normalizeName } from '../../catalog/product';
 import type { AddedItem } from '../cart';
+import { rewriteTypedField } from '../../services/pesos-field';
 import { canAddItem, priceHint, rewritePriceField } from './price-field';
 import { DialogHeader } from '../../shared/dialog-header';
 
@@ -92,13 +93,11 @@ export class AddItemPage {
 
   /** Rewrites the field after every change; the element is set too, since the signal may not change. */
   formatNumber(event: Event): void {
-    const field = event.target as HTMLIonInputElement;
-    const { text, amount, error } = rewritePriceField(String(field.value ?? ''), this.shownPrice);
-    if (error === null) this.shownPrice = text;
-    field.value = text;
-    this.priceError.set(error);
-    this.fieldText.set(text);
-    this.unitPrice.set(amount);
+    const typed = rewriteTypedField(event, this.shownPrice, rewritePriceField);
+    this.shownPrice = typed.shown;
+    this.priceError.set(typed.error);
+    this.fieldText.set(typed.text);
+    this.unitPrice.set(typed.amount);
   }
 
   async addItem(): Promise<void> {

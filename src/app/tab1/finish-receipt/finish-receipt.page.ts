@@ -21,7 +21,7 @@ import { STORED_KEYS } from '../../platform/stored-keys';
 import { isCustomerEmail } from '../../services/customer-email';
 import type { Receipt } from '../../services/receipt';
 import { Overlays } from '../../services/overlays';
-import { pesosFieldText, rewritePesosField } from '../../services/pesos-field';
+import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../../services/pesos-field';
 import { PrintService } from '../../services/print.service';
 import { SaleService } from '../../services/sale.service';
 import { pesos } from '../../services/spanish-number';
@@ -137,12 +137,10 @@ export class FinishReceiptPage {
   }
 
   protected typePaid(event: Event): void {
-    const field = event.target as HTMLIonInputElement;
-    const { text, amount, error } = rewritePesosField(String(field.value ?? ''), this.shownPaid);
-    if (error === null) this.shownPaid = text;
-    field.value = text;
-    this.paidText.set(text);
-    this.paid.set(amount);
+    const typed = rewriteTypedField(event, this.shownPaid, rewritePesosField);
+    this.shownPaid = typed.shown;
+    this.paidText.set(typed.text);
+    this.paid.set(typed.amount);
   }
 
   protected tapQuickAmount(amount: number): void {
