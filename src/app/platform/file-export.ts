@@ -16,7 +16,9 @@ export interface FileExport {
 export const FILE_EXPORT = new InjectionToken<FileExport>('FileExport', {
   providedIn: 'root',
   factory: () =>
-    inject(PLATFORM_CHOICE).fileExport === 'share-sheet' ? new ShareSheetFileExport() : new BrowserFileExport(),
+    inject(PLATFORM_CHOICE).fileExport === 'share-sheet'
+      ? new ShareSheetFileExport()
+      : new BrowserFileExport(),
 });
 
 /** The browser's download, through a link with `download`. */
