@@ -163,3 +163,26 @@ export function xmlTextError(value: unknown, path = 'body'): string | null {
   }
   return null;
 }
+
+/** A body's first problem, in order: texts XML can hold, its shape, then its calendar dates by path. */
+export function bodyProblem<T>(
+  schema: JsonSchema,
+  value: unknown,
+  dates: (body: T) => Record<string, string>,
+): string | null {
+  const problem = xmlTextError(value) || schemaError(schema, value);
+  if (problem) return problem;
+  for (const [path, date] of Object.entries(dates(value as T))) {
+    if (!isCalendarDate(date)) return `${path} is not a calendar date`;
+  }
+  return null;
+}
+
+/** The subtotal a sale or a note states must be the sum of its lines. */
+export function subtotalProblem(body: {
+  details: readonly { MontoItem: number }[];
+  extras: { Subtotal: number };
+}): string | null {
+  const sum = body.details.reduce((total, line) => total + line.MontoItem, 0);
+  return body.extras.Subtotal === sum ? null : 'body/extras/Subtotal must equal the sum of MontoItem';
+}

@@ -9,16 +9,15 @@ import {
   type CreditNoteRequest,
 } from '../credit-notes.js';
 import {
+  bodyProblem,
   DATE,
-  isCalendarDate,
+  type JsonSchema,
   KEY,
   NOT_BLANK,
   objectSchema,
   RUT,
-  schemaError,
+  subtotalProblem,
   textSchema,
-  xmlTextError,
-  type JsonSchema,
 } from './body-schema.js';
 import { sameEmail } from './limits.js';
 import { MAX_DETAILS, SALE_LINE_MEMBERS, SHARED_EXTRAS, type ParkedSaleWriter } from './parked-sale.js';
@@ -72,17 +71,12 @@ export const creditNoteSchema: JsonSchema = objectSchema({
 export function checkCreditNote(
   value: unknown,
 ): { ok: true; note: CreditNoteRequest } | { ok: false; error: string } {
-  const text = xmlTextError(value);
-  if (text) return { ok: false, error: text };
-  const shape = schemaError(creditNoteSchema, value);
-  if (shape) return { ok: false, error: shape };
+  const problem = bodyProblem<CreditNoteRequest>(creditNoteSchema, value, (note) => ({
+    'body/header/IdDoc/FchEmis': note.header.IdDoc.FchEmis,
+    'body/header/Referencia/FchRef': note.header.Referencia.FchRef,
+  }));
+  if (problem) return { ok: false, error: problem };
   const note = value as CreditNoteRequest;
-  if (!isCalendarDate(note.header.IdDoc.FchEmis)) {
-    return { ok: false, error: 'body/header/IdDoc/FchEmis is not a calendar date' };
-  }
-  if (!isCalendarDate(note.header.Referencia.FchRef)) {
-    return { ok: false, error: 'body/header/Referencia/FchRef is not a calendar date' };
-  }
   const seen: number[] = [];
   for (let i = 0; i < note.details.length; i++) {
     const line = note.details[i];
@@ -92,11 +86,8 @@ export function checkCreditNote(
     }
     seen.push(line.NroLinRef);
   }
-  const sum = note.details.reduce((total, line) => total + line.MontoItem, 0);
-  if (note.extras.Subtotal !== sum) {
-    return { ok: false, error: 'body/extras/Subtotal must equal the sum of MontoItem' };
-  }
-  return { ok: true, note };
+  const sum = subtotalProblem(note);
+  return sum ? { ok: false, error: sum } : { ok: true, note };
 }
 
 /** Why `doc` is not a note that `writer` may park, or null; its id and members are checked by the entry. */

@@ -4,21 +4,19 @@
  */
 import { PARKED_ID, PARKED_PREFIX } from '../database-layout.js';
 import {
+  bodyProblem,
   DATE,
   HOUR,
-  isCalendarDate,
+  type JsonSchema,
   KEY,
-  MAX_DEPTH,
   NOT_BLANK,
   numberOrTextSchema,
   objectSchema,
   pesosSchema,
   PRINTABLE,
   RUT,
-  schemaError,
+  subtotalProblem,
   textSchema,
-  xmlTextError,
-  type JsonSchema,
 } from './body-schema.js';
 import { MAX_NAME_LENGTH, sameEmail } from './limits.js';
 
@@ -57,7 +55,7 @@ export interface ReceiptLine {
 }
 
 export type { JsonSchema };
-export { MAX_DEPTH, schemaError, xmlTextError };
+export { MAX_DEPTH, schemaError, xmlTextError } from './body-schema.js';
 
 export const MAX_DETAILS = 200;
 export const MAX_ITEM_NAME = MAX_NAME_LENGTH;
@@ -102,24 +100,18 @@ export const receiptBodySchema: JsonSchema = objectSchema({
 export function checkReceiptBody(
   value: unknown,
 ): { ok: true; receipt: ReceiptBody } | { ok: false; error: string } {
-  const text = xmlTextError(value);
-  if (text) return { ok: false, error: text };
-  const shape = schemaError(receiptBodySchema, value);
-  if (shape) return { ok: false, error: shape };
+  const problem = bodyProblem<ReceiptBody>(receiptBodySchema, value, (receipt) => ({
+    'body/header/IdDoc/FchEmis': receipt.header.IdDoc.FchEmis,
+  }));
+  if (problem) return { ok: false, error: problem };
   const receipt = value as ReceiptBody;
-  if (!isCalendarDate(receipt.header.IdDoc.FchEmis)) {
-    return { ok: false, error: 'body/header/IdDoc/FchEmis is not a calendar date' };
-  }
   for (const [i, line] of receipt.details.entries()) {
     if (line.MontoItem !== line.QtyItem * line.PrcItem) {
       return { ok: false, error: `body/details/${i}/MontoItem must equal QtyItem × PrcItem` };
     }
   }
-  const sum = receipt.details.reduce((total, line) => total + line.MontoItem, 0);
-  if (receipt.extras.Subtotal !== sum) {
-    return { ok: false, error: 'body/extras/Subtotal must equal the sum of MontoItem' };
-  }
-  return { ok: true, receipt };
+  const sum = subtotalProblem(receipt);
+  return sum ? { ok: false, error: sum } : { ok: true, receipt };
 }
 
 /** Who parks a sale: the company and the user that it names. */

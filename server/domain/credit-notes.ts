@@ -11,7 +11,8 @@ import {
   emisorOf,
   GENERIC_RECEIVER_NAME,
   newHashUrl,
-  publicReceiptLink,
+  dteLines,
+  queuedMail,
   WRONG_ISSUER,
   WRONG_USER,
   type IssueOptions,
@@ -194,12 +195,7 @@ export function issueCreditNote(
           receptorName: GENERIC_RECEIVER_NAME,
           // A note's amounts are of its boleta's kind: taxed for a 39, exempt for a 41.
           totales: dteTotals(61, total, boleta.tipoDte),
-          detalle: note.details.map(({ NmbItem, QtyItem, PrcItem, MontoItem }) => ({
-            NmbItem,
-            QtyItem,
-            PrcItem,
-            MontoItem,
-          })),
+          detalle: dteLines(note.details),
           tsted: `${chile.date}T${chile.time}`,
           referencia: {
             TpoDocRef: boleta.tipoDte,
@@ -211,13 +207,7 @@ export function issueCreditNote(
         };
         return { dte, xml: buildDteXml(dte, deps.signer) };
       },
-      mailTo === null
-        ? undefined
-        : {
-            to: mailTo,
-            link: options.linkOrigin === undefined ? null : publicReceiptLink(options.linkOrigin, hashUrl),
-            at: instant.getTime(),
-          },
+      queuedMail(mailTo, options, hashUrl, instant),
     );
     if (!stored) return { kind: 'duplicate' };
     const { mailId, ...noteOnly } = stored;

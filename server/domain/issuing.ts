@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { chileClock } from './chile-time.js';
-import { buildDteXml, dteTotals, type DocumentSigner, type DteDocument, type DteEmisor } from './dte-xml.js';
+import {
+  buildDteXml,
+  dteTotals,
+  type DocumentSigner,
+  type DteDocument,
+  type DteEmisor,
+  type DteLine,
+} from './dte-xml.js';
 import { singleAddress } from './mailer.js';
 import { checkReceiptBody, type ReceiptBody } from './receipt-body.js';
 import type { Company, ReceiptStore, StoredReceipt } from './records.js';
@@ -108,27 +115,33 @@ export function issueReceipt(
         rutRecep: receipt.header.Receptor.RUTRecep,
         receptorName: GENERIC_RECEIVER_NAME,
         totales: dteTotals(tipoDte, total),
-        detalle: receipt.details.map(({ NmbItem, QtyItem, PrcItem, MontoItem }) => ({
-          NmbItem,
-          QtyItem,
-          PrcItem,
-          MontoItem,
-        })),
+        detalle: dteLines(receipt.details),
         tsted: `${chile.date}T${chile.time}`,
       };
       return { dte, xml: buildDteXml(dte, deps.signer) };
     },
-    mailTo === null
-      ? undefined
-      : {
-          to: mailTo,
-          link: options.linkOrigin === undefined ? null : publicReceiptLink(options.linkOrigin, hashUrl),
-          at: instant.getTime(),
-        },
+    queuedMail(mailTo, options, hashUrl, instant),
   );
   if (!stored) return { kind: 'duplicate' };
   const { mailId, ...receiptOnly } = stored;
   return { kind: 'issued', receipt: receiptOnly, mailId };
+}
+
+/** A document's lines as its XML carries them, whatever else the request's lines hold. */
+export function dteLines(details: readonly DteLine[]): DteLine[] {
+  return details.map(({ NmbItem, QtyItem, PrcItem, MontoItem }) => ({
+    NmbItem,
+    QtyItem,
+    PrcItem,
+    MontoItem,
+  }));
+}
+
+/** The mail queued with a document, when the customer asked for one at one plain address. */
+export function queuedMail(mailTo: string | null, options: IssueOptions, hashUrl: string, instant: Date) {
+  if (mailTo === null) return undefined;
+  const link = options.linkOrigin === undefined ? null : publicReceiptLink(options.linkOrigin, hashUrl);
+  return { to: mailTo, link, at: instant.getTime() };
 }
 
 /** The JSON reply of a sale issued for printing. */
