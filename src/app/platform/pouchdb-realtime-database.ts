@@ -10,6 +10,7 @@ import {
   SHIFTS_PREFIX,
   timeOrderedKeys,
 } from '@contract/database-layout';
+import { inParkedNoteRange, PARKED_NOTE_PREFIX, PARKED_NOTE_RANGE } from '@contract/credit-notes';
 import { member } from '@contract/ledger/limits';
 import PouchDB from 'pouchdb-browser';
 import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
@@ -126,7 +127,7 @@ class ParkedPush {
         // No checkpoint: each push compares every parked sale, so a server that lost its copy gets them again.
         await this.local.replicate.to(this.remote, {
           checkpoint: false,
-          filter: (doc: { _id: string }) => parkedBy(doc, this.writer),
+          filter: (doc: { _id: string }) => parkedBy(doc, this.writer) || noteParkedBy(doc, this.writer),
         });
         delay = FIRST_RETRY_MS;
       } catch (error) {
@@ -176,9 +177,12 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   async append(path: string, value: JsonObject): Promise<string> {
-    const account = this.open(this.accountOf(path, 'receipts'));
+    const note = path.startsWith(PARKED_NOTE_PREFIX);
+    const account = this.open(this.accountOf(path, note ? 'notes' : 'receipts'));
     const key = this.nextKey();
-    const doc = { _id: PARKED_PREFIX + key, receipt: value };
+    const doc = note
+      ? { _id: PARKED_NOTE_PREFIX + key, note: value }
+      : { _id: PARKED_PREFIX + key, receipt: value };
     const { rev } = await account.local.put(doc);
     account.written.next([{ ...doc, _rev: rev }]);
     return key;
@@ -197,6 +201,15 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
   }
 
   watchList(path: string): Observable<JsonObject[]> {
+    if (path.startsWith(PARKED_NOTE_PREFIX)) {
+      return this.watch(this.accountOf(path, 'notes'), inParkedNoteRange, async (local) => {
+        const { rows } = await local.allDocs<{ note?: JsonObject }>({
+          include_docs: true,
+          ...PARKED_NOTE_RANGE,
+        });
+        return rows.flatMap((row) => (row.doc?.note ? [row.doc.note] : []));
+      });
+    }
     const account = this.accountOf(path, 'receipts');
     return this.watch(account, inParkedRange, async (local) => {
       const { rows } = await local.allDocs<{ receipt?: JsonObject }>({ include_docs: true, ...PARKED_RANGE });
@@ -557,13 +570,14 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       if (!error) caughtUp = true;
       setPhase(account, caughtUp ? 'caught-up' : 'offline');
     });
-    // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
+    // The session pushes what the account shares (the catalog); parked sales and notes go with their writer's credential.
     const push = account.local.replicate.to(remote, {
       live: true,
       retry: true,
       checkpoint: 'source',
       batch_size: PULL_BATCH,
-      filter: (doc: { _id: string }) => !doc._id.startsWith(PARKED_PREFIX),
+      filter: (doc: { _id: string }) =>
+        !doc._id.startsWith(PARKED_PREFIX) && !doc._id.startsWith(PARKED_NOTE_PREFIX),
     });
     // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
     void pull.on('error', () => end(caughtUp));
@@ -587,7 +601,7 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
 
   private accountOf(
     path: string,
-    kind: 'receipts' | 'messaging' | 'products/' | 'shifts/' | 'issued/',
+    kind: 'receipts' | 'notes' | 'messaging' | 'products/' | 'shifts/' | 'issued/',
   ): string {
     const prefix = kind.endsWith('/') ? kind : `${kind}/`;
     if (!path.startsWith(prefix)) throw new Error(`Unknown path ${path}`);
@@ -599,6 +613,20 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     this.network.unsubscribe();
     for (const account of this.accounts.values()) account.sync?.cancel();
   }
+}
+
+/** Whether a device document is a credit note that this company and user parked, as `parkedBy` tells of sales. */
+function noteParkedBy(doc: { _id: string }, writer: ParkedWriter): boolean {
+  const note = (
+    doc as { note?: { header?: { Emisor?: { RUTEmisor?: unknown } }; extras?: { User?: unknown } } }
+  ).note;
+  const user = note?.extras?.User;
+  return (
+    inParkedNoteRange(doc._id) &&
+    note?.header?.Emisor?.RUTEmisor === writer.rutEmpresa &&
+    typeof user === 'string' &&
+    user.toLowerCase() === writer.email.toLowerCase()
+  );
 }
 
 /** Documents the pull brought: to the followers, and counted, with what the server says is left. */

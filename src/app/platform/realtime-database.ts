@@ -15,7 +15,8 @@ export interface ParkedWriter {
 }
 
 /**
- * The cloud realtime database, addressed by paths such as `receipts/<account>`.
+ * The cloud realtime database, addressed by paths such as `receipts/<account>`
+ * (parked sales) and `notes/<account>` (parked credit notes).
  * Writes land on the device first and reach the server when it can be reached.
  */
 export interface RealtimeDatabase {
@@ -26,7 +27,7 @@ export interface RealtimeDatabase {
   /** The object at the path, or null when it holds none, at first and after every change. */
   watchValue(path: string): Observable<JsonObject | null>;
   /**
-   * Sends what `writer` parked under the list at `path` with `credential`,
+   * Sends what `writer` parked, sales and notes, under the account at `path` with `credential`,
    * waiting out failures; resolves once nothing of theirs is left unsent,
    * rejects with `CredentialRefused` when the server refuses the credential.
    */

@@ -3,6 +3,7 @@ import { EMPTY } from 'rxjs';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { CredentialRefused, REALTIME_DATABASE, type ParkedWriter } from '../platform/realtime-database';
 import type { Delivery } from './deliveries';
+import type { CreditNoteRequest } from '@contract/credit-notes';
 import type { Receipt } from './receipt';
 import { DELIVERIES_KEY, StoreService } from './store.service';
 
@@ -95,17 +96,22 @@ describe('StoreService deliveries', () => {
   });
 
   it.each([
-    ['its credential', [PENALOLEN], 'cred-1'],
-    ["the session's token until a credential arrives", [DONAINES], 'tok'],
-  ])('parks a sale, then sends it with %s', async (_, deliveries, used) => {
+    ['a sale', 'receipts/penalolen', 'its credential', [PENALOLEN], 'cred-1'],
+    ['a sale', 'receipts/penalolen', "the session's token until a credential arrives", [DONAINES], 'tok'],
+    ['a credit note', 'notes/penalolen', 'its credential', [PENALOLEN], 'cred-1'],
+    ['a credit note', 'notes/penalolen', "the session's token until a credential arrives", [DONAINES], 'tok'],
+  ])('parks %s under %s, then sends it with %s', async (kind, list, _, deliveries, used) => {
     const service = setUp({ ...SESSION }, deliveries);
     await settle();
     database.deliver.mockClear();
-    const parked = service.storeReceipt({ extras: {} } as Receipt);
+    const parked =
+      kind === 'a sale'
+        ? service.storeReceipt({ extras: {} } as Receipt)
+        : service.storeNote({ extras: {} } as CreditNoteRequest);
     await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
     // The key names the sale's issued record later.
     expect(await parked).toEqual({ account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b' });
-    expect(database.append).toHaveBeenCalledWith('receipts/penalolen', { extras: {} });
+    expect(database.append).toHaveBeenCalledWith(list, { extras: {} });
     expect(database.deliver).toHaveBeenCalledWith(
       'receipts/penalolen',
       expect.objectContaining({ rutEmpresa: '76543210-3', email: 'caja@penalolen.test' }),
