@@ -177,7 +177,8 @@ describe('reading a stored record', () => {
 
   it('reads a note as written, and a note lacking one of its members as none', () => {
     expect(readShiftRecord(note, NOW)).toEqual(note);
-    const { boletaFolio: _, ...short } = note;
+    const short: Record<string, unknown> = { ...note };
+    delete short['boletaFolio'];
     expect(readShiftRecord(short, NOW)).toBeNull();
   });
 

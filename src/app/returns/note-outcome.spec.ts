@@ -36,7 +36,12 @@ describe('what a credit note reply means', () => {
       'a refusal without a reason',
       { reading: 'refused', error: '' },
       'refused',
-      { alert: { header: 'Nota de Crédito Rechazada', message: expect.stringContaining('rechazó') } },
+      {
+        alert: {
+          header: 'Nota de Crédito Rechazada',
+          message: 'El servicio rechazó la nota de crédito. No se devolvió nada.',
+        },
+      },
     ],
     ['a public link', { reading: 'reply', text: 'https://x/receipts/n/show_pdf_hash' }, 'link', {}],
     ['no answer', null, 'parked', { alert: NOTE_PARKED }],

@@ -23,7 +23,10 @@ const ISSUED = JSON.stringify({ document: { folio: 7, hash_url: 'n0te' }, dte: {
 
 describe('ReturnsService', () => {
   let store: MemoryKeyValueStore;
-  let zolvin: { getReceiptXML: ReturnType<typeof vi.fn>; sendCreditNote: ReturnType<typeof vi.fn> };
+  let zolvin: {
+    getReceiptXML: ReturnType<typeof vi.fn<(hash: string) => Promise<string>>>;
+    sendCreditNote: ReturnType<typeof vi.fn<(note: CreditNoteRequest) => Promise<CreditNoteReply>>>;
+  };
   let print: { hasPrinter: ReturnType<typeof vi.fn>; printCreditNote: ReturnType<typeof vi.fn> };
   let parked: { storeNote: ReturnType<typeof vi.fn> };
   let service: ReturnsService;
@@ -31,7 +34,10 @@ describe('ReturnsService', () => {
 
   beforeEach(() => {
     store = new MemoryKeyValueStore({ rutEmpresa: '76543210-3', email: 'caja@penalolen.test' });
-    zolvin = { getReceiptXML: vi.fn(async () => XML), sendCreditNote: vi.fn() };
+    zolvin = {
+      getReceiptXML: vi.fn<(hash: string) => Promise<string>>(async () => XML),
+      sendCreditNote: vi.fn<(note: CreditNoteRequest) => Promise<CreditNoteReply>>(),
+    };
     print = { hasPrinter: vi.fn(async () => true), printCreditNote: vi.fn() };
     parked = { storeNote: vi.fn(async () => ({ account: 'penalolen', key: 'k' })) };
     TestBed.configureTestingModule({
@@ -75,7 +81,7 @@ describe('ReturnsService', () => {
     expect(result.returned).toEqual({ amount: 2000, cancels: false });
     result.print?.();
     expect(print.printCreditNote).toHaveBeenCalledWith(JSON.parse(ISSUED));
-    const sent = zolvin.sendCreditNote.mock.calls[0]![0] as CreditNoteRequest;
+    const sent = zolvin.sendCreditNote.mock.calls[0]![0];
     expect(sent.header.IdDoc.FchEmis).toBe('2026-12-26');
     expect(sent.extras).toMatchObject({ HoraEmis: '11:05:00', BoletaHash: HASH, Subtotal: 2000 });
     expect(told.map((t) => t.outcome.kind)).toEqual(['issued']);
@@ -129,7 +135,7 @@ describe('ReturnsService', () => {
       reason: 'Error en la venta',
       refund: 'TC',
     });
-    const sent = zolvin.sendCreditNote.mock.calls[0]![0] as CreditNoteRequest;
+    const sent = zolvin.sendCreditNote.mock.calls[0]![0];
     expect(sent.header.Referencia.CodRef).toBe(1);
     expect(sent.details.map((d) => d.QtyItem)).toEqual([1, 3]);
     expect((await service.returnedOf(ENTRY)).cancelled).toBe(true);
@@ -147,7 +153,8 @@ describe('ReturnsService', () => {
     ['an XML that is no boleta', async () => '<html/>', 'no tiene líneas'],
   ])('says why it cannot give back after %s', async (_name, xml, problem) => {
     zolvin.getReceiptXML.mockImplementation(xml);
-    expect(await service.loadBoleta(ENTRY)).toEqual({ problem: expect.stringContaining(problem) });
+    const loaded = await service.loadBoleta(ENTRY);
+    expect('problem' in loaded ? loaded.problem : '').toContain(problem);
   });
 
   it('reads the backend marks of the entry into what was given back', async () => {

@@ -12,11 +12,11 @@ const REMEMBERED = JSON.stringify({ penalolen: ['credit_notes'], donaines: [] })
 
 describe('the extensions probe', () => {
   let store: MemoryKeyValueStore;
-  let getExtensions: ReturnType<typeof vi.fn>;
+  let getExtensions: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
 
   function service(initial: Record<string, string> = {}): BackendExtensionsService {
     store = new MemoryKeyValueStore({ token: 't1', account: 'penalolen', ...initial });
-    getExtensions = vi.fn();
+    getExtensions = vi.fn<() => Promise<unknown>>();
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
@@ -26,47 +26,36 @@ describe('the extensions probe', () => {
     return TestBed.inject(BackendExtensionsService);
   }
 
-  it.each<[string, () => Promise<unknown>, Record<string, string>, boolean, string | null]>([
-    [
-      'a reply listing credit notes',
-      () => Promise.resolve({ extensions: ['credit_notes'] }),
-      {},
-      true,
-      '["credit_notes"]',
-    ],
-    ['a reply listing others', () => Promise.resolve({ extensions: ['loyalty'] }), {}, false, '["loyalty"]'],
+  it.each<[string, { ok: unknown } | { fails: unknown }, Record<string, string>, boolean, string | null]>([
+    ['a reply listing credit notes', { ok: { extensions: ['credit_notes'] } }, {}, true, '["credit_notes"]'],
+    ['a reply listing others', { ok: { extensions: ['loyalty'] } }, {}, false, '["loyalty"]'],
     [
       'a 404, a backend without the probe',
-      () => Promise.reject(notFound),
+      { fails: notFound },
       { backendExtensions: REMEMBERED },
       false,
       '[]',
     ],
-    [
-      'a failure online',
-      () => Promise.reject(broken),
-      { backendExtensions: REMEMBERED },
-      false,
-      '["credit_notes"]',
-    ],
+    ['a failure online', { fails: broken }, { backendExtensions: REMEMBERED }, false, '["credit_notes"]'],
     [
       'no network, with an answer remembered',
-      () => Promise.reject(offline),
+      { fails: offline },
       { backendExtensions: REMEMBERED },
       true,
       '["credit_notes"]',
     ],
-    ['no network, with nothing remembered', () => Promise.reject(offline), {}, false, null],
+    ['no network, with nothing remembered', { fails: offline }, {}, false, null],
     [
       "no network, with only another account's answer",
-      () => Promise.reject(offline),
+      { fails: offline },
       { backendExtensions: JSON.stringify({ donaines: ['credit_notes'] }) },
       false,
       null,
     ],
   ])('%s: credit notes %s', async (_name, reply, initial, offered, kept) => {
     const probe = service(initial);
-    getExtensions.mockImplementation(reply);
+    if ('ok' in reply) getExtensions.mockResolvedValue(reply.ok);
+    else getExtensions.mockRejectedValue(reply.fails);
     await probe.ensure();
     expect(probe.creditNotes()).toBe(offered);
     const stored = JSON.parse((await store.get('backendExtensions')) ?? '{}') as Record<string, unknown>;
