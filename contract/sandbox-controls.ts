@@ -50,7 +50,7 @@ export interface BulkReceipts {
   reuseSignature?: boolean;
 }
 
-/** `GET /sandbox/receipts/<company RUT>`: the receipts a company has issued, oldest first. */
+/** `GET /sandbox/receipts/<company RUT>`: the documents a company has issued, oldest first, credit notes (61) included. */
 export interface IssuedRow {
   id: number;
   folio: number;
@@ -61,7 +61,17 @@ export interface IssuedRow {
   user_email: string;
 }
 
-/** `POST /sandbox/worker/<action>`: the delivery worker of parked sales. */
+/**
+ * `POST /sandbox/extensions`: turns the backend's extensions on or off, so that
+ * the app can be tried against a backend without one; the probe and the
+ * extension's routes then answer 404. `/sandbox/reset` turns every one on again.
+ * Answers the probe's `ExtensionsReply` of what is offered now.
+ */
+export interface ExtensionSwitches {
+  credit_notes?: boolean;
+}
+
+/** `POST /sandbox/worker/<action>`: the delivery worker of parked sales and notes. */
 export type WorkerAction = 'pause' | 'resume' | 'drain';
 
 /**

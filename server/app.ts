@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCOUNTS, type AccountSeed } from './domain/accounts.js';
+import { issueCreditNote, issuedNoteReply } from './domain/credit-notes.js';
 import { DeliveryWorker } from './domain/delivery-worker.js';
+import { Extensions } from './domain/extensions.js';
 import { issuedReceiptReply, issueReceipt, type IssuingDeps } from './domain/issuing.js';
 import { LoginThrottle } from './domain/login-throttle.js';
 import { MailOutbox } from './domain/mail-outbox.js';
@@ -14,6 +16,7 @@ import { SessionService } from './domain/sessions.js';
 import { DteSigner } from './domain/signing-key.js';
 import { VirtualPrinters } from './domain/virtual-printers.js';
 import { registerAccountReadRoutes } from './routes/account-reads.js';
+import { registerCreditNoteRoutes } from './routes/credit-notes.js';
 import { registerAuthRoutes, type Pause } from './routes/api-auth.js';
 import { registerBodyParsers } from './routes/body-parsers.js';
 import { answerFrameworkError, installErrorHandler } from './routes/errors.js';
@@ -26,7 +29,7 @@ import { registerStatic } from './routes/static.js';
 import { AccountsRepository } from './store/accounts-repository.js';
 import { clearAllTables, IN_MEMORY, openDatabase } from './store/db.js';
 import { RealtimeDatabases } from './store/realtime-databases.js';
-import type { StoredReceipt } from './domain/records.js';
+import type { StoredDocument } from './domain/records.js';
 import { ReceiptsRepository } from './store/receipts-repository.js';
 import { LoginFailuresRepository } from './store/login-failures-repository.js';
 import { SessionsRepository } from './store/sessions-repository.js';
@@ -139,8 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer.close();
   });
 
+  const extensions = new Extensions();
   const databases = new RealtimeDatabases(options.dataDir);
-  const worker = new DeliveryWorker<StoredReceipt>({
+  const worker = new DeliveryWorker<StoredDocument>({
     databases,
     users: accounts,
     issuer: {
@@ -149,9 +153,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           linkOrigin: options.publicBaseUrl ?? listeningOrigin(app),
         }),
     },
-    // The mail was queued with the receipt; this writes it out before the worker goes on.
+    noteIssuer: {
+      issue: (session, note) => {
+        const outcome = issueCreditNote(issuing, session, note, {
+          linkOrigin: options.publicBaseUrl ?? listeningOrigin(app),
+        });
+        return outcome.kind === 'issued' ? { kind: 'issued', receipt: outcome.note } : outcome;
+      },
+    },
+    // The mail was queued with the document; this writes it out before the worker goes on.
     onIssued: () => outbox.drain(),
-    printedForm: issuedReceiptReply,
+    printedForm: (issued) =>
+      issued.tipoDte === 61 ? { ...issuedNoteReply(issued) } : issuedReceiptReply(issued),
     log: app.log,
   });
   app.addHook('onReady', () => worker.start());
@@ -167,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sessions,
         resetData: async () => {
           clearAllTables(db);
+          extensions.reset();
           loginThrottle.clear();
           pdfBuckets.clear();
           await seeder.seed(db, accounts);
@@ -180,6 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         realtime: { databases, worker, usersOfAccount: (account) => accounts.usersOfAccount(account) },
         issued: (rut) => issuing.receipts.forCompany(rut),
         bulk: { issuing, accounts, now: options.now },
+        extensions,
       })
     : undefined;
   registerBodyParsers(app, controls && ((request, raw) => controls.recordBody(request, raw)));
@@ -191,7 +206,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { issuing, mailer, pdfs, outbox },
     { publicBaseUrl: options.publicBaseUrl, pdfLimits: options.pdfLimits },
   );
-  registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now });
+  registerCreditNoteRoutes(app, { issuing, outbox, extensions }, { publicBaseUrl: options.publicBaseUrl });
+  registerAccountReadRoutes(app, { receipts: issuing.receipts, accounts, now: options.now, extensions });
   await registerRealtimeDb(app, databases, { documentChecks: options.gateDocumentChecks !== false });
   await registerPrinterRoutes(app, printers, { public: !!options.testMode || !!options.printersPublic });
   await registerStatic(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);

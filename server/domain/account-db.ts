@@ -9,6 +9,7 @@ import {
   PARKED_RANGE,
   type AccountMessages,
 } from '@contract/database-layout';
+import { PARKED_NOTE_ID } from '@contract/credit-notes';
 import { entryProblem, type EntryContext, type LedgerWriter } from '@contract/ledger/entry';
 import { MAX_ENTRY_BYTES } from '@contract/ledger/limits';
 
@@ -25,8 +26,9 @@ export function accountOfDatabaseName(name: string): string | null {
   return accountDatabaseName(account) === name ? account : null;
 }
 
-export function isReceiptDocId(id: string): boolean {
-  return PARKED_ID.test(id);
+/** A parked sale's or credit note's id: what a delivery credential pushes. */
+export function isParkedDocId(id: string): boolean {
+  return PARKED_ID.test(id) || PARKED_NOTE_ID.test(id);
 }
 
 /** Whoever a write comes from: a session's or a delivery credential's user. */

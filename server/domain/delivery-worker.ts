@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangesFeed, Database, DocMeta } from 'pouchdb-core';
+import { inParkedNoteRange } from '@contract/credit-notes';
 import { issuedIdOf } from '@contract/database-layout';
 import { member } from '@contract/ledger/limits';
 import { accountOfDatabaseName, inParkedRange } from './account-db.js';
@@ -9,7 +10,7 @@ import type { SessionRecord } from './sessions.js';
 export type DeliveryOutcome<R> =
   { kind: 'issued'; receipt: R } | { kind: 'duplicate' } | { kind: 'rejected' | 'invalid'; error: string };
 
-/** Issues one parked sale as the given user would. */
+/** Issues one parked sale, or note, as the given user would. */
 export interface ReceiptIssuer<R> {
   issue(session: SessionRecord, receipt: unknown): DeliveryOutcome<R> | Promise<DeliveryOutcome<R>>;
 }
@@ -23,11 +24,13 @@ export interface DeliveryWorkerDeps<R> {
   databases: AccountDatabases;
   users: UserDirectory;
   issuer: ReceiptIssuer<R>;
-  /** Called after an issued sale whose customer asked for it by mail (Imprime "3") left the list. */
+  /** Issues parked credit notes (`notes/`); without it they stay where they are. */
+  noteIssuer?: ReceiptIssuer<R>;
+  /** Called after an issued sale or note whose customer asked for it by mail (Imprime "3") left the list. */
   onIssued?: (issued: R, session: SessionRecord) => unknown;
   /**
-   * What the device prints of a sale issued for print (Imprime 2), kept as its
-   * issued record; without it no record is written.
+   * What the device prints of a sale or note issued for print (Imprime 2),
+   * kept as its issued record; without it no record is written.
    */
   printedForm?: (issued: R) => Record<string, unknown>;
   log: FastifyBaseLogger;
@@ -44,7 +47,7 @@ interface Follower {
   feed: ChangesFeed | null;
   running: Promise<void> | null;
   again: boolean;
-  /** The change feed's sequence up to which every parked sale has been handled. */
+  /** The change feed's sequence up to which every parked sale and note has been handled. */
   since: number | string;
   /** Docs left in place, by id, at the rev already reported. */
   readonly leftAt: Map<string, string>;
@@ -55,10 +58,18 @@ interface Follower {
 
 const CHANGES_PAGE = 200;
 
+/** How a parked document is told apart: a sale under `receipts/`, a credit note under `notes/`. */
+interface ParkedKind<R> {
+  member: 'receipt' | 'note';
+  name: 'sale' | 'note';
+  issuer: ReceiptIssuer<R>;
+}
+
 /**
- * Takes parked sales out of every account database, one at a time per
- * account in key order: each is issued as its user, then deleted. A sale
- * that cannot be issued for that account stays where it is.
+ * Takes parked sales and credit notes out of every account database, one at
+ * a time per account in key order: each is issued as its user, then deleted.
+ * One that cannot be issued for that account stays where it is. Each is
+ * issued at most once however often it is handed over, by its request's hash.
  */
 export class DeliveryWorker<R> {
   readonly #deps: DeliveryWorkerDeps<R>;
@@ -202,7 +213,7 @@ export class DeliveryWorker<R> {
 
   /**
    * Reads the changes since the last scan, a page at a time, and hands on the
-   * parked sales among them in key order; sales seen before are not read again.
+   * parked sales and notes among them in key order; those seen before are not read again.
    */
   async #scan(follower: Follower): Promise<void> {
     if (follower.retry.size > 0) {
@@ -225,7 +236,7 @@ export class DeliveryWorker<R> {
       const docs: ParkedDoc[] = [];
       for (const change of page.results) {
         if (change.deleted) follower.leftAt.delete(change.id);
-        else if (change.doc && inParkedRange(change.id)) docs.push(change.doc);
+        else if (change.doc && this.#kindOf(change.id)) docs.push(change.doc);
       }
       docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
       for (const doc of docs) {
@@ -241,22 +252,29 @@ export class DeliveryWorker<R> {
     }
   }
 
+  #kindOf(id: string): ParkedKind<R> | null {
+    if (inParkedRange(id)) return { member: 'receipt', name: 'sale', issuer: this.#deps.issuer };
+    const notes = this.#deps.noteIssuer;
+    return notes && inParkedNoteRange(id) ? { member: 'note', name: 'note', issuer: notes } : null;
+  }
+
   async #deliver(follower: Follower, doc: ParkedDoc): Promise<void> {
     if (follower.leftAt.get(doc._id) === doc._rev) return;
-    const receipt = doc['receipt'];
-    const email = member(receipt, 'extras', 'User');
-    const rut = member(receipt, 'header', 'Emisor', 'RUTEmisor');
+    const kind = this.#kindOf(doc._id);
+    if (!kind) return undefined;
+    const request = doc[kind.member];
+    const email = member(request, 'extras', 'User');
+    const rut = member(request, 'header', 'Emisor', 'RUTEmisor');
     const session = typeof email === 'string' ? this.#deps.users.findByEmail(email.toLowerCase()) : undefined;
-    if (!session) return this.#leave(follower, doc, rut, 'its user is unknown');
-    if (session.user.account !== follower.account) {
-      return this.#leave(follower, doc, rut, 'its user belongs to another account');
-    }
-    if (session.company.rut !== rut)
-      return this.#leave(follower, doc, rut, "RUTEmisor is not the user's company");
+    const leave = (reason: string) =>
+      this.#leave(follower, doc, rut, `parked ${kind.name} left in place: ${reason}`);
+    if (!session) return leave('its user is unknown');
+    if (session.user.account !== follower.account) return leave('its user belongs to another account');
+    if (session.company.rut !== rut) return leave("RUTEmisor is not the user's company");
 
     let outcome: DeliveryOutcome<R>;
     try {
-      outcome = await this.#deps.issuer.issue(session, receipt);
+      outcome = await kind.issuer.issue(session, request);
     } catch (err) {
       // Left for the next change or restart; reported once per revision.
       const key = `${doc._id}@${doc._rev}`;
@@ -265,18 +283,16 @@ export class DeliveryWorker<R> {
       follower.retry.add(doc._id);
       return undefined;
     }
-    if (outcome.kind === 'rejected' || outcome.kind === 'invalid') {
-      return this.#leave(follower, doc, rut, outcome.error);
-    }
-    if (outcome.kind === 'issued') await this.#recordIssued(follower, doc, outcome.receipt);
+    if (outcome.kind === 'rejected' || outcome.kind === 'invalid') return leave(outcome.error);
+    if (outcome.kind === 'issued') await this.#recordIssued(follower, doc, request, outcome.receipt);
     await follower.db.remove(doc._id, doc._rev);
     this.#deps.log.info(
       { account: follower.account, doc: doc._id, outcome: outcome.kind },
-      'parked sale delivered',
+      `parked ${kind.name} delivered`,
     );
     if (
       outcome.kind === 'issued' &&
-      String(member(receipt, 'extras', 'Imprime')) === '3' &&
+      String(member(request, 'extras', 'Imprime')) === '3' &&
       this.#deps.onIssued
     ) {
       try {
@@ -288,10 +304,10 @@ export class DeliveryWorker<R> {
     return undefined;
   }
 
-  /** Written before the sale leaves, so a device never sees it gone without its record. */
-  async #recordIssued(follower: Follower, doc: ParkedDoc, issued: R): Promise<void> {
+  /** Written before the sale or note leaves, so a device never sees it gone without its record. */
+  async #recordIssued(follower: Follower, doc: ParkedDoc, request: unknown, issued: R): Promise<void> {
     const printedForm = this.#deps.printedForm;
-    if (!printedForm || String(member(doc['receipt'], 'extras', 'Imprime')) !== '2') return;
+    if (!printedForm || String(member(request, 'extras', 'Imprime')) !== '2') return;
     try {
       await follower.db.put({ _id: issuedIdOf(doc._id), issued: printedForm(issued) });
     } catch (err) {
@@ -300,16 +316,16 @@ export class DeliveryWorker<R> {
     }
   }
 
-  #leave(follower: Follower, doc: ParkedDoc, rut: unknown, reason: string): void {
+  #leave(follower: Follower, doc: ParkedDoc, rut: unknown, message: string): void {
     if (follower.leftAt.get(doc._id) === doc._rev) return;
     follower.leftAt.set(doc._id, doc._rev);
     this.#deps.log.warn(
       { account: follower.account, doc: doc._id, rut: typeof rut === 'string' ? rut : null },
-      `parked sale left in place: ${reason}`,
+      message,
     );
   }
 
   #logError(err: unknown, account?: string, doc?: string): void {
-    this.#deps.log.error({ err, account, doc }, 'parked sale delivery failed');
+    this.#deps.log.error({ err, account, doc }, 'parked delivery failed');
   }
 }

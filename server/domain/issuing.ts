@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { chileClock } from './chile-time.js';
-import { buildDteXml, dteTotals, type DteDocument, type TipoDte } from './dte-xml.js';
+import { buildDteXml, dteTotals, type DteDocument, type DteEmisor } from './dte-xml.js';
 import { singleAddress } from './mailer.js';
 import { checkReceiptBody, type ReceiptBody } from './receipt-body.js';
-import type { ReceiptStore, StoredReceipt } from './records.js';
+import type { Company, ReceiptStore, StoredReceipt } from './records.js';
 import type { SessionRecord } from './sessions.js';
 import type { DteSigner } from './signing-key.js';
 
@@ -38,6 +38,18 @@ function communeOf(address: string): string | undefined {
   return commune === '' ? undefined : commune;
 }
 
+/** The issuer block of the company's documents. */
+export function emisorOf(company: Company): DteEmisor {
+  const communa = communeOf(company.address);
+  return {
+    RUTEmisor: company.rut,
+    RznSocEmisor: company.name,
+    GiroEmisor: company.giro,
+    DirOrigen: company.address,
+    ...(communa ? { CmnaOrigen: communa } : {}),
+  };
+}
+
 export interface IssueOptions {
   /** Scheme and host of the public link put in the receipt's mail; without it the mail has none. */
   linkOrigin?: string;
@@ -64,7 +76,7 @@ export function issueReceipt(
   if (receipt.extras.User.toLowerCase() !== user.email.toLowerCase()) {
     return { kind: 'rejected', status: 403, error: WRONG_USER };
   }
-  const tipoDte: TipoDte = Number(receipt.header.IdDoc.TipoDTE) === 41 ? 41 : 39;
+  const tipoDte: 39 | 41 = Number(receipt.header.IdDoc.TipoDTE) === 41 ? 41 : 39;
   if (tipoDte === 41 && company.exenta !== 1) return { kind: 'rejected', status: 403, error: NOT_EXEMPT };
 
   const instant = (deps.now ?? (() => new Date()))();
@@ -89,18 +101,11 @@ export function issueReceipt(
       medioPago: receipt.header.MedioPago,
     },
     (folio) => {
-      const communa = communeOf(company.address);
       const dte: DteDocument = {
         tipoDte,
         folio,
         fchEmis: receipt.header.IdDoc.FchEmis,
-        emisor: {
-          RUTEmisor: company.rut,
-          RznSocEmisor: company.name,
-          GiroEmisor: company.giro,
-          DirOrigen: company.address,
-          ...(communa ? { CmnaOrigen: communa } : {}),
-        },
+        emisor: emisorOf(company),
         rutRecep: receipt.header.Receptor.RUTRecep,
         receptorName: GENERIC_RECEIVER_NAME,
         totales: dteTotals(tipoDte, total),

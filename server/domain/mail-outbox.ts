@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { QueuedMail, StoredReceipt } from './records.js';
+import type { QueuedMail, StoredDocument } from './records.js';
 import type { Mailer } from './mailer.js';
 import { receiptMail } from './receipt-mail.js';
 import type { ReceiptPdfs } from './receipt-pdf.js';
@@ -9,7 +9,7 @@ export interface MailQueueStore {
   dueMails(now: number, limit: number): QueuedMail[];
   markMailSent(id: number, at: number): void;
   postponeMail(id: number, until: number): void;
-  receiptById(id: number): StoredReceipt | undefined;
+  receiptById(id: number): StoredDocument | undefined;
 }
 
 export interface MailOutboxDeps {

@@ -1,29 +1,40 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { StoredReceipt } from './records.js';
+import type { StoredDocument } from './records.js';
 import { singleAddress, type Mailer, type OutgoingMail } from './mailer.js';
 import { formatPesos } from './money.js';
-import type { ReceiptPdfs } from './receipt-pdf.js';
+import { boletaName, pdfFileName, type ReceiptPdfs } from './receipt-pdf.js';
 
-export function receiptMailSubject(stored: StoredReceipt): string {
-  const kind = stored.tipoDte === 41 ? 'Boleta Exenta Electrónica' : 'Boleta Electrónica';
+export function receiptMailSubject(stored: StoredDocument): string {
+  const kind = stored.tipoDte === 61 ? 'Nota de Crédito Electrónica' : boletaName(stored.tipoDte);
   return `${kind} Nº ${stored.folio} - ${stored.dte.emisor.RznSocEmisor}`;
 }
 
+/** What the mail says of the document, after "Adjuntamos su". */
+function documentSentence(stored: StoredDocument): string {
+  const { dte } = stored;
+  const issued = `de ${dte.emisor.RznSocEmisor}, emitida el ${dte.fchEmis} por un total de ${formatPesos(stored.monto)}`;
+  const ref = dte.referencia;
+  if (stored.tipoDte === 61 && ref) {
+    const boleta = `${boletaName(ref.TpoDocRef).toLowerCase()} Nº ${ref.FolioRef} del ${ref.FchRef}`;
+    const what = ref.CodRef === 1 ? `que anula su ${boleta}` : `por la devolución sobre su ${boleta}`;
+    return `nota de crédito electrónica Nº ${dte.folio} ${issued}, ${what}.`;
+  }
+  return `${boletaName(stored.tipoDte).toLowerCase()} Nº ${dte.folio} ${issued}.`;
+}
+
 export function receiptMail(
-  stored: StoredReceipt,
+  stored: StoredDocument,
   to: string,
   pdf: Buffer,
   link?: string | null,
 ): OutgoingMail {
-  const { dte } = stored;
   const lines = [
     'Estimado(a) cliente:',
     '',
-    `Adjuntamos su ${stored.tipoDte === 41 ? 'boleta exenta electrónica' : 'boleta electrónica'} Nº ${dte.folio} ` +
-      `de ${dte.emisor.RznSocEmisor}, emitida el ${dte.fchEmis} por un total de ${formatPesos(stored.monto)}.`,
+    `Adjuntamos su ${documentSentence(stored)}`,
     ...(link ? ['', `También puede verla en ${link}`] : []),
     '',
-    'Gracias por su compra.',
+    stored.tipoDte === 61 ? 'Gracias por su preferencia.' : 'Gracias por su compra.',
   ];
   return {
     to,
@@ -31,7 +42,7 @@ export function receiptMail(
     text: lines.join('\n'),
     attachments: [
       {
-        filename: `boleta-${stored.tipoDte}-${stored.folio}.pdf`,
+        filename: pdfFileName(stored),
         contentType: 'application/pdf',
         content: pdf,
       },
@@ -46,7 +57,7 @@ export function receiptMail(
 export async function sendReceiptMail(
   mailer: Pick<Mailer, 'send'>,
   pdfs: Pick<ReceiptPdfs, 'pdfOf'>,
-  stored: StoredReceipt,
+  stored: StoredDocument,
   to: string,
   options: { link?: string; log?: FastifyBaseLogger } = {},
 ): Promise<boolean> {

@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js';
 import PDFDocument from 'pdfkit';
-import type { StoredReceipt } from './records.js';
+import type { StoredDocument } from './records.js';
 import { tedOf } from './dte-xml.js';
 import { formatPesos, formatRut } from './money.js';
 
@@ -13,7 +13,19 @@ export const STAMP_LEGEND = 'Timbre Electrónico SII';
 export const VERIFY_LEGEND = 'Res. 80 de 2014 - Verifique documento: www.sii.cl';
 
 export function documentTitle(tipoDte: number): string {
+  if (tipoDte === 61) return 'NOTA DE CRÉDITO ELECTRÓNICA';
   return tipoDte === 41 ? 'BOLETA EXENTA ELECTRÓNICA' : 'BOLETA ELECTRÓNICA';
+}
+
+/** "Boleta Electrónica" or "Boleta Exenta Electrónica", as a note names its boleta. */
+export function boletaName(tipoDte: number): string {
+  return tipoDte === 41 ? 'Boleta Exenta Electrónica' : 'Boleta Electrónica';
+}
+
+/** The file name a document's PDF is served and mailed under. */
+export function pdfFileName(stored: Pick<StoredDocument, 'tipoDte' | 'folio'>): string {
+  const kind = stored.tipoDte === 61 ? 'nota-de-credito' : 'boleta';
+  return `${kind}-${stored.tipoDte}-${stored.folio}.pdf`;
 }
 
 /** Scanners read the stamp's bytes as UTF-8; one barcode character per byte. */
@@ -41,7 +53,7 @@ function displayDate(isoDate: string): string {
 // PDF's largest page side; the first pass measures on it.
 const MAX_HEIGHT = 14400;
 
-export async function renderReceiptPdf(stored: StoredReceipt): Promise<Buffer> {
+export async function renderReceiptPdf(stored: StoredDocument): Promise<Buffer> {
   const barcode = await stampBarcode(tedOf(stored.xml));
   // Lay out once to measure, then again on a page cut to fit, like a paper roll.
   const measure = new PDFDocument({ size: [WIDTH, MAX_HEIGHT], margin: MARGIN });
@@ -69,7 +81,7 @@ export async function renderReceiptPdf(stored: StoredReceipt): Promise<Buffer> {
 }
 
 /** Returns where the content ends. */
-function draw(doc: PDFKit.PDFDocument, stored: StoredReceipt, barcode: Buffer): number {
+function draw(doc: PDFKit.PDFDocument, stored: StoredDocument, barcode: Buffer): number {
   const { dte } = stored;
   const size = pngSize(barcode);
   const barcodeHeight = (INNER * size.height) / size.width;
@@ -95,8 +107,17 @@ function draw(doc: PDFKit.PDFDocument, stored: StoredReceipt, barcode: Buffer): 
   doc.y += 12;
 
   doc.font('Helvetica').fontSize(8);
-  doc.text(`Fecha: ${displayDate(dte.fchEmis)}   Hora: ${stored.receipt.extras.HoraEmis}`, MARGIN, doc.y);
-  doc.text(`Medio de pago: ${stored.medioPago === 'TC' ? 'Tarjeta' : 'Efectivo'}`);
+  const request = stored.tipoDte === 61 ? stored.note : stored.receipt;
+  doc.text(`Fecha: ${displayDate(dte.fchEmis)}   Hora: ${request.extras.HoraEmis}`, MARGIN, doc.y);
+  const method = stored.medioPago === 'TC' ? 'Tarjeta' : 'Efectivo';
+  const ref = dte.referencia;
+  if (stored.tipoDte === 61 && ref) {
+    doc.text(`Devolución: ${method}`);
+    doc.text(`Referencia: ${boletaName(ref.TpoDocRef)} Nº ${ref.FolioRef} del ${displayDate(ref.FchRef)}`);
+    doc.text(`${ref.CodRef === 1 ? 'Anula la boleta' : 'Corrige montos'}: ${ref.RazonRef}`);
+  } else {
+    doc.text(`Medio de pago: ${method}`);
+  }
   doc.moveDown(0.4);
   rule(doc);
 
@@ -113,8 +134,9 @@ function draw(doc: PDFKit.PDFDocument, stored: StoredReceipt, barcode: Buffer): 
   }
   rule(doc);
 
+  // A note of an exempt boleta is exempt too.
   const totals: [string, number | undefined][] =
-    dte.tipoDte === 41
+    dte.totales.MntExe !== undefined
       ? [
           ['EXENTO', dte.totales.MntExe],
           ['TOTAL', dte.totales.MntTotal],
@@ -164,19 +186,19 @@ export const KEPT_PDFS = 2000;
 export class ReceiptPdfs {
   readonly #store: PdfStore;
   readonly #keep: number;
-  readonly #render: (stored: StoredReceipt) => Promise<Buffer>;
+  readonly #render: (stored: StoredDocument) => Promise<Buffer>;
   readonly #rendering = new Map<number, Promise<Buffer>>();
 
   constructor(
     store: PdfStore,
-    options: { keep?: number; render?: (stored: StoredReceipt) => Promise<Buffer> } = {},
+    options: { keep?: number; render?: (stored: StoredDocument) => Promise<Buffer> } = {},
   ) {
     this.#store = store;
     this.#keep = options.keep ?? KEPT_PDFS;
     this.#render = options.render ?? renderReceiptPdf;
   }
 
-  pdfOf(stored: StoredReceipt): Promise<Buffer> {
+  pdfOf(stored: StoredDocument): Promise<Buffer> {
     const kept = this.#store.storedPdf(stored.id);
     if (kept) return Promise.resolve(kept);
     let rendering = this.#rendering.get(stored.id);

@@ -1,15 +1,15 @@
 import type { Database } from 'pouchdb-core';
+import type { CreditNoteReason, CreditNoteRequest, HistoryNoteMarks } from '@contract/credit-notes';
 import type { DteDocument, TipoDte } from './dte-xml.js';
 import type { ReceiptBody } from './receipt-body.js';
 
 // The records the sandbox keeps, and what the domain asks of the store that keeps them.
 
-export interface StoredReceipt {
+interface StoredDocumentFields {
   id: number;
   companyRut: string;
   userEmail: string;
   branch: string;
-  tipoDte: TipoDte;
   folio: number;
   /** YYYY-MM-DD, the issue date the app sent. */
   fecha: string;
@@ -19,16 +19,34 @@ export interface StoredReceipt {
   xmlUpdatedAt: string;
   monto: number;
   hashUrl: string;
+  /** The request's idempotency key: a sale's ReceiptHash, a note's NoteHash. */
   receiptHash: string;
   xml: string;
-  receipt: ReceiptBody;
   dte: DteDocument;
   customerEmail: string;
+  /** How the money went: paid for a sale, given back for a note. */
   medioPago: string;
 }
 
-/** A row of the receipt history, as the app lists it. */
-export interface HistoryRow {
+export interface StoredReceipt extends StoredDocumentFields {
+  tipoDte: 39 | 41;
+  receipt: ReceiptBody;
+}
+
+/** A credit note: a document of its own that gives back some or all of a boleta. */
+export interface StoredNote extends StoredDocumentFields {
+  tipoDte: 61;
+  note: CreditNoteRequest;
+  /** The boleta's id. */
+  boletaId: number;
+  codRef: CreditNoteReason;
+}
+
+/** Whatever the company issued: a boleta or a credit note. */
+export type StoredDocument = StoredReceipt | StoredNote;
+
+/** A row of the receipt history, as the app lists it; the marks only where they apply. */
+export interface HistoryRow extends HistoryNoteMarks {
   id: number;
   folio: number;
   monto: number;
@@ -37,7 +55,7 @@ export interface HistoryRow {
   tipo_dte: TipoDte;
 }
 
-/** Sales of one branch on one Chile calendar date. */
+/** Sales, or credit notes, of one branch on one Chile calendar date. */
 export interface DailyTotal {
   date: string;
   branch: string;
@@ -46,6 +64,10 @@ export interface DailyTotal {
 }
 
 export type NewReceipt = Omit<StoredReceipt, 'id' | 'folio' | 'xml' | 'dte'>;
+export type NewNote = Omit<StoredNote, 'id' | 'folio' | 'xml' | 'dte'>;
+
+/** What the figures count: the boletas, or the credit notes given against them. */
+export type FigureKind = 'sales' | 'returns';
 
 /** A receipt's mail, queued with the receipt and kept until it has been written out. */
 export interface QueuedMail {
@@ -98,7 +120,7 @@ export interface ReceiptStore {
     build: (folio: number) => { xml: string; dte: DteDocument },
     mail?: { to: string; link: string | null; at: number },
   ): (StoredReceipt & { mailId: number | null }) | null;
-  dailyTotals(companyRut: string, from: string, to: string): DailyTotal[];
+  dailyTotals(companyRut: string, from: string, to: string, kind?: FigureKind): DailyTotal[];
 }
 
 /** What the sessions ask of the session store. */

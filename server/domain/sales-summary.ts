@@ -1,3 +1,4 @@
+import type { SummaryReturns } from '@contract/credit-notes';
 import type { SalesSummary } from '@contract/replies';
 import { addDays, chileClock, weekdayNumber } from './chile-time.js';
 import type { ReceiptStore } from './records.js';
@@ -45,4 +46,21 @@ export function salesSummary(
     return { day: weekdayNumber(date), amount: byDate.get(date) ?? 0 };
   });
   return { month: [month], today: [todayAll], todaySucursal: [todayBranch], week };
+}
+
+/** A company's credit notes by Chile calendar date of the issue instant: the month before today, and today. */
+export function returnsSummary(
+  receipts: Pick<ReceiptStore, 'dailyTotals'>,
+  companyRut: string,
+  now: Date,
+): NonNullable<SummaryReturns['returns']> {
+  const today = chileClock(now).date;
+  const month: Figures = { amount: 0, quantity: 0 };
+  const todayAll: Figures = { amount: 0, quantity: 0 };
+  for (const row of receipts.dailyTotals(companyRut, `${today.slice(0, 8)}01`, today, 'returns')) {
+    const to = row.date === today ? todayAll : month;
+    to.amount += row.amount;
+    to.quantity += row.quantity;
+  }
+  return { month: [month], today: [todayAll] };
 }

@@ -1,6 +1,8 @@
+import { CREDIT_NOTES, type HistoryNoteMarks, type SummaryReturns } from '@contract/credit-notes';
 import type { HistoryEntry, SalesSummary } from '@contract/replies';
 import type { FastifyInstance } from 'fastify';
-import { salesSummary } from '../domain/sales-summary.js';
+import type { Extensions } from '../domain/extensions.js';
+import { returnsSummary, salesSummary } from '../domain/sales-summary.js';
 import { withSessionFields, type SessionBody } from '../domain/schemas.js';
 import type { AccountsRepository } from '../store/accounts-repository.js';
 import type { ReceiptsRepository } from '../store/receipts-repository.js';
@@ -13,6 +15,8 @@ export interface AccountReadDeps {
   accounts: AccountsRepository;
   /** Defaults to the system clock. */
   now?: () => Date;
+  /** Credit notes show in the history and the summary only while offered. */
+  extensions: Pick<Extensions, 'has'>;
 }
 
 interface HistoryBody extends SessionBody {
@@ -52,9 +56,10 @@ export function registerAccountReadRoutes(app: FastifyInstance, deps: AccountRea
   app.post<{ Body: HistoryBody }>(
     '/api/mobile/receipt_history',
     { schema: { body: historySchema }, preHandler: requireBodySession },
-    async (request): Promise<HistoryEntry[]> => {
+    async (request): Promise<(HistoryEntry & HistoryNoteMarks)[]> => {
       const offset = (request.body.pageNumber - 1) * HISTORY_PAGE_SIZE;
-      return deps.receipts.historyPage(sessionOf(request).company.rut, HISTORY_PAGE_SIZE, offset);
+      const withNotes = deps.extensions.has(CREDIT_NOTES);
+      return deps.receipts.historyPage(sessionOf(request).company.rut, HISTORY_PAGE_SIZE, offset, withNotes);
     },
   );
 
@@ -72,13 +77,16 @@ export function registerAccountReadRoutes(app: FastifyInstance, deps: AccountRea
   app.post<{ Body: ResumeBody }>(
     '/api/mobile/resume',
     { schema: { body: resumeSchema }, preHandler: requireBodySession },
-    async (request): Promise<SalesSummary> => {
+    async (request): Promise<SalesSummary & SummaryReturns> => {
       const { company, user } = sessionOf(request);
       const { userEmail } = request.body;
       // Another company's user, or none, falls back to the caller's own branch.
       const named = userEmail ? deps.accounts.findByEmail(userEmail.toLowerCase()) : undefined;
       const branch = named?.company.rut === company.rut ? named.user.branch : user.branch;
-      return salesSummary(deps.receipts, company.rut, branch, now());
+      const at = now();
+      const sales = salesSummary(deps.receipts, company.rut, branch, at);
+      if (!deps.extensions.has(CREDIT_NOTES)) return sales;
+      return { ...sales, returns: returnsSummary(deps.receipts, company.rut, at) };
     },
   );
 }

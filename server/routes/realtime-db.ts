@@ -7,7 +7,7 @@ import { NOT_THE_FIRST_REVISION, ONLY_THE_BACKEND_DELETES } from '@contract/ledg
 import {
   accountDatabaseName,
   clientWriteProblem,
-  isReceiptDocId,
+  isParkedDocId,
   localDocProblem,
   type Writer,
 } from '../domain/account-db.js';
@@ -151,7 +151,7 @@ function isDesignDoc(doc: unknown): boolean {
 /** Why a body is refused, or null when it may pass on to the document rules. */
 export function bodyProblem(check: BodyCheck, body: unknown, docId?: string, delivery = false) {
   if (!isObject(body)) return 'bad_request';
-  if (check === 'revs-diff' && delivery && !Object.keys(body).every(isReceiptDocId)) return 'forbidden';
+  if (check === 'revs-diff' && delivery && !Object.keys(body).every(isParkedDocId)) return 'forbidden';
   if (check === 'bulk-docs') {
     const docs = body['docs'];
     if (!Array.isArray(docs)) return 'bad_request';
@@ -424,8 +424,9 @@ async function gate(
 /**
  * The realtime database under /db/: express-pouchdb behind a gate that lets a
  * session reach only its account's database, and only what replication and the
- * document reads and writes need. A delivery credential may only push; every
- * document written is checked against the writer by the document rules.
+ * document reads and writes need. A delivery credential may only push parked
+ * sales and notes; every document written is checked against the writer by the
+ * document rules.
  */
 export async function registerRealtimeDb(
   app: FastifyInstance,

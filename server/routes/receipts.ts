@@ -9,7 +9,7 @@ import {
 import type { MailOutbox } from '../domain/mail-outbox.js';
 import type { Mailer } from '../domain/mailer.js';
 import { clientKey, TokenBuckets, type BucketLimits } from '../domain/rate-limit.js';
-import type { ReceiptPdfs } from '../domain/receipt-pdf.js';
+import { pdfFileName, type ReceiptPdfs } from '../domain/receipt-pdf.js';
 import { sendReceiptMail } from '../domain/receipt-mail.js';
 import { withSessionFields, type SessionBody } from '../domain/schemas.js';
 import type { ReceiptsRepository } from '../store/receipts-repository.js';
@@ -120,7 +120,7 @@ export function registerReceiptRoutes(
     const pdf = await pdfs.pdfOf(stored);
     return reply
       .type('application/pdf')
-      .header('content-disposition', `inline; filename="boleta-${stored.tipoDte}-${stored.folio}.pdf"`)
+      .header('content-disposition', `inline; filename="${pdfFileName(stored)}"`)
       .header('cache-control', 'private, max-age=300')
       .send(pdf);
   });

@@ -1,13 +1,21 @@
-import type { IssuedRow, NextReply, RecordedRequest, RevokeSession } from '@contract/sandbox-controls';
+import type { ExtensionsReply } from '@contract/credit-notes';
+import type {
+  ExtensionSwitches,
+  IssuedRow,
+  NextReply,
+  RecordedRequest,
+  RevokeSession,
+} from '@contract/sandbox-controls';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
+import { EXTENSIONS, type Extensions } from '../domain/extensions.js';
 import type { OutboxEntry } from '../domain/mailer.js';
 import type { SessionService } from '../domain/sessions.js';
-import type { StoredReceipt } from '../domain/records.js';
+import type { StoredDocument } from '../domain/records.js';
 import { registerBulkIssue, type BulkIssueDeps } from './sandbox-bulk.js';
 import { registerRealtimeControls, type RealtimeControlDeps } from './sandbox-realtime.js';
 
@@ -250,10 +258,12 @@ export interface ControlDeps {
   outbox?: () => OutboxEntry[];
   /** Worker pause/resume/drain, the parked list and the messages of an account. */
   realtime?: RealtimeControlDeps;
-  /** The receipts a company has issued, oldest first. */
-  issued?: (companyRut: string) => StoredReceipt[];
+  /** The documents a company has issued, oldest first: boletas and credit notes. */
+  issued?: (companyRut: string) => StoredDocument[];
   /** Issues many receipts at once for an account. */
   bulk?: BulkIssueDeps;
+  /** What the backend offers beside the receipt service; reset with the data. */
+  extensions?: Extensions;
 }
 
 /**
@@ -393,6 +403,29 @@ export function registerSandboxControls(app: FastifyInstance, deps: ControlDeps)
   );
 
   app.get('/sandbox/outbox', async () => deps.outbox?.() ?? []);
+
+  const extensions = deps.extensions;
+  if (extensions) {
+    app.post<{ Body: ExtensionSwitches }>(
+      '/sandbox/extensions',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            properties: Object.fromEntries(EXTENSIONS.map((name) => [name, { type: 'boolean' }])),
+          },
+        },
+      },
+      async (request): Promise<ExtensionsReply> => {
+        for (const name of EXTENSIONS) {
+          const on = request.body[name];
+          if (on !== undefined) extensions.set(name, on);
+        }
+        return { extensions: extensions.offered() };
+      },
+    );
+  }
   if (deps.realtime) registerRealtimeControls(app, deps.realtime);
   if (deps.bulk) registerBulkIssue(app, deps.bulk);
 

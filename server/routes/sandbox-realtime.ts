@@ -1,3 +1,4 @@
+import { PARKED_NOTE_RANGE } from '@contract/credit-notes';
 import type { FastifyInstance } from 'fastify';
 import {
   accountDatabaseName,
@@ -55,6 +56,14 @@ export function registerRealtimeControls(app: FastifyInstance, deps: RealtimeCon
     const db = await databases.open(name);
     const { rows } = await db.allDocs({ include_docs: true, ...PARKED_RANGE });
     return rows.map((row) => row.doc?.['receipt']);
+  });
+
+  app.get<{ Params: { account: string } }>('/sandbox/parked-notes/:account', async (request) => {
+    const name = accountDatabaseName(request.params.account);
+    if (!(await databases.names()).includes(name)) return [];
+    const db = await databases.open(name);
+    const { rows } = await db.allDocs({ include_docs: true, ...PARKED_NOTE_RANGE });
+    return rows.map((row) => row.doc?.['note']);
   });
 
   app.put<{ Params: { account: string }; Body: AccountMessages }>(

@@ -102,6 +102,44 @@ const MIGRATIONS: readonly string[] = [
   UPDATE sessions SET last_used_at = created_at;
   ALTER TABLE sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'session' CHECK (kind IN ('session', 'delivery'));
   `,
+  // Credit notes (61) are documents beside the boletas, each naming its boleta and reason code.
+  // The table is built anew to widen its checks; a note's hash and a sale's never meet.
+  `
+  CREATE TABLE receipts_new (
+    id             INTEGER PRIMARY KEY,
+    company_rut    TEXT NOT NULL REFERENCES companies (rut),
+    user_email     TEXT NOT NULL,
+    branch         TEXT NOT NULL,
+    tipo_dte       INTEGER NOT NULL CHECK (tipo_dte IN (39, 41, 61)),
+    folio          INTEGER NOT NULL CHECK (folio > 0),
+    fecha          TEXT NOT NULL,
+    issued_at      TEXT NOT NULL,
+    xml_updated_at TEXT NOT NULL,
+    monto          INTEGER NOT NULL,
+    hash_url       TEXT NOT NULL UNIQUE,
+    receipt_hash   TEXT NOT NULL,
+    xml            TEXT NOT NULL,
+    receipt_json   TEXT NOT NULL,
+    dte_json       TEXT NOT NULL,
+    customer_email TEXT NOT NULL,
+    medio_pago     TEXT NOT NULL,
+    ref_id         INTEGER REFERENCES receipts (id),
+    ref_cod        INTEGER CHECK (ref_cod IN (1, 3)),
+    CHECK ((tipo_dte = 61) = (ref_id IS NOT NULL) AND (ref_id IS NULL) = (ref_cod IS NULL)),
+    UNIQUE (company_rut, tipo_dte, folio)
+  );
+  INSERT INTO receipts_new (id, company_rut, user_email, branch, tipo_dte, folio, fecha, issued_at,
+      xml_updated_at, monto, hash_url, receipt_hash, xml, receipt_json, dte_json, customer_email, medio_pago)
+    SELECT id, company_rut, user_email, branch, tipo_dte, folio, fecha, issued_at,
+      xml_updated_at, monto, hash_url, receipt_hash, xml, receipt_json, dte_json, customer_email, medio_pago
+    FROM receipts;
+  DROP TABLE receipts;
+  ALTER TABLE receipts_new RENAME TO receipts;
+  CREATE UNIQUE INDEX receipts_hash ON receipts (company_rut, tipo_dte = 61, receipt_hash);
+  CREATE INDEX receipts_company_fecha ON receipts (company_rut, fecha);
+  CREATE INDEX receipts_company_issued ON receipts (company_rut, issued_at, id);
+  CREATE INDEX receipts_ref ON receipts (ref_id) WHERE ref_id IS NOT NULL;
+  `,
 ];
 
 /** `dataDir` is a folder for the database file, or ":memory:". */
@@ -121,13 +159,25 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Applies the migrations not applied yet, up to `version` (all of them by default). */
+export function migrate(db: Db, version = MIGRATIONS.length): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version] ?? '');
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current >= version) return;
+  // A table rebuilt while keys are enforced would take the rows referring to it along;
+  // the keys are checked before each migration commits instead.
+  const enforced = Number(db.pragma('foreign_keys', { simple: true })) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let next = current; next < version; next++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[next] ?? '');
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${next + 1} leaves broken references`);
+        db.pragma(`user_version = ${next + 1}`);
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 

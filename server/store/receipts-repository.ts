@@ -1,7 +1,18 @@
 import { addDays } from '../domain/chile-time.js';
+import type { CreditNoteRequest } from '@contract/credit-notes';
 import type { DteDocument } from '../domain/dte-xml.js';
 import type { ReceiptBody } from '../domain/receipt-body.js';
-import type { DailyTotal, HistoryRow, NewReceipt, QueuedMail, StoredReceipt } from '../domain/records.js';
+import type {
+  DailyTotal,
+  FigureKind,
+  HistoryRow,
+  NewNote,
+  NewReceipt,
+  QueuedMail,
+  StoredDocument,
+  StoredNote,
+  StoredReceipt,
+} from '../domain/records.js';
 import type { Db } from './db.js';
 
 interface QueuedMailRow {
@@ -44,15 +55,29 @@ interface ReceiptRow {
   dte_json: string;
   customer_email: string;
   medio_pago: string;
+  ref_id: number | null;
+  ref_cod: number | null;
 }
 
-function toStored(row: ReceiptRow): StoredReceipt {
-  return {
+interface HistoryQueryRow {
+  id: number;
+  folio: number;
+  monto: number;
+  xml_updated_at: string;
+  hash_url: string;
+  tipo_dte: number;
+  ref_tipo: number | null;
+  ref_folio: number | null;
+  devuelto: number | null;
+  anulada: number;
+}
+
+function toStored(row: ReceiptRow): StoredDocument {
+  const common = {
     id: row.id,
     companyRut: row.company_rut,
     userEmail: row.user_email,
     branch: row.branch,
-    tipoDte: row.tipo_dte === 41 ? 41 : 39,
     folio: row.folio,
     fecha: row.fecha,
     issuedAt: row.issued_at,
@@ -61,16 +86,49 @@ function toStored(row: ReceiptRow): StoredReceipt {
     hashUrl: row.hash_url,
     receiptHash: row.receipt_hash,
     xml: row.xml,
-    receipt: JSON.parse(row.receipt_json) as ReceiptBody,
     dte: JSON.parse(row.dte_json) as DteDocument,
     customerEmail: row.customer_email,
     medioPago: row.medio_pago,
   };
+  if (row.tipo_dte === 61 && row.ref_id !== null) {
+    return {
+      ...common,
+      tipoDte: 61,
+      note: JSON.parse(row.receipt_json) as CreditNoteRequest,
+      boletaId: row.ref_id,
+      codRef: row.ref_cod === 1 ? 1 : 3,
+    };
+  }
+  return {
+    ...common,
+    tipoDte: row.tipo_dte === 41 ? 41 : 39,
+    receipt: JSON.parse(row.receipt_json) as ReceiptBody,
+  };
 }
+
+/** A history row as the app reads it: marks only where they apply. */
+function toHistoryRow(row: HistoryQueryRow, withNotes: boolean): HistoryRow {
+  const tipo = row.tipo_dte === 61 ? 61 : row.tipo_dte === 41 ? 41 : 39;
+  const base: HistoryRow = {
+    id: row.id,
+    folio: row.folio,
+    monto: row.monto,
+    xml_updated_at: row.xml_updated_at,
+    hash_url: row.hash_url,
+    tipo_dte: tipo,
+  };
+  if (!withNotes) return base;
+  if (tipo === 61) return { ...base, referencia: `${row.ref_tipo}-${row.ref_folio}` };
+  if (row.anulada === 1) return { ...base, anulada: true };
+  return row.devuelto !== null && row.devuelto > 0 ? { ...base, devuelto: row.devuelto } : base;
+}
+
+type NewDocument = (NewReceipt | NewNote) & { tipoDte: 39 | 41 | 61 };
 
 export class ReceiptsRepository {
   readonly #db: Db;
   readonly #findDuplicate;
+  readonly #notesOf;
   readonly #nextFolio;
   readonly #insert;
   readonly #byHashUrl;
@@ -91,9 +149,13 @@ export class ReceiptsRepository {
 
   constructor(db: Db) {
     this.#db = db;
+    // A sale's hash and a note's are kept apart, each unique within the company.
     this.#findDuplicate = db
-      .prepare<[string, string], number>('SELECT id FROM receipts WHERE company_rut = ? AND receipt_hash = ?')
+      .prepare<[string, number, string], number>(
+        'SELECT id FROM receipts WHERE company_rut = ? AND (tipo_dte = 61) = ? AND receipt_hash = ?',
+      )
       .pluck();
+    this.#notesOf = db.prepare<[number], ReceiptRow>('SELECT * FROM receipts WHERE ref_id = ? ORDER BY id');
     this.#nextFolio = db
       .prepare<[string, number], number>(
         `INSERT INTO folio_counters (company_rut, tipo_dte, last_folio) VALUES (?, ?, 1)
@@ -103,10 +165,11 @@ export class ReceiptsRepository {
       .pluck();
     this.#insert = db.prepare<Omit<ReceiptRow, 'id'>>(
       `INSERT INTO receipts (company_rut, user_email, branch, tipo_dte, folio, fecha, issued_at,
-         xml_updated_at, monto, hash_url, receipt_hash, xml, receipt_json, dte_json, customer_email, medio_pago)
+         xml_updated_at, monto, hash_url, receipt_hash, xml, receipt_json, dte_json, customer_email, medio_pago,
+         ref_id, ref_cod)
        VALUES (@company_rut, @user_email, @branch, @tipo_dte, @folio, @fecha, @issued_at,
          @xml_updated_at, @monto, @hash_url, @receipt_hash, @xml, @receipt_json, @dte_json, @customer_email,
-         @medio_pago)`,
+         @medio_pago, @ref_id, @ref_cod)`,
     );
     this.#byHashUrl = db.prepare<[string], ReceiptRow>('SELECT * FROM receipts WHERE hash_url = ?');
     this.#byId = db.prepare<[number, string], ReceiptRow>(
@@ -115,20 +178,25 @@ export class ReceiptsRepository {
     this.#byCompany = db.prepare<[string], ReceiptRow>(
       'SELECT * FROM receipts WHERE company_rut = ? ORDER BY id',
     );
-    this.#historyPage = db.prepare<[string, number, number], HistoryRow>(
-      `SELECT id, folio, monto, xml_updated_at, hash_url, tipo_dte FROM receipts
-       WHERE company_rut = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?`,
+    this.#historyPage = db.prepare<[string, number, number, number], HistoryQueryRow>(
+      `SELECT r.id, r.folio, r.monto, r.xml_updated_at, r.hash_url, r.tipo_dte,
+         b.tipo_dte AS ref_tipo, b.folio AS ref_folio,
+         (SELECT sum(n.monto) FROM receipts n WHERE n.ref_id = r.id) AS devuelto,
+         EXISTS (SELECT 1 FROM receipts n WHERE n.ref_id = r.id AND n.ref_cod = 1) AS anulada
+       FROM receipts r LEFT JOIN receipts b ON b.id = r.ref_id
+       WHERE r.company_rut = ? AND (? OR r.tipo_dte <> 61)
+       ORDER BY r.issued_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     );
     this.#xmlByHashUrl = db
       .prepare<[string, string], string>('SELECT xml FROM receipts WHERE hash_url = ? AND company_rut = ?')
       .pluck();
     // xml_updated_at is the issue instant on Chile's wall clock, so its first ten
     // characters are the Chile date; the issued_at range only narrows the index scan.
-    this.#dailyTotals = db.prepare<[string, string, string, string, string], DailyTotal>(
+    this.#dailyTotals = db.prepare<[string, string, string, string, string, number], DailyTotal>(
       `SELECT substr(xml_updated_at, 1, 10) AS date, branch, sum(monto) AS amount, count(*) AS quantity
        FROM receipts
        WHERE company_rut = ? AND issued_at >= ? AND issued_at < ?
-         AND substr(xml_updated_at, 1, 10) BETWEEN ? AND ?
+         AND substr(xml_updated_at, 1, 10) BETWEEN ? AND ? AND (tipo_dte = 61) = ?
        GROUP BY date, branch`,
     );
     this.#queueMail = db.prepare<[number, string, string | null, number, number]>(
@@ -155,11 +223,14 @@ export class ReceiptsRepository {
     );
   }
 
-  /** One page of the company's receipts, newest issued first. */
-  historyPage(companyRut: string, limit: number, offset: number): HistoryRow[] {
+  /**
+   * One page of the company's documents, newest issued first. With notes, the
+   * credit notes are listed too and each boleta carries what they gave back.
+   */
+  historyPage(companyRut: string, limit: number, offset: number, withNotes = false): HistoryRow[] {
     return this.#historyPage
-      .all(companyRut, limit, offset)
-      .map((row) => ({ ...row, tipo_dte: row.tipo_dte === 41 ? 41 : 39 }));
+      .all(companyRut, withNotes ? 1 : 0, limit, offset)
+      .map((row) => toHistoryRow(row, withNotes));
   }
 
   /** The stored DTE XML; only the company's own receipts are found. */
@@ -168,7 +239,7 @@ export class ReceiptsRepository {
   }
 
   /** Totals per Chile date and branch, for dates `from`..`to` inclusive (YYYY-MM-DD). */
-  dailyTotals(companyRut: string, from: string, to: string): DailyTotal[] {
+  dailyTotals(companyRut: string, from: string, to: string, kind: FigureKind = 'sales'): DailyTotal[] {
     // A Chile date lies within UTC [date 03:00, next date 05:00).
     return this.#dailyTotals.all(
       companyRut,
@@ -176,6 +247,7 @@ export class ReceiptsRepository {
       `${addDays(to, 2)}T00:00:00.000Z`,
       from,
       to,
+      kind === 'returns' ? 1 : 0,
     );
   }
 
@@ -184,8 +256,8 @@ export class ReceiptsRepository {
     return this.#db.transaction(work).immediate();
   }
 
-  /** Every receipt of the company, oldest first. */
-  forCompany(companyRut: string): StoredReceipt[] {
+  /** Every document of the company, oldest first. */
+  forCompany(companyRut: string): StoredDocument[] {
     return this.#byCompany.all(companyRut).map(toStored);
   }
 
@@ -200,8 +272,47 @@ export class ReceiptsRepository {
     build: (folio: number) => { xml: string; dte: DteDocument },
     mail?: { to: string; link: string | null; at: number },
   ): (StoredReceipt & { mailId: number | null }) | null {
-    const run = this.#db.transaction((): (StoredReceipt & { mailId: number | null }) | null => {
-      if (this.#findDuplicate.get(fields.companyRut, fields.receiptHash) !== undefined) return null;
+    const stored = this.#issueDocument(fields, build, mail);
+    return stored && { ...fields, ...stored };
+  }
+
+  /**
+   * The same for a credit note, from the notes' own folio range. Null when the
+   * company already issued this note hash. Called inside `batch` with the
+   * checks against its boleta, so that no other note of it lands in between.
+   */
+  issueNote(
+    fields: NewNote,
+    build: (folio: number) => { xml: string; dte: DteDocument },
+    mail?: { to: string; link: string | null; at: number },
+  ): (StoredNote & { mailId: number | null }) | null {
+    const stored = this.#issueDocument(fields, build, mail);
+    return stored && { ...fields, ...stored };
+  }
+
+  /** Whether the company issued a note with this hash. */
+  hasNote(companyRut: string, noteHash: string): boolean {
+    return this.#findDuplicate.get(companyRut, 1, noteHash) !== undefined;
+  }
+
+  /** A boleta's credit notes, oldest first. */
+  notesOf(boletaId: number): StoredNote[] {
+    return this.#notesOf.all(boletaId).flatMap((row) => {
+      const stored = toStored(row);
+      return stored.tipoDte === 61 ? [stored] : [];
+    });
+  }
+
+  #issueDocument(
+    fields: NewDocument,
+    build: (folio: number) => { xml: string; dte: DteDocument },
+    mail?: { to: string; link: string | null; at: number },
+  ): { id: number; folio: number; xml: string; dte: DteDocument; mailId: number | null } | null {
+    const isNote = 'note' in fields;
+    const run = this.#db.transaction(() => {
+      if (this.#findDuplicate.get(fields.companyRut, isNote ? 1 : 0, fields.receiptHash) !== undefined) {
+        return null;
+      }
       const folio = this.#nextFolio.get(fields.companyRut, fields.tipoDte);
       if (folio === undefined) throw new Error('folio counter returned nothing');
       const { xml, dte } = build(folio);
@@ -218,16 +329,18 @@ export class ReceiptsRepository {
         hash_url: fields.hashUrl,
         receipt_hash: fields.receiptHash,
         xml,
-        receipt_json: JSON.stringify(fields.receipt),
+        receipt_json: JSON.stringify(isNote ? fields.note : fields.receipt),
         dte_json: JSON.stringify(dte),
         customer_email: fields.customerEmail,
         medio_pago: fields.medioPago,
+        ref_id: isNote ? fields.boletaId : null,
+        ref_cod: isNote ? fields.codRef : null,
       });
       const id = Number(result.lastInsertRowid);
       const mailId = mail
         ? Number(this.#queueMail.run(id, mail.to, mail.link, mail.at, 0).lastInsertRowid)
         : null;
-      return { ...fields, id, folio, xml, dte, mailId };
+      return { id, folio, xml, dte, mailId };
     });
     return run.immediate();
   }
@@ -250,8 +363,8 @@ export class ReceiptsRepository {
     this.#mailPostponed.run(until, id);
   }
 
-  /** Any company's receipt: for work the backend does on its own, never for a caller's request. */
-  receiptById(id: number): StoredReceipt | undefined {
+  /** Any company's document: for work the backend does on its own, never for a caller's request. */
+  receiptById(id: number): StoredDocument | undefined {
     const row = this.#receiptById.get(id);
     return row && toStored(row);
   }
@@ -268,13 +381,13 @@ export class ReceiptsRepository {
     })();
   }
 
-  findByHashUrl(hashUrl: string): StoredReceipt | undefined {
+  findByHashUrl(hashUrl: string): StoredDocument | undefined {
     const row = this.#byHashUrl.get(hashUrl);
     return row && toStored(row);
   }
 
-  /** Only the company's own receipts are found. */
-  findById(companyRut: string, id: number): StoredReceipt | undefined {
+  /** Only the company's own documents are found. */
+  findById(companyRut: string, id: number): StoredDocument | undefined {
     const row = this.#byId.get(id, companyRut);
     return row && toStored(row);
   }

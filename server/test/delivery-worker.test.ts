@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { NOTE_DUPLICATE_REPLY, PARKED_NOTE_PREFIX, type IssuedCreditNote } from '@contract/credit-notes';
 import { issuedIdOf } from '@contract/database-layout';
+import type { IssuedRow } from '@contract/sandbox-controls';
 import { accountDatabaseName } from '../domain/account-db.js';
 import { DeliveryWorker, type DeliveryOutcome } from '../domain/delivery-worker.js';
 import type { SessionRecord } from '../domain/sessions.js';
@@ -9,9 +11,12 @@ import type { Database } from 'pouchdb-core';
 import { DUPLICATE_REPLY } from '../domain/issuing.js';
 import { RealtimeDatabases } from '../store/realtime-databases.js';
 import { DONAINES, PENALOLEN, tempDir, tokenFor } from './helpers.js';
+import { creditNote, issueBoleta, sendNote } from './note-fixtures.js';
 import {
+  COLLEAGUE,
   control,
   dbRequest,
+  deliveryCredential,
   DONAINES_DB,
   parked,
   parkedId,
@@ -188,6 +193,110 @@ describe('delivery worker in the sandbox', () => {
       payload: { other: 1 },
     });
     assert.equal(bad.statusCode, 400);
+  });
+});
+
+describe('parked credit notes in the sandbox', () => {
+  const noteId = () => parkedId().replace(/^receipts\//, PARKED_NOTE_PREFIX);
+  const parkedNotes = async (s: Served) =>
+    (await control(s.app, 'GET', '/sandbox/parked-notes/penalolen')).json<unknown[]>();
+  const notesOf = async (s: Served) =>
+    (await control(s.app, 'GET', `/sandbox/receipts/${PENALOLEN}`))
+      .json<IssuedRow[]>()
+      .filter((row) => row.tipo_dte === 61);
+  /** Pushes notes as the app does, with the delivery credential; one result each. */
+  async function pushNotes(s: Served, credential: string, docs: { _id: string; note: unknown }[]) {
+    const res = await dbRequest(s, credential, 'POST', '_bulk_docs', { docs });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    return res.body as { id: string; ok?: boolean; error?: string; reason?: string }[];
+  }
+
+  test('issues a parked note once and leaves the record of one asked for print under issued/notes/', async () => {
+    const s = await served();
+    const boleta = await issueBoleta(s.app, s.token, { items: [['Pan', 2, 750]] });
+    const printed = creditNote(boleta, { give: [[1, 1]] });
+    const shown = creditNote(boleta, { give: [[1, 1]], imprime: '1' });
+    const [printId, shownId] = [noteId(), noteId()];
+    const delivery = await deliveryCredential(s, s.token);
+    const pushed = await pushNotes(s, delivery, [
+      { _id: printId, note: printed },
+      { _id: shownId, note: shown },
+    ]);
+    assert.deepEqual(
+      pushed.map((r) => r.ok),
+      [true, true],
+    );
+    await drain(s);
+
+    assert.deepEqual(await parkedNotes(s), []);
+    assert.equal((await notesOf(s)).length, 2);
+    for (const note of [printed, shown])
+      assert.equal((await sendNote(s.app, s.token, note)).body, NOTE_DUPLICATE_REPLY);
+    const db = remoteDb(s.origin, PENALOLEN_DB, s.token, { skip_setup: true });
+    const { rows } = await db.allDocs({ include_docs: true, startkey: 'issued/', endkey: 'issued/\ufff0' });
+    assert.deepEqual(
+      rows.map((row) => row.id),
+      [issuedIdOf(printId)],
+    );
+    assert.equal(rows[0]?.id, `issued/${printId}`);
+    const issued = rows[0]?.doc?.['issued'] as IssuedCreditNote;
+    assert.equal(issued.document.tipo_dte, 61);
+    assert.deepEqual(issued.dte.header.Referencia, printed.header.Referencia);
+    assert.deepEqual(issued.dte.detail, [{ NmbItem: 'Pan', QtyItem: 1, PrcItem: 750, MontoItem: 750 }]);
+  });
+
+  test('issues each note once through a restart, one of them issued before it left the list', async () => {
+    const dataDir = tempDir();
+    const first = await served({ dataDir });
+    const boleta = await issueBoleta(first.app, first.token, { items: [['Pan', 3, 500]] });
+    const notes = [creditNote(boleta, { give: [[1, 1]] }), creditNote(boleta, { give: [[1, 1]] })];
+    await control(first.app, 'POST', '/sandbox/worker/pause');
+    await pushNotes(
+      first,
+      await deliveryCredential(first, first.token),
+      notes.map((note) => ({ _id: noteId(), note })),
+    );
+    // As when the sandbox stopped after issuing a parked note and before taking it off the list.
+    assert.equal((await sendNote(first.app, first.token, notes[0])).statusCode, 200);
+    await first.app.close();
+
+    const second = await served({ dataDir });
+    await drain(second);
+    assert.deepEqual(await parkedNotes(second), []);
+    assert.deepEqual(
+      (await notesOf(second)).map((row) => row.monto),
+      [500, 500],
+    );
+  });
+
+  test('leaves in place a note the backend refuses, and issues the next', async () => {
+    const s = await served();
+    const boleta = await issueBoleta(s.app, s.token, { items: [['Pan', 1, 750]] });
+    const tooMuch = creditNote(boleta, {
+      details: [{ NroLinRef: 1, NmbItem: 'Pan', QtyItem: 2, PrcItem: 750, MontoItem: 1500 }],
+    });
+    const good = creditNote(boleta);
+    await pushNotes(s, await deliveryCredential(s, s.token), [
+      { _id: noteId(), note: tooMuch },
+      { _id: noteId(), note: good },
+    ]);
+    await drain(s);
+    assert.deepEqual(await parkedNotes(s), [tooMuch]);
+    assert.equal((await notesOf(s)).length, 1);
+  });
+
+  test("refuses a colleague's delivery credential a note in another seller's name", async () => {
+    const s = await served();
+    const boleta = await issueBoleta(s.app, s.token);
+    const colleague = await deliveryCredential(s, await tokenFor(s.app, COLLEAGUE, PENALOLEN));
+    const [refused] = await pushNotes(s, colleague, [{ _id: noteId(), note: creditNote(boleta) }]);
+    assert.deepEqual(
+      { error: refused?.error, reason: refused?.reason },
+      { error: 'forbidden', reason: 'User is not the writer' },
+    );
+    await drain(s);
+    assert.deepEqual(await parkedNotes(s), []);
+    assert.deepEqual(await notesOf(s), []);
   });
 });
 

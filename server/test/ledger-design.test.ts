@@ -10,6 +10,7 @@ import { createContext, runInContext, type Context } from 'node:vm';
 import { REPO_ROOT } from '../app.js';
 import { LEDGER_DESIGN_ID, ledgerDesignDoc } from '../domain/ledger-design.js';
 import { PENALOLEN } from './helpers.js';
+import { creditNote } from './note-fixtures.js';
 import { parkedId } from './realtime-fixtures.js';
 import { PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
@@ -87,11 +88,36 @@ describe('the ledger design document', () => {
   const design = ledgerDesignDoc();
   const validate = validator(design.validate_doc_update);
   const parkedSale = { _id: parkedId(), receipt: sale({ rut: PENALOLEN }) };
+  const parkedNote = {
+    _id: parkedId().replace(/^receipts\//, 'notes/'),
+    note: creditNote({
+      folio: 1,
+      hashUrl: HASH,
+      tipoDte: 41,
+      fecha: '2024-03-05',
+      lines: [{ NmbItem: 'Pan', QtyItem: 2, PrcItem: 750, MontoItem: 1500 }],
+    }),
+  };
   const close = { _id: `${SHIFT}/close`, kind: 'close', at: Date.now(), counted: 9000, user: PENALOLEN_USER };
   const stored = { ...close, _rev: `1-${HASH}`, _revisions: { start: 1, ids: [HASH] } };
 
   const cases: [string, unknown, unknown, unknown, string][] = [
     ['a parked sale', parkedSale, null, CAJA, 'ok'],
+    ['a parked credit note', parkedNote, null, CAJA, 'ok'],
+    [
+      'a parked credit note from a delivery credential',
+      parkedNote,
+      null,
+      { ...CAJA, roles: [...CAJA.roles, 'cendral:delivery'] },
+      'ok',
+    ],
+    [
+      'a credit note in the name of a colleague',
+      parkedNote,
+      null,
+      { ...CAJA, name: 'caja2@penalolen.test' },
+      'User is not the writer',
+    ],
     ['a product edit', productEdit, null, CAJA, 'ok'],
     ['a shift opening', opening, null, CAJA, 'ok'],
     ['a shift close as a replicator sends it', stored, null, CAJA, 'ok'],
@@ -111,7 +137,7 @@ describe('the ledger design document', () => {
       productEdit,
       null,
       { ...CAJA, roles: [...CAJA.roles, 'cendral:delivery'] },
-      'a delivery credential writes parked sales only',
+      'a delivery credential writes parked sales and notes only',
     ],
     [
       'an opening in the far future',

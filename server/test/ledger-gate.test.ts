@@ -321,9 +321,17 @@ describe('a delivery credential does only what its push needs', async () => {
     );
   });
 
-  test('asks which revisions are missing of parked sales only', async () => {
-    const parkedOnly = await dbRequest(s, delivery, 'POST', '_revs_diff', { [parkedId()]: [`1-${HASH}`] });
+  test('asks which revisions are missing of parked sales and notes only', async () => {
+    const [sale, note] = [parkedId(), parkedId().replace(/^receipts\//, 'notes/')];
+    const parkedOnly = await dbRequest(s, delivery, 'POST', '_revs_diff', {
+      [sale]: [`1-${HASH}`],
+      [note]: [`1-${HASH}`],
+    });
     assert.equal(parkedOnly.status, 200);
+    assert.deepEqual(parkedOnly.body, {
+      [sale]: { missing: [`1-${HASH}`] },
+      [note]: { missing: [`1-${HASH}`] },
+    });
     const other = await dbRequest(s, delivery, 'POST', '_revs_diff', { [PRODUCT]: [`1-${HASH}`] });
     assert.equal(other.status, 403);
     assert.deepEqual(other.body, { error: 'forbidden' });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { PENALOLEN, tokenFor } from './helpers.js';
+import { creditNote, type Boleta } from './note-fixtures.js';
 import { parkedId, PENALOLEN_DB, serve } from './realtime-fixtures.js';
 import { DONAINES_USER, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
@@ -61,12 +62,30 @@ const CAJA_DEVICE = newKey();
 const SHIFT = newKey();
 assert.equal((await put(caja, `shifts/${SHIFT}/open`, opening(PENALOLEN_USER))).status, 201);
 
+/** A note against a boleta of caja's; the gate checks its writer, not the boleta. */
+function parkedNote(user: string) {
+  const boleta: Boleta = {
+    folio: 1,
+    hashUrl: '0123456789abcdef0123456789abcdef',
+    tipoDte: 39,
+    fecha: '2024-03-05',
+    lines: [{ NmbItem: 'Pan', QtyItem: 1, PrcItem: 750, MontoItem: 750 }],
+  };
+  return creditNote(boleta, { user });
+}
+
 const forbidden = (reason: string) => ({ status: 403, body: { error: 'forbidden', reason } });
 
 describe("a colleague cannot write in another user's name", () => {
   const retiro = { kind: 'movement', at: Date.now(), type: 'retiro', amount: 999_999_999_999, reason: 'x' };
   const cases: [string, string, object, string][] = [
     ["a parked sale in caja's name", parkedId(), { receipt: sale() }, 'User is not the writer'],
+    [
+      "a parked credit note in caja's name",
+      parkedId().replace(/^receipts\//, 'notes/'),
+      { note: parkedNote(PENALOLEN_USER) },
+      'User is not the writer',
+    ],
     [
       "closing caja's open shift",
       `shifts/${SHIFT}/close`,

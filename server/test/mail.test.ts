@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { MailOutbox, type MailQueueStore } from '../domain/mail-outbox.js';
 import { Mailer, type OutboxEntry, type OutgoingMail, type SendOptions } from '../domain/mailer.js';
 import { openDatabase } from '../store/db.js';
-import type { QueuedMail, StoredReceipt } from '../domain/records.js';
+import type { QueuedMail, StoredDocument } from '../domain/records.js';
 import { ReceiptsRepository } from '../store/receipts-repository.js';
 import { DONAINES, makeApp, PENALOLEN, tempDir, tokenFor } from './helpers.js';
 import { DONAINES_USER, issue, PENALOLEN_USER, sale, TEST_SIGNING_KEY } from './receipt-fixtures.js';
@@ -279,7 +279,7 @@ describe('SMTP delivery', () => {
 });
 
 describe('mail queued with its receipt', () => {
-  async function storedReceipt(): Promise<StoredReceipt> {
+  async function storedReceipt(): Promise<StoredDocument> {
     const dataDir = tempDir();
     const { issueOne } = await setup({ dataDir });
     await issueOne();

@@ -69,6 +69,8 @@ describe('POST /api/mobile/resume', () => {
           { day: 2, amount: 5300 },
           { day: 3, amount: 7500 },
         ],
+        // No credit notes: none given back.
+        returns: { month: [{ amount: 0, quantity: 0 }], today: [{ amount: 0, quantity: 0 }] },
       });
     });
 
@@ -125,6 +127,7 @@ describe('POST /api/mobile/resume', () => {
       today: zero,
       todaySucursal: zero,
       week: [4, 5, 6, 7, 1, 2, 3].map((day) => ({ day, amount: 0 })),
+      returns: { month: zero, today: zero },
     });
   });
 });
