@@ -30,7 +30,7 @@ async function openHistory(page: Page): Promise<Locator> {
 /** The history row of a boleta by its folio; a mark may follow the folio. */
 function boletaRow(history: Locator, folio: number): Locator {
   return history.locator('.history-row', {
-    has: history.page().locator('h2', { hasText: new RegExp(`^\\s*Nº ${folio}(\\s|$)`) }),
+    has: history.page().locator('h2', { hasText: new RegExp(`^Nº ${folio}$`) }),
   });
 }
 
@@ -181,15 +181,20 @@ test.describe('credit notes', () => {
     // A fresh history: the backend's marks on the boletas, and the notes with their boletas.
     await page.reload();
     const history = await openHistory(page);
-    await expect(history.locator('.history-row h2').first()).toHaveText(
-      `Nota de crédito Nº 2 Ref. Boleta Nº ${second.folio}`,
-    );
-    await expect(history.locator('.history-row h2')).toHaveText([
-      `Nota de crédito Nº 2 Ref. Boleta Nº ${second.folio}`,
-      `Nota de crédito Nº 1 Ref. Boleta Nº ${first.folio}`,
-      `Nº ${second.folio} Anulada`,
-      `Nº ${first.folio} Devuelto $ 2.990`,
+    const rows = history.locator('.history-row');
+    await expect(rows.locator('h2')).toHaveText([
+      'Nota de crédito Nº 2',
+      'Nota de crédito Nº 1',
+      `Nº ${second.folio}`,
+      `Nº ${first.folio}`,
     ]);
+    await expect(rows.locator('.mark')).toHaveText([
+      `Ref. Boleta Nº ${second.folio}`,
+      `Ref. Boleta Nº ${first.folio}`,
+      'Anulada',
+      'Devuelto $ 2.990',
+    ]);
+    await shots(page, 'history-marks');
     await boletaRow(history, second.folio).click();
     viewer = page.locator('ion-modal app-viewreceipt');
     await expect(viewer.locator('.return-mark h2')).toHaveText('Anulada');
@@ -327,6 +332,7 @@ test.describe('a backend without credit notes', () => {
       'Compartir',
     ]);
     await expect(viewer.locator('.return-mark')).toHaveCount(0);
+    await expect(page.locator('app-tab2 .history-row .mark')).toHaveCount(0);
     expect(await sandbox.requests(CREDIT_NOTE_PATH)).toEqual([]);
   });
 });
