@@ -1,6 +1,7 @@
 import type {
   BulkProducts,
   BulkReceipts,
+  ExtensionSwitches,
   IssuedRow,
   NextReply,
   RecordedRequest,
@@ -71,6 +72,16 @@ export class Sandbox {
   /** The sales waiting in the server's copy of the account database. */
   async parked(account: string): Promise<{ extras: { Subtotal: number } }[]> {
     return this.read(`/sandbox/parked/${account}`);
+  }
+
+  /** The credit notes waiting in the server's copy of the account database. */
+  async parkedNotes(account: string): Promise<{ extras: { Subtotal: number; NoteHash: string } }[]> {
+    return this.read(`/sandbox/parked-notes/${account}`);
+  }
+
+  /** Turns the backend's extensions on or off; a reset turns them all on. */
+  async extensions(switches: ExtensionSwitches): Promise<void> {
+    await this.post('/sandbox/extensions', switches);
   }
 
   async worker(action: WorkerAction): Promise<void> {

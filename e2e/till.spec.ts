@@ -2,20 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, logIn, test } from './fixtures';
 import { dismissAlerts, saleSettled, startSale, type SaleChoice } from './fault-helpers';
 import { DEMO_PRINTER, storePrinter } from './sale-helpers';
-
-async function openCaja(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-  await page.locator('app-tab3 ion-item', { hasText: 'Abre, cuenta y cierra' }).click();
-  const caja = page.locator('ion-modal app-caja');
-  await expect(caja.locator('ion-title')).toHaveText('Caja');
-  return caja;
-}
-
-async function closeTopModal(page: Page): Promise<void> {
-  const count = await page.locator('ion-modal').count();
-  await page.locator('ion-modal').last().getByRole('button', { name: 'Cerrar', exact: true }).first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(count - 1);
-}
+import { closeTopModal, figure, openCaja, shots } from './till-helpers';
 
 async function moveCash(caja: Locator, kind: 'Ingreso' | 'Retiro', amount: string, reason: string) {
   await caja.getByRole('button', { name: kind, exact: true }).click();
@@ -40,22 +27,6 @@ async function sell(page: Page, price: number, card = false, choice: Partial<Sal
   return headers;
 }
 
-const SIZES = [
-  { width: 412, height: 860 },
-  { width: 1024, height: 1366 },
-];
-
-/** Screenshots of what is up now, on a phone and on a tablet, kept with the test's output. */
-async function shots(page: Page, name: string): Promise<void> {
-  const before = page.viewportSize();
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
-    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}x${size.height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
-
 const plain = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 
 /** The lines a shift's screen shows, each as its paper prints it: label and value, then the note. */
@@ -73,12 +44,6 @@ async function screenLines(scope: Locator): Promise<string[]> {
       start.length + value.length + 1 <= 32 ? [start + value.padStart(32 - start.length)] : [start, value];
     return note === null ? row : [...row, plain(note)];
   });
-}
-
-function figure(scope: Locator, label: string): Locator {
-  return scope
-    .locator('ion-item', { has: scope.page().getByText(label, { exact: true }) })
-    .locator('ion-note, ion-badge');
 }
 
 async function shiftCard(page: Page): Promise<Locator> {

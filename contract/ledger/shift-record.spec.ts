@@ -24,6 +24,20 @@ const sale = {
   hash: '765432103abc',
   user,
 };
+const note = {
+  kind: 'note',
+  at,
+  amount: 1995,
+  refund: 'cash',
+  outcome: 'issued',
+  folio: 7,
+  rounding: -5,
+  hash: '765432103def',
+  boletaType: 39,
+  boletaFolio: 101,
+  cancels: false,
+  user,
+};
 const movement = { kind: 'movement', at, type: 'retiro', amount: 2000, reason: 'Banco', user };
 const closing = { kind: 'close', at, counted: 0, user };
 
@@ -41,6 +55,8 @@ describe('a till shift record as an entry', () => {
     [RECORD, sale],
     [RECORD, { ...sale, outcome: 'parked', folio: null }],
     [RECORD, { ...sale, delivery: 1, folio: null, hashUrl: '0f'.repeat(16) }],
+    [RECORD, note],
+    [RECORD, { ...note, refund: 'card', rounding: 0, outcome: 'parked', folio: null, cancels: true }],
     [RECORD, movement],
     [RECORD, { kind: 'settle', at, hash: 'abc', user }],
     [CLOSE, closing],
@@ -79,6 +95,12 @@ describe('a till shift record as an entry', () => {
     ['a link hash that is no text', RECORD, { ...sale, hashUrl: 5 }, 'bad hash url'],
     ['a rounding beyond five pesos', RECORD, { ...sale, rounding: 6 }, 'bad rounding'],
     ['a document type other than 39 or 41', RECORD, { ...sale, documentType: 33 }, 'bad document type'],
+    ['a note refunded some other way', RECORD, { ...note, refund: 'cheque' }, 'bad refund'],
+    ['a note of a negative amount', RECORD, { ...note, amount: -1995 }, 'bad amount'],
+    ['a note against an invoice', RECORD, { ...note, boletaType: 33 }, 'bad boleta type'],
+    ['a note without its boleta folio', RECORD, { ...note, boletaFolio: null }, 'bad boleta folio'],
+    ['a note whose cancelling is text', RECORD, { ...note, cancels: 'true' }, 'bad cancels'],
+    ['a note of a sale member', RECORD, { ...note, subtotal: 1995 }, 'unknown member subtotal'],
     ['a long reason', RECORD, { ...movement, reason: 'x'.repeat(201) }, 'bad reason'],
     ['no time', RECORD, { ...sale, at: undefined }, 'bad time'],
     ['a time in the future', RECORD, { ...sale, at: NOW + MAX_FUTURE_MS + 1 }, 'at is in the future'],
@@ -141,6 +163,13 @@ describe('reading a stored record', () => {
   it('reads a record stored before records named their writer', () => {
     expect(readShiftRecord(oldSale, NOW)).toEqual(oldSale);
     expect(readShiftRecord(sale, NOW)).toEqual(sale);
+  });
+
+  it('reads a note as written, and a note lacking one of its members as none', () => {
+    expect(readShiftRecord(note, NOW)).toEqual(note);
+    const short: Record<string, unknown> = { ...note };
+    delete short['boletaFolio'];
+    expect(readShiftRecord(short, NOW)).toBeNull();
   });
 
   it('reads an `at` further ahead of its clock than a device could be as the oldest', () => {

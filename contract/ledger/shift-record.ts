@@ -67,7 +67,29 @@ export interface ShiftMovement extends ByUser {
   reason: string;
 }
 
-/** A parked sale that has since been issued. */
+/**
+ * A credit note given on this device against a boleta: money back to the
+ * customer, in cash out of the till or to the card. Stores before notes have none.
+ */
+export interface ShiftNote extends ByUser {
+  kind: 'note';
+  at: number;
+  /** What the note gives back: the sum of its lines. */
+  amount: number;
+  refund: PaymentMethod;
+  outcome: 'issued' | 'parked' | 'refused';
+  folio: number | null;
+  /** Cash handed back less `amount`, by the cash rule; 0 for card. */
+  rounding: number;
+  /** The note's `NoteHash`. */
+  hash: string;
+  boletaType: DocumentType;
+  boletaFolio: number;
+  /** The boleta cancelled whole. */
+  cancels: boolean;
+}
+
+/** A parked sale or note that has since been issued. */
 export interface ShiftSettlement extends ByUser {
   kind: 'settle';
   at: number;
@@ -85,7 +107,8 @@ export interface ShiftClosing extends ByUser {
   withoutFolio?: number;
 }
 
-export type ShiftRecord = ShiftOpening | ShiftSale | ShiftMovement | ShiftSettlement | ShiftClosing;
+export type ShiftRecord =
+  ShiftOpening | ShiftSale | ShiftNote | ShiftMovement | ShiftSettlement | ShiftClosing;
 export type ShiftRecordKind = ShiftRecord['kind'];
 
 const OPENING_TEXTS = ['user', 'userName', 'company', 'branch', 'device', 'deviceName'] as const;
@@ -103,6 +126,18 @@ export const SHIFT_RECORD_FIELDS: Readonly<Record<ShiftRecordKind, readonly stri
     'rounding',
     'hash',
     'hashUrl',
+    'user',
+  ],
+  note: [
+    'amount',
+    'refund',
+    'outcome',
+    'folio',
+    'rounding',
+    'hash',
+    'boletaType',
+    'boletaFolio',
+    'cancels',
     'user',
   ],
   movement: ['type', 'amount', 'reason', 'user'],
@@ -135,6 +170,19 @@ function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): 
       if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5)
         return 'bad rounding';
       if (hashUrl !== undefined && !isText(hashUrl)) return 'bad hash url';
+      return isText(hash) ? null : 'bad hash';
+    }
+    case 'note': {
+      const { amount, refund, outcome, folio, rounding, hash, boletaType, boletaFolio, cancels } = value;
+      if (!isAmount(amount)) return 'bad amount';
+      if (refund !== 'cash' && refund !== 'card') return 'bad refund';
+      if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return 'bad outcome';
+      if (folio !== null && !isAmount(folio)) return 'bad folio';
+      if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5)
+        return 'bad rounding';
+      if (boletaType !== 39 && boletaType !== 41) return 'bad boleta type';
+      if (!isAmount(boletaFolio)) return 'bad boleta folio';
+      if (typeof cancels !== 'boolean') return 'bad cancels';
       return isText(hash) ? null : 'bad hash';
     }
     case 'movement':

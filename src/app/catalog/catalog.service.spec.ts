@@ -29,6 +29,8 @@ function fakeDatabase() {
   const bound = (name: string): AccountDatabase => ({
     park: vi.fn(),
     watchParked: vi.fn(),
+    parkNote: vi.fn(),
+    watchParkedNotes: vi.fn(),
     watchMessages: vi.fn(),
     deliver: vi.fn(),
     putEntry: vi.fn(async (collection: Collection, key: string, value: DatabaseEntry['value']) => {

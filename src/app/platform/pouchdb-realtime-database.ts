@@ -7,6 +7,7 @@ import {
   PARKED_RANGE,
   timeOrderedKeys,
 } from '@contract/database-layout';
+import { inParkedNoteRange, PARKED_NOTE_PREFIX, PARKED_NOTE_RANGE } from '@contract/credit-notes';
 import { member } from '@contract/ledger/limits';
 import PouchDB from 'pouchdb-browser';
 import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
@@ -126,7 +127,7 @@ class ParkedPush {
         // No checkpoint: each push compares every parked sale, so a server that lost its copy gets them again.
         await this.local.replicate.to(this.remote, {
           checkpoint: false,
-          filter: (doc: { _id: string }) => parkedBy(doc, this.writer),
+          filter: (doc: { _id: string }) => parkedBy(doc, this.writer) || noteParkedBy(doc, this.writer),
         });
         delay = FIRST_RETRY_MS;
       } catch (error) {
@@ -179,6 +180,8 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     return {
       park: (receipt) => this.park(name, receipt),
       watchParked: () => this.watchParked(name),
+      parkNote: (note) => this.parkNote(name, note),
+      watchParkedNotes: () => this.watchParkedNotes(name),
       watchMessages: () => this.watchMessages(name),
       deliver: (writer, credential) => this.deliver(name, writer, credential),
       putEntry: (collection, key, value) => this.putEntry(name, collection, key, value),
@@ -194,6 +197,25 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     const { rev } = await account.local.put(doc);
     account.written.next([{ ...doc, _rev: rev }]);
     return key;
+  }
+
+  private async parkNote(name: string, note: JsonObject): Promise<string> {
+    const account = this.open(name);
+    const key = this.nextKey();
+    const doc = { _id: PARKED_NOTE_PREFIX + key, note };
+    const { rev } = await account.local.put(doc);
+    account.written.next([{ ...doc, _rev: rev }]);
+    return key;
+  }
+
+  private watchParkedNotes(name: string): Observable<JsonObject[]> {
+    return this.watch(name, inParkedNoteRange, async (local) => {
+      const { rows } = await local.allDocs<{ note?: JsonObject }>({
+        include_docs: true,
+        ...PARKED_NOTE_RANGE,
+      });
+      return rows.flatMap((row) => (row.doc?.note ? [row.doc.note] : []));
+    });
   }
 
   private deliver(name: string, writer: ParkedWriter, credential: string): Promise<void> {
@@ -522,13 +544,14 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
       if (!error) caughtUp = true;
       setPhase(account, caughtUp ? 'caught-up' : 'offline');
     });
-    // The session pushes what the account shares (the catalog); parked sales go with their writer's credential.
+    // The session pushes what the account shares (the catalog); parked sales and notes go with their writer's credential.
     const push = account.local.replicate.to(remote, {
       live: true,
       retry: true,
       checkpoint: 'source',
       batch_size: PULL_BATCH,
-      filter: (doc: { _id: string }) => !doc._id.startsWith(PARKED_PREFIX),
+      filter: (doc: { _id: string }) =>
+        !doc._id.startsWith(PARKED_PREFIX) && !doc._id.startsWith(PARKED_NOTE_PREFIX),
     });
     // Each replication is also a promise; PouchDB catches its rejection itself and reports it as this event.
     void pull.on('error', () => end(caughtUp));
@@ -555,6 +578,20 @@ export class PouchRealtimeDatabase implements RealtimeDatabase {
     this.network.unsubscribe();
     for (const account of this.accounts.values()) account.sync?.cancel();
   }
+}
+
+/** Whether a device document is a credit note that this company and user parked, as `parkedBy` tells of sales. */
+function noteParkedBy(doc: { _id: string }, writer: ParkedWriter): boolean {
+  const note = (
+    doc as { note?: { header?: { Emisor?: { RUTEmisor?: unknown } }; extras?: { User?: unknown } } }
+  ).note;
+  const user = note?.extras?.User;
+  return (
+    inParkedNoteRange(doc._id) &&
+    note?.header?.Emisor?.RUTEmisor === writer.rutEmpresa &&
+    typeof user === 'string' &&
+    user.toLowerCase() === writer.email.toLowerCase()
+  );
 }
 
 /** Documents the pull brought: to the followers, and counted, with what the server says is left. */

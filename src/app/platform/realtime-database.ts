@@ -43,10 +43,14 @@ export interface AccountDatabase {
   park(receipt: JsonObject): Promise<string>;
   /** The parked sales, in key order, at first and after every change. */
   watchParked(): Observable<JsonObject[]>;
+  /** Parks a credit note as a sale is parked, delivered with the same credential; gives the key. */
+  parkNote(note: JsonObject): Promise<string>;
+  /** The parked credit notes, in key order, at first and after every change. */
+  watchParkedNotes(): Observable<JsonObject[]>;
   /** The account's messages, or null when it has none, at first and after every change. */
   watchMessages(): Observable<JsonObject | null>;
   /**
-   * Sends what `writer` parked with `credential`, waiting out failures;
+   * Sends what `writer` parked, sales and notes, with `credential`, waiting out failures;
    * resolves once nothing of theirs is left unsent, rejects with
    * `CredentialRefused` when the server refuses the credential.
    */
@@ -118,6 +122,8 @@ export class LazyRealtimeDatabase implements RealtimeDatabase {
     return {
       park: (receipt) => loaded().then((account) => account.park(receipt)),
       watchParked: () => from(loaded()).pipe(switchMap((account) => account.watchParked())),
+      parkNote: (note) => loaded().then((account) => account.parkNote(note)),
+      watchParkedNotes: () => from(loaded()).pipe(switchMap((account) => account.watchParkedNotes())),
       watchMessages: () => from(loaded()).pipe(switchMap((account) => account.watchMessages())),
       deliver: (writer, credential) => loaded().then((account) => account.deliver(writer, credential)),
       putEntry: (collection, key, value) =>

@@ -24,6 +24,9 @@ const WRITTEN_BEFORE: Record<StoredKey, string> = {
   parkedPrints:
     '[{"account":"penalolen","key":"0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b","payment":null,"tried":false}]',
   paperPayments: '[{"hash":"h1","payment":{"cash":20090,"rounding":-3,"tendered":null}}]',
+  backendExtensions: '{"penalolen":["credit_notes"]}',
+  returnedLines:
+    '[{"boleta":"0f0f","note":"76543210-3ab","lines":[{"line":1,"quantity":2}],"amount":3000,"cancels":false}]',
 };
 
 const READ_AS: Record<StoredKey, unknown> = {
@@ -49,6 +52,10 @@ const READ_AS: Record<StoredKey, unknown> = {
     { account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b', payment: null, tried: false },
   ],
   paperPayments: [{ hash: 'h1', payment: { cash: 20090, rounding: -3, tendered: null } }],
+  backendExtensions: { penalolen: ['credit_notes'] },
+  returnedLines: [
+    { boleta: '0f0f', note: '76543210-3ab', lines: [{ line: 1, quantity: 2 }], amount: 3000, cancels: false },
+  ],
 };
 
 const KEYS = Object.keys(WRITTEN_BEFORE) as StoredKey[];

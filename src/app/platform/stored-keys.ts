@@ -66,6 +66,10 @@ const CODECS = {
   parkedPrints: json((value): value is unknown[] => Array.isArray(value)),
   /** The cash payment of receipts issued here, by their public hash, for reprints. */
   paperPayments: json((value): value is unknown[] => Array.isArray(value)),
+  /** The backend's extensions as it last told them, by account, for a session that starts offline. */
+  backendExtensions: json(isRecord),
+  /** The lines given back on credit notes made here, each `{ boleta, note, lines, amount, cancels }`. */
+  returnedLines: json((value): value is unknown[] => Array.isArray(value)),
 } satisfies Record<string, { read(stored: string): unknown; write(value: never): string }>;
 
 export type StoredKey = keyof typeof CODECS;

@@ -1,4 +1,5 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
+import { CREDIT_NOTE_PATH } from '@contract/credit-notes';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
 import { STORED_KEYS } from '../platform/stored-keys';
@@ -10,14 +11,15 @@ export const backendBaseUrlInterceptor: HttpInterceptorFn = (request, next) => {
   return next(request.clone({ url: inject(BACKEND_BASE_URL) + request.url }));
 };
 
-const ISSUING_PATH = '/api/create_dte_boleta_v2';
+const ISSUING_PATHS = ['/api/create_dte_boleta_v2', CREDIT_NOTE_PATH];
 
 /**
- * The issuing request carries the sale alone, so the session token goes in
+ * The issuing requests carry the document alone, so the session token goes in
  * the Authorization header: without it anyone could issue in a company's name.
  */
 export const issuingTokenInterceptor: HttpInterceptorFn = (request, next) => {
-  if (!new URL(request.url, 'http://x').pathname.endsWith(ISSUING_PATH)) return next(request);
+  const path = new URL(request.url, 'http://x').pathname;
+  if (!ISSUING_PATHS.some((issuing) => path.endsWith(issuing))) return next(request);
   const store = inject(STORED_KEYS);
   return from(store.get('token')).pipe(
     switchMap((token) =>

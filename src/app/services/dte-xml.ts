@@ -5,6 +5,8 @@ export interface DteRecord {
   header: DteElement;
   detail?: DteElement[];
   TED: DteElement;
+  /** A credit note's boleta: the document's first `Referencia`, when it has one. */
+  reference?: DteElement;
   /** Not in the XML: the caller copies it from the history entry it reprints. */
   hash_url?: string;
 }
@@ -91,7 +93,13 @@ export function parseXML(text: string): DteRecord | undefined {
     const ted = parts['TED']?.[0];
     if (header === undefined || ted === undefined) return undefined;
     const detail = parts['Detalle'];
-    return detail === undefined ? { header, TED: ted } : { header, detail, TED: ted };
+    const reference = parts['Referencia']?.[0];
+    return {
+      header,
+      ...(detail === undefined ? {} : { detail }),
+      TED: ted,
+      ...(reference === undefined ? {} : { reference }),
+    };
   } catch {
     return undefined;
   }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { PairedDevice, SerialLink } from '../platform/bluetooth-serial';
 import { BACKEND_BASE_URL } from './backend-address';
+import { layoutCreditNote, paperFromIssuedNote } from './credit-note-paper';
 import type { DteRecord } from './dte-xml';
 import type { JsonValue } from '../platform/json-value';
 import { MAKER_WEB_ADDRESS } from './maker';
@@ -38,6 +39,15 @@ export class PrintService {
     void this.jobs.print(
       (options) =>
         layoutReceipt({ ...paperFromIssuedReceipt(issued, link, this.makerWebAddress), payment }, options),
+      { done },
+    );
+  }
+
+  /** A credit note just issued, on the same paper and link as a receipt. */
+  printCreditNote(issued: JsonValue, done?: (outcome: PrintOutcome) => void): void {
+    const link = (hash: string) => receiptLink(this.backendBaseUrl, hash);
+    void this.jobs.print(
+      (options) => layoutCreditNote(paperFromIssuedNote(issued, link, this.makerWebAddress), options),
       { done },
     );
   }

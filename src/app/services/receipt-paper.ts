@@ -58,12 +58,12 @@ export interface TestPage {
 const { HR1_58MM, HR2_58MM, HR3_58MM } = commands.HORIZONTAL_LINE;
 const WRAP_WIDTH = 38;
 
-function bareAddress(address: string): string {
+export function bareAddress(address: string): string {
   return address.replace(/^https?:\/\//i, '').replace(/\/+$/, '');
 }
 
 /** A link too long for one symbol is left out rather than failing the whole print. */
-function qrcodeIfItFits(encoder: EscPosEncoder, data: string): EscPosEncoder {
+export function qrcodeIfItFits(encoder: EscPosEncoder, data: string): EscPosEncoder {
   const fits = data.length <= QR_DATA_LIMIT || encodeCp1252(data).length <= QR_DATA_LIMIT;
   return fits ? encoder.qrcode(data) : encoder;
 }
@@ -90,6 +90,22 @@ function lineTotal(item: PaperItem): string {
   return quantity === undefined || unitPrice === undefined ? '' : formatNumber(quantity * unitPrice);
 }
 
+/** The detail lines under the description rule, each name left and its amount right. */
+export function itemLines(encoder: EscPosEncoder, items: readonly PaperItem[]): EscPosEncoder {
+  for (const item of items) {
+    encoder.align('left').line(item.name);
+    if (isMultiple(item.quantity)) {
+      encoder
+        .line(decimalText(item.quantity) + ' x $' + formatNumber(item.unitPrice))
+        .align('right')
+        .line('$ ' + lineTotal(item));
+    } else {
+      encoder.align('right').line('$ ' + formatNumber(item.unitPrice));
+    }
+  }
+  return encoder;
+}
+
 export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Uint8Array {
   const encoder = new EscPosEncoder(options)
     .initialize()
@@ -111,17 +127,7 @@ export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Ui
     .line('  Descripcion            Valor  ')
     .line(HR3_58MM);
 
-  for (const item of paper.items) {
-    encoder.align('left').line(item.name);
-    if (isMultiple(item.quantity)) {
-      encoder
-        .line(decimalText(item.quantity) + ' x $' + formatNumber(item.unitPrice))
-        .align('right')
-        .line('$ ' + lineTotal(item));
-    } else {
-      encoder.align('right').line('$ ' + formatNumber(item.unitPrice));
-    }
-  }
+  itemLines(encoder, paper.items);
 
   // No alignment of its own: the totals follow whatever the last detail line set.
   encoder.newline();
@@ -157,12 +163,12 @@ export function layoutTestPage(
   return qrcodeIfItFits(encoder, backendUrl).newline().cut().encode();
 }
 
-function valueOf(value: unknown): PaperValue {
+export function valueOf(value: unknown): PaperValue {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? value : '';
 }
 
-function detailEntries(detail: unknown): unknown[] {
+export function detailEntries(detail: unknown): unknown[] {
   if (Array.isArray(detail)) return detail;
   // A single detail line may come as the object itself.
   return typeof detail === 'object' && detail !== null ? [detail] : [];

@@ -49,11 +49,11 @@ describe('ReprintService', () => {
     return found as TestRequest;
   }
 
-  async function reprinted(): Promise<string> {
+  async function reprinted(document = DTE): Promise<string> {
     const outcome = service.reprint(entry);
     const req = await xmlRequest();
     expect(req.request.body).toEqual({ token: 'tok', rutEmpresa: '76543210-3', hash: 'h7' });
-    req.flush(body(DTE), { headers: { 'Content-Type': 'application/xml; charset=utf-8' } });
+    req.flush(body(document), { headers: { 'Content-Type': 'application/xml; charset=utf-8' } });
     await expect(outcome).resolves.toBe('printing');
 
     await vi.waitFor(() => expect(links).toHaveLength(1));
@@ -69,6 +69,23 @@ describe('ReprintService', () => {
     expect(paper).toContain('FECHA : 2020-08-15\nHORA : 10:30:00\n');
     expect(paper).toContain('TOTAL $ 3.000\n\n');
     expect(connects.map((c) => c.address)).toEqual(['AA:01']);
+  });
+
+  it('prints a credit note from the history as a note, with its boleta and reason', async () => {
+    const note = DTE.replace(
+      '<TipoDTE>41</TipoDTE><Folio>1234</Folio>',
+      '<TipoDTE>61</TipoDTE><Folio>8</Folio>',
+    ).replace(
+      '<TED>',
+      '<Referencia><TpoDocRef>41</TpoDocRef><FolioRef>1200</FolioRef><FchRef>2020-08-14</FchRef>' +
+        '<CodRef>1</CodRef><RazonRef>Error en la venta</RazonRef></Referencia><TED>',
+    );
+    const paper = await reprinted(note);
+    expect(paper).toContain('NOTA DE CREDITO ELECTRONICA NRO : 8\n');
+    expect(paper).toContain('Ref. Boleta Exenta Electronica NRO :\n1200 del 2020-08-14\n');
+    expect(paper).toContain('MOTIVO : Error en la venta\n');
+    expect(paper).not.toContain('BOLETA ELECTRONICA');
+    expect(paper).toContain('https://api.example.cl/receipts/h7/show_pdf_hash');
   });
 
   it('prints the cash payment this device kept for the receipt, and only for it', async () => {

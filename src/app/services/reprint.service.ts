@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { BACKEND_BASE_URL } from './backend-address';
+import { isCreditNoteRecord, layoutCreditNote, paperFromNoteRecord } from './credit-note-paper';
 import { parseXML, type DteRecord } from './dte-xml';
 import { jsonText } from './json-value';
 import { MAKER_WEB_ADDRESS } from './maker';
@@ -50,11 +51,17 @@ export class ReprintService {
     return 'printing';
   }
 
-  /** A receipt read from its DTE XML; `hash_url` is set by the caller. */
+  /** A receipt or credit note read from its DTE XML; `hash_url` is set by the caller. */
   printRecord(record: DteRecord, payment: PaperPayment | null = null): void {
     console.log(record.detail);
     const link = (hash: string) => receiptLink(this.backendBaseUrl, hash);
     // Read inside the layout, so that a record lacking a value fails the print only.
+    if (isCreditNoteRecord(record)) {
+      void this.jobs.print((options) =>
+        layoutCreditNote(paperFromNoteRecord(record, link, this.makerWebAddress), options),
+      );
+      return;
+    }
     void this.jobs.print((options) =>
       layoutReceipt({ ...paperFromDteRecord(record, link, this.makerWebAddress), payment }, options),
     );

@@ -9,4 +9,12 @@ describe('the shared receipt text', () => {
   ])('folio %s of %j', (folio, company, text) => {
     expect(receiptShare(link, company, folio)).toEqual({ title: 'Boleta electrónica', text, url: link });
   });
+
+  it('names a credit note as one', () => {
+    expect(receiptShare(link, 'Almacén Doña Inés SpA', '7', 'note')).toEqual({
+      title: 'Nota de crédito electrónica',
+      text: `Nota de crédito electrónica Nº 7 de Almacén Doña Inés SpA: ${link}`,
+      url: link,
+    });
+  });
 });

@@ -10,6 +10,7 @@ import {
   type RealtimeDatabase,
 } from '../platform/realtime-database';
 import type { Delivery } from './deliveries';
+import type { CreditNoteRequest } from '@contract/credit-notes';
 import type { Receipt } from './receipt';
 import { DELIVERIES_KEY, StoreService } from './store.service';
 
@@ -38,6 +39,7 @@ describe('StoreService deliveries', () => {
   /** What each account's database was asked, the account first. */
   let database: {
     park: Mock<(account: string, receipt: JsonObject) => Promise<string>>;
+    parkNote: Mock<(account: string, note: JsonObject) => Promise<string>>;
     deliver: Mock<(account: string, writer: ParkedWriter, credential: string) => Promise<void>>;
   };
 
@@ -47,6 +49,7 @@ describe('StoreService deliveries', () => {
     outcomes = new Map();
     database = {
       park: vi.fn(async () => '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b'),
+      parkNote: vi.fn(async () => '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b'),
       deliver: vi.fn((_account: string, _writer: ParkedWriter, credential: string) =>
         Promise.resolve(outcomes.get(credential)),
       ),
@@ -56,6 +59,8 @@ describe('StoreService deliveries', () => {
         park: (receipt) => database.park(name, receipt),
         deliver: (writer, credential) => database.deliver(name, writer, credential),
         watchParked: () => EMPTY,
+        parkNote: (note) => database.parkNote(name, note),
+        watchParkedNotes: () => EMPTY,
         watchMessages: () => EMPTY,
         putEntry: vi.fn(),
         putEntries: vi.fn(),
@@ -110,23 +115,31 @@ describe('StoreService deliveries', () => {
   });
 
   it.each([
-    ['its credential', [PENALOLEN], 'cred-1'],
-    ["the session's token until a credential arrives", [DONAINES], 'tok'],
-  ])('parks a sale, then sends it with %s', async (_, deliveries, used) => {
-    const service = setUp({ ...SESSION }, deliveries);
-    await settle();
-    database.deliver.mockClear();
-    const parked = service.storeReceipt({ extras: {} } as Receipt);
-    await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
-    // The key names the sale's issued record later.
-    expect(await parked).toEqual({ account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b' });
-    expect(database.park).toHaveBeenCalledWith('penalolen', { extras: {} });
-    expect(database.deliver).toHaveBeenCalledWith(
-      'penalolen',
-      expect.objectContaining({ rutEmpresa: '76543210-3', email: 'caja@penalolen.test' }),
-      used,
-    );
-  });
+    ['a sale', 'park', 'its credential', [PENALOLEN], 'cred-1'],
+    ['a sale', 'park', "the session's token until a credential arrives", [DONAINES], 'tok'],
+    ['a credit note', 'parkNote', 'its credential', [PENALOLEN], 'cred-1'],
+    ['a credit note', 'parkNote', "the session's token until a credential arrives", [DONAINES], 'tok'],
+  ] satisfies [string, 'park' | 'parkNote', string, Delivery[], string][])(
+    'parks %s under %s, then sends it with %s',
+    async (kind, list, _, deliveries, used) => {
+      const service = setUp({ ...SESSION }, deliveries);
+      await settle();
+      database.deliver.mockClear();
+      const parked =
+        kind === 'a sale'
+          ? service.storeReceipt({ extras: {} } as Receipt)
+          : service.storeNote({ extras: {} } as CreditNoteRequest);
+      await vi.waitFor(() => expect(database.deliver).toHaveBeenCalled());
+      // The key names the sale's issued record later.
+      expect(await parked).toEqual({ account: 'penalolen', key: '0191d2a4-5c3b-7e2f-8a1b-2c3d4e5f6a7b' });
+      expect(database[list]).toHaveBeenCalledWith('penalolen', { extras: {} });
+      expect(database.deliver).toHaveBeenCalledWith(
+        'penalolen',
+        expect.objectContaining({ rutEmpresa: '76543210-3', email: 'caja@penalolen.test' }),
+        used,
+      );
+    },
+  );
 
   it('after a logout, sends what is left and then forgets the credential', async () => {
     const service = setUp({ ...SESSION }, [PENALOLEN]);

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap } from 'rxjs';
 import { STORED_KEYS, type StoredKey } from '../platform/stored-keys';
-import { CredentialRefused, REALTIME_DATABASE } from '../platform/realtime-database';
+import { CredentialRefused, REALTIME_DATABASE, type AccountDatabase } from '../platform/realtime-database';
+import type { CreditNoteRequest } from '@contract/credit-notes';
 import type { JsonObject } from '../platform/json-value';
 import type { Receipt } from './receipt';
 import { deliveriesFrom, sameWriter, type Delivery } from './deliveries';
@@ -10,8 +11,8 @@ import { deliveriesFrom, sameWriter, type Delivery } from './deliveries';
 export const DELIVERIES_KEY = 'parkedDeliveries' satisfies StoredKey;
 
 /**
- * Parked sales and account messages in the realtime database, under the
- * session's account. What comes back is read defensively by the screens:
+ * Parked sales, parked credit notes and account messages in the realtime
+ * database, under the session's account. What comes back is read defensively by the screens:
  * the database is shared with the server and other devices.
  *
  * Each user who logged in on the device leaves a delivery credential, which
@@ -34,9 +35,36 @@ export class StoreService {
    * be reached. Gives its account and key, or null when it could not be written.
    */
   storeReceipt(receipt: Receipt): Promise<{ account: string; key: string } | null> {
+    return this.park((database) => database.park(receipt));
+  }
+
+  /**
+   * Parks a credit note as a sale is parked: on the device at once, then
+   * delivered with the same credential, and issued once by the backend.
+   */
+  storeNote(note: CreditNoteRequest): Promise<{ account: string; key: string } | null> {
+    // The contract's interfaces carry no index signature; the request is plain JSON all the same.
+    return this.park((database) => database.parkNote(note as unknown as JsonObject));
+  }
+
+  /** The parked credit notes, oldest first, live. */
+  getNoteList(): Observable<JsonObject[]> {
+    return from(this.account()).pipe(
+      switchMap((account) => this.database.account(account).watchParkedNotes()),
+    );
+  }
+
+  /** The parked sales, oldest first, live. */
+  getObjectList(): Observable<JsonObject[]> {
+    return from(this.account()).pipe(switchMap((account) => this.database.account(account).watchParked()));
+  }
+
+  private park(
+    write: (database: AccountDatabase) => Promise<string>,
+  ): Promise<{ account: string; key: string } | null> {
     return this.account()
       .then(async (account) => {
-        const key = await this.database.account(account).park(receipt);
+        const key = await write(this.database.account(account));
         this.deliverCurrent().catch((error: unknown) => console.log(error));
         return { account, key };
       })
@@ -44,11 +72,6 @@ export class StoreService {
         console.log(error);
         return null;
       });
-  }
-
-  /** The parked sales, oldest first, live. */
-  getObjectList(): Observable<JsonObject[]> {
-    return from(this.account()).pipe(switchMap((account) => this.database.account(account).watchParked()));
   }
 
   /** The account's messages, or null when it has none, live. */

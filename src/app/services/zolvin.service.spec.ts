@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { sampleSale } from '@contract/ledger/spec-fixtures';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { BASE, ISSUE, issuingProviders } from './issuing.testing';
+import type { CreditNoteRequest } from '@contract/credit-notes';
 import type { Receipt } from './receipt';
 import { parseXML } from './dte-xml';
 import { layoutReceipt, paperFromDteRecord } from './receipt-paper';
@@ -115,6 +116,47 @@ describe('ZolvinService', () => {
     });
   });
 
+  describe('sendCreditNote', () => {
+    const NOTE = `${BASE}/api/create_dte_nota_credito_v1`;
+    const note = { fromApp: '1', extras: { NoteHash: 'h' } } as unknown as CreditNoteRequest;
+
+    it('sends the note with the token as a bearer header and gives the reply as text', async () => {
+      const reply = service.sendCreditNote(note);
+      const req = await nextRequest(NOTE);
+      expect(req.request.body).toBe(note);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+      req.flush('NOTA DE CREDITO ANTERIORMENTE ENVIADA');
+      expect(await reply).toEqual({ reading: 'reply', text: 'NOTA DE CREDITO ANTERIORMENTE ENVIADA' });
+    });
+
+    it.each([
+      [422, '{"error":"La boleta ya fue anulada"}', 'La boleta ya fue anulada'],
+      [404, '{"error":"No encontramos esa boleta"}', 'No encontramos esa boleta'],
+      [400, 'not json', ''],
+    ])('reads a %i as the refusal "%s"', async (status, body, error) => {
+      const reply = service.sendCreditNote(note);
+      (await nextRequest(NOTE)).flush(body, { status, statusText: 'Refused' });
+      expect(await reply).toEqual({ reading: 'refused', error });
+    });
+
+    it.each([401, 408, 429, 500, 503])('fails on a %i, which says nothing of the note', async (status) => {
+      const reply = service.sendCreditNote(note);
+      (await nextRequest(NOTE)).flush('{"error":"x"}', { status, statusText: 'Passing' });
+      await expect(reply).rejects.toBeDefined();
+    });
+
+    it('fails when no reply came within the limit', async () => {
+      vi.useFakeTimers();
+      const reply = service.sendCreditNote(note);
+      reply.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      const req = http.expectOne(NOTE);
+      await vi.advanceTimersByTimeAsync(SEND_RECEIPT_TIMEOUT_MS);
+      await expect(reply).rejects.toMatchObject({ name: 'TimeoutError' });
+      expect(req.cancelled).toBe(true);
+    });
+  });
+
   describe('account operations', () => {
     it.each([
       [
@@ -137,6 +179,13 @@ describe('ZolvinService', () => {
         'get_receipt_xml',
         '{"token":"tok","rutEmpresa":"76543210-3","hash":"h1"}',
         Uint8Array.from(new TextEncoder().encode('<DTE/>')).buffer,
+      ],
+      [
+        'getExtensions',
+        () => service.getExtensions(),
+        'extensions',
+        '{"token":"tok","rutEmpresa":"76543210-3"}',
+        '{"extensions":[]}',
       ],
       [
         'sendReceiptByMail',
@@ -244,6 +293,12 @@ describe('ZolvinService', () => {
       ['getResume', `${BASE}/api/mobile/resume`, (z) => z.getResume()],
       ['getReceipts', `${BASE}/api/mobile/receipt_history`, (z) => z.getReceipts(1)],
       ['getReceiptXML', `${BASE}/api/mobile/get_receipt_xml`, (z) => z.getReceiptXML('h')],
+      ['getExtensions', `${BASE}/api/mobile/extensions`, (z) => z.getExtensions()],
+      [
+        'sendCreditNote',
+        `${BASE}/api/create_dte_nota_credito_v1`,
+        (z) => z.sendCreditNote({} as CreditNoteRequest),
+      ],
       [
         'sendReceiptByMail',
         `${BASE}/api/mobile/send_receipt_by_mail`,

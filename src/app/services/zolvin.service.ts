@@ -1,4 +1,11 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import {
+  CREDIT_NOTE_PATH,
+  EXTENSIONS_PATH,
+  type CreditNoteRequest,
+  type HistoryNoteMarks,
+  type SummaryReturns,
+} from '@contract/credit-notes';
 import type { HistoryEntry as SentHistoryEntry, SalesSummary as SentSalesSummary } from '@contract/replies';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
@@ -21,9 +28,15 @@ export type SendReceiptReply = { reading: 'json'; value: JsonValue } | { reading
  */
 export type AsReceived<T> = JsonObject & { readonly [K in keyof T]?: JsonValue };
 
-/** One receipt as the history lists it. */
-export type HistoryEntry = AsReceived<SentHistoryEntry>;
-export type SalesSummary = AsReceived<SentSalesSummary>;
+/** One receipt as the history lists it; a backend with credit notes adds their marks. */
+export type HistoryEntry = AsReceived<SentHistoryEntry & HistoryNoteMarks>;
+export type SalesSummary = AsReceived<SentSalesSummary & SummaryReturns>;
+
+/** A credit note's reply: its text as it came, or the backend's refusal with its reason. */
+export type CreditNoteReply = { reading: 'reply'; text: string } | { reading: 'refused'; error: string };
+
+/** Statuses that say nothing of the note itself: it is parked and sent again later. */
+const PASSING_STATUSES = new Set([401, 408, 429]);
 
 /** Issuing and the account operations of the receipt backend. */
 @Injectable({ providedIn: 'root' })
@@ -41,6 +54,36 @@ export class ZolvinService {
     return expectsIssuedRecord(receipt.extras.Imprime)
       ? { reading: 'json', value: parseJsonReply(text) }
       : { reading: 'text', value: text };
+  }
+
+  /**
+   * Issues a credit note under the same time limit as a sale. A 4xx other
+   * than a passing one is the backend's refusal; any other failure throws.
+   */
+  async sendCreditNote(note: CreditNoteRequest): Promise<CreditNoteReply> {
+    try {
+      const text = await this.request(
+        this.http
+          .post(CREDIT_NOTE_PATH, note, { responseType: 'text' })
+          .pipe(timeout(SEND_RECEIPT_TIMEOUT_MS)),
+      );
+      return { reading: 'reply', text };
+    } catch (error) {
+      if (
+        error instanceof HttpErrorResponse &&
+        error.status >= 400 &&
+        error.status < 500 &&
+        !PASSING_STATUSES.has(error.status)
+      ) {
+        return { reading: 'refused', error: refusalText(error.error) };
+      }
+      throw error;
+    }
+  }
+
+  /** The extensions the backend offers; a backend without the probe answers 404, which throws. */
+  async getExtensions(): Promise<JsonValue> {
+    return this.postAccount(EXTENSIONS_PATH, {});
   }
 
   async getResume(): Promise<SalesSummary> {
@@ -100,5 +143,17 @@ export class ZolvinService {
       token: await this.store.get('token'),
       rutEmpresa: await this.store.get('rutEmpresa'),
     };
+  }
+}
+
+/** The `error` of a refusal's JSON body, or '' when it carries none. */
+function refusalText(body: unknown): string {
+  if (typeof body !== 'string') return '';
+  try {
+    const reply = JSON.parse(body) as JsonValue;
+    const error = isJsonObject(reply) ? reply['error'] : undefined;
+    return typeof error === 'string' ? error : '';
+  } catch {
+    return '';
   }
 }

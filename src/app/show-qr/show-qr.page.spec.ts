@@ -6,14 +6,15 @@ import { ReceiptSharing } from '../services/receipt-sharing';
 import { ShowQRPage } from './show-qr.page';
 
 describe('ShowQRPage "Compartir"', () => {
-  it.each<[string, JsonObject, string | undefined]>([
+  it.each<[string, JsonObject, string | undefined, string?]>([
     ['a number folio as its digits', { hash_url: 'h1', folio: 123 }, '123'],
     ['a text folio unchanged', { hash_url: 'h1', folio: '0042' }, '0042'],
     ['no folio', { hash_url: 'h1' }, undefined],
     ['a null folio as none', { hash_url: 'h1', folio: null }, undefined],
     ['an object folio as none', { hash_url: 'h1', folio: { n: 1 } }, undefined],
     ['a list folio as none', { hash_url: 'h1', folio: [7] }, undefined],
-  ])('shares the link with %s', async (_, receipt, folio) => {
+    ['a credit note named as one', { hash_url: 'h1', folio: 7, tipo_dte: 61 }, '7', 'note'],
+  ])('shares the link with %s', async (_, receipt, folio, document = 'boleta') => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const share = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
@@ -29,6 +30,6 @@ describe('ShowQRPage "Compartir"', () => {
 
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.share')?.click();
     await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
-    expect(share).toHaveBeenCalledWith('https://api.example.cl/receipts/h1/show_pdf_hash', folio);
+    expect(share).toHaveBeenCalledWith('https://api.example.cl/receipts/h1/show_pdf_hash', folio, document);
   });
 });

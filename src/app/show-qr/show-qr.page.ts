@@ -35,6 +35,14 @@ export class ShowQRPage implements OnInit {
 
   readonly receipt = input<JsonObject | undefined>(undefined);
   readonly hashUrlInput = input<string | undefined>(undefined);
+  /** A credit note's link, when the caller has no history entry saying so. */
+  readonly document = input<'boleta' | 'note'>('boleta');
+
+  /** The document on show: a history entry says so by its type. */
+  protected readonly shown = computed(() => {
+    const type = this.receipt()?.['tipo_dte'];
+    return type === 61 || type === '61' ? 'note' : this.document();
+  });
 
   protected readonly hashUrl = computed(() =>
     chooseQrLink(this.backendBaseUrl, this.receipt(), this.hashUrlInput()),
@@ -53,7 +61,7 @@ export class ShowQRPage implements OnInit {
 
   protected async tapShare(): Promise<void> {
     const link = this.hashUrl();
-    if (link) await this.sharing.share(link, jsonText(this.receipt()?.['folio']) || undefined);
+    if (link) await this.sharing.share(link, jsonText(this.receipt()?.['folio']) || undefined, this.shown());
   }
 
   async closeModal(): Promise<void> {

@@ -1,4 +1,5 @@
-import { NO_FIGURES, readInteger, salesFigures, weekBars } from './sales-summary';
+import type { SalesSummary } from '../services/zolvin.service';
+import { NO_FIGURES, readInteger, returnsFigures, salesFigures, weekBars } from './sales-summary';
 
 describe('readInteger', () => {
   it.each([
@@ -72,5 +73,30 @@ describe('weekBars', () => {
     [{ week: 'none' }, []],
   ])('%j → %j', (summary, bars) => {
     expect(weekBars(summary)).toEqual(bars);
+  });
+});
+
+describe('the returns of the period', () => {
+  const figures = (amount: unknown, quantity: unknown) => [{ amount, quantity }];
+  it.each<[string, object, ReturnType<typeof returnsFigures>]>([
+    ['a backend without notes', {}, { today: null, month: null }],
+    [
+      'nothing given back',
+      { returns: { today: figures(0, 0), month: figures(0, 0) } },
+      { today: null, month: null },
+    ],
+    [
+      'some today and before',
+      { returns: { today: figures(4500, 2), month: figures('12000', '3') } },
+      { today: { amount: 4500, quantity: 2 }, month: { amount: 16500, quantity: 5 } },
+    ],
+    [
+      'only before today, the month adding today as the sales do',
+      { returns: { today: [], month: figures(1500, 1) } },
+      { today: null, month: { amount: 1500, quantity: 1 } },
+    ],
+    ['a list of the wrong kind', { returns: { today: 'x', month: null } }, { today: null, month: null }],
+  ])('%s', (_name, summary, expected) => {
+    expect(returnsFigures(summary as SalesSummary)).toEqual(expected);
   });
 });

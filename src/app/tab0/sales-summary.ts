@@ -73,3 +73,30 @@ export function weekBars(summary: SalesSummary): WeekBar[] {
     };
   });
 }
+
+/** Credit notes given in a period: how many and how much. */
+export interface ReturnsFigures {
+  amount: number;
+  quantity: number;
+}
+
+/**
+ * The notes of today and of the month to date (`month` holds the days before
+ * today, as the sales do), from a backend that offers them; null for a
+ * period with nothing given back, so that its card shows as before.
+ */
+export function returnsFigures(summary: SalesSummary): {
+  today: ReturnsFigures | null;
+  month: ReturnsFigures | null;
+} {
+  const returns = summary['returns'];
+  const read = (period: 'today' | 'month'): ReturnsFigures => {
+    const list = isJsonObject(returns) ? returns[period] : undefined;
+    const figures = Array.isArray(list) && isJsonObject(list[0]) ? list[0] : {};
+    return { amount: readInteger(figures['amount']) ?? 0, quantity: readInteger(figures['quantity']) ?? 0 };
+  };
+  const today = read('today');
+  const before = read('month');
+  const month = { amount: before.amount + today.amount, quantity: before.quantity + today.quantity };
+  return { today: today.amount !== 0 ? today : null, month: month.amount !== 0 ? month : null };
+}

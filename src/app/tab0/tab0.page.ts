@@ -25,7 +25,14 @@ import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, T
 import { Overlays } from '../services/overlays';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { ZolvinService } from '../services/zolvin.service';
-import { NO_FIGURES, salesFigures, weekBars, type WeekBar } from './sales-summary';
+import {
+  NO_FIGURES,
+  returnsFigures,
+  salesFigures,
+  weekBars,
+  type ReturnsFigures,
+  type WeekBar,
+} from './sales-summary';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
@@ -59,6 +66,10 @@ export class Tab0Page {
   private bars?: Chart<'bar'>;
 
   protected readonly figures = signal(NO_FIGURES);
+  private readonly returns = signal<{ today: ReturnsFigures | null; month: ReturnsFigures | null }>({
+    today: null,
+    month: null,
+  });
   private readonly week = signal<WeekBar[]>([]);
   /** What the chart shows, for those who cannot see it. */
   protected readonly chartDescription = computed(() => {
@@ -69,17 +80,27 @@ export class Tab0Page {
   });
   protected readonly cards = computed(() => {
     const f = this.figures();
+    const { today, month } = this.returns();
+    const returned = (figures: ReturnsFigures | null) =>
+      figures ? { quantity: figures.quantity, amount: pesos(figures.amount) } : null;
     return [
       {
         title: 'Ventas de Hoy en esta Sucursal',
         quantity: f.todaySucursalQuantity,
         amount: pesos(f.todaySucursalAmount),
+        returns: null,
       },
-      { title: 'Ventas de Hoy', quantity: f.todayQuantity, amount: pesos(f.todayAmount) },
+      {
+        title: 'Ventas de Hoy',
+        quantity: f.todayQuantity,
+        amount: pesos(f.todayAmount),
+        returns: returned(today),
+      },
       {
         title: 'Acumulado del Mes',
         quantity: f.monthQuantity + f.todayQuantity,
         amount: pesos(f.monthAmount + f.todayAmount),
+        returns: returned(month),
       },
     ];
   });
@@ -94,6 +115,7 @@ export class Tab0Page {
       try {
         const summary = await this.zolvin.getResume();
         this.figures.set(salesFigures(summary));
+        this.returns.set(returnsFigures(summary));
         this.createBarChart(weekBars(summary));
       } catch (error) {
         console.log(error);

@@ -78,6 +78,48 @@ describe('a history page as its rows show it', () => {
     expect(historyRow(entry)).toEqual({ entry, ...texts });
   });
 
+  it.each<[string, HistoryEntry, { folio: string; mark?: string }]>([
+    [
+      'a boleta cancelled by a note',
+      { folio: 123, tipo_dte: 39, anulada: true, devuelto: 4500 },
+      { folio: 'Nº 123', mark: 'Anulada' },
+    ],
+    [
+      'a boleta partly given back',
+      { folio: 124, tipo_dte: 39, devuelto: 1500 },
+      { folio: 'Nº 124', mark: 'Devuelto $ 1.500' },
+    ],
+    [
+      'a boleta given back as text',
+      { folio: 124, devuelto: '12500' },
+      { folio: 'Nº 124', mark: 'Devuelto $ 12.500' },
+    ],
+    [
+      'a boleta nothing went back of',
+      { folio: 125, tipo_dte: 39, devuelto: 0, anulada: false },
+      { folio: 'Nº 125' },
+    ],
+    [
+      'a note of a taxed boleta',
+      { folio: 7, tipo_dte: 61, referencia: '39-123' },
+      { folio: 'Nota de crédito Nº 7', mark: 'Ref. Boleta Nº 123' },
+    ],
+    [
+      'a note of an exempt boleta',
+      { folio: 8, tipo_dte: '61', referencia: '41-9' },
+      { folio: 'Nota de crédito Nº 8', mark: 'Ref. Boleta exenta Nº 9' },
+    ],
+    [
+      'a note whose reference cannot be read',
+      { folio: 9, tipo_dte: 61, referencia: 'x' },
+      { folio: 'Nota de crédito Nº 9' },
+    ],
+  ])('marks %s', (_, entry, { folio, mark }) => {
+    const row = historyRow(entry);
+    expect(row.folio).toBe(folio);
+    expect(row.mark).toBe(mark);
+  });
+
   it('keeps one row per receipt, in order, duplicates included, and moves to the next page', () => {
     const a = { id: 1, folio: 1, monto: 1000, xml_updated_at: 'x' };
     const b = { id: 2, folio: 2, monto: 2000, xml_updated_at: 'y' };

@@ -1,5 +1,6 @@
 import { pesos } from '../services/spanish-number';
 import type { HistoryEntry } from '../services/zolvin.service';
+import { entryMark, isCreditNote } from './note-marks';
 
 /** A receipt with the texts its row shows, formatted once when its page arrives. */
 export interface HistoryRow {
@@ -7,6 +8,8 @@ export interface HistoryRow {
   folio: string;
   date: string;
   amount: string;
+  /** "Anulada", "Devuelto $ X", or a note's boleta; only when the backend sent those members. */
+  mark?: string;
 }
 
 export interface HistoryState {
@@ -38,11 +41,13 @@ export function appendPage(state: HistoryState, page: readonly HistoryEntry[]): 
 
 /** Members of another type than the reply's text or number show as nothing. */
 export function historyRow(entry: HistoryEntry): HistoryRow {
+  const mark = entryMark(entry);
   return {
     entry,
-    folio: `Nº ${text(entry['folio'])}`,
+    folio: `${isCreditNote(entry) ? 'Nota de crédito ' : ''}Nº ${text(entry['folio'])}`,
     date: text(entry['xml_updated_at']),
     amount: pesos(text(entry['monto'])),
+    ...(mark === null ? {} : { mark }),
   };
 }
 

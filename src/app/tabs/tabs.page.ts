@@ -30,6 +30,14 @@ export class TabsPage {
         if (!destroyed) injector.get(ParkedPrintService).follow(destroyRef);
       })
       .catch((error: unknown) => console.error(error));
+    // Once per session, what the backend offers beside receipts; remembered for a session that goes offline.
+    whenIdle()
+      .then(() => import('../services/backend-extensions.service'))
+      .then(({ BackendExtensionsService }) => {
+        if (!destroyed) return injector.get(BackendExtensionsService).ensure();
+        return undefined;
+      })
+      .catch((error: unknown) => console.error(error));
     // The till records each sale it hears of; the sale service keeps those finished before it loads.
     whenIdle()
       .then(() => import('../till/shift.service'))

@@ -15,6 +15,7 @@ export interface ShiftLine {
 
 const DOCUMENT_NAMES = { 39: 'Boleta afecta', 41: 'Boleta exenta' } as const;
 const PAYMENT_NAMES = { cash: 'Efectivo', card: 'Tarjeta' } as const;
+const REFUND_NAMES = { cash: 'Devuelto en efectivo', card: 'Devuelto a tarjeta' } as const;
 
 function counted(label: string, count: number, total: number): ShiftLine {
   return { label: `${label} (${count})`, value: pesos(total) };
@@ -62,14 +63,27 @@ export function shiftLines(shift: Shift, learnt?: ReadonlyMap<string, number>): 
         ]
       : [],
   );
+  const cashNotes = f.notesByRefund.find((entry) => entry.refund === 'cash')?.tally;
   const cash: ShiftLine[] = [
     { label: 'Fondo inicial', value: pesos(f.float) },
     ...movements,
     counted('Ingresos', f.ingresos.count, f.ingresos.total),
     counted('Retiros', f.retiros.count, f.retiros.total),
+    // A till without notes keeps the lines it always had.
+    ...(cashNotes && cashNotes.count > 0 ? [counted('Devoluciones', cashNotes.count, cashNotes.total)] : []),
     { label: 'Efectivo esperado', value: pesos(f.expected) },
     { label: 'Efectivo contado', value: f.counted === null ? '-' : pesos(f.counted) },
     difference(f),
   ];
-  return [sales, cash, [counted('Pendientes de envío', f.unsent.count, f.unsent.total)]];
+  const notes: ShiftLine[] =
+    f.notes.count === 0
+      ? []
+      : [
+          { ...counted('NOTAS DE CRÉDITO', f.notes.count, f.notes.total), strong: true },
+          ...f.notesByRefund.map(({ refund, tally }) =>
+            counted(REFUND_NAMES[refund], tally.count, tally.total),
+          ),
+        ];
+  const sending = [counted('Pendientes de envío', f.unsent.count, f.unsent.total)];
+  return notes.length > 0 ? [sales, notes, cash, sending] : [sales, cash, sending];
 }

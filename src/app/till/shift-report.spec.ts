@@ -115,6 +115,47 @@ describe('close report', () => {
     ]);
   });
 
+  it('gains the notes and the cash they handed back, and no other line, when the shift gave notes', () => {
+    const note = (fields: object) => ({
+      kind: 'note' as const,
+      at: at(15, 0),
+      amount: 1996,
+      refund: 'cash' as const,
+      outcome: 'issued' as const,
+      folio: 7,
+      rounding: 4,
+      hash: 'n1',
+      boletaType: 39 as const,
+      boletaFolio: 101,
+      cancels: true,
+      ...fields,
+    });
+    const withNotes = {
+      ...known,
+      records: [...known.records, note({}), note({ amount: 1500, refund: 'card', rounding: 0, hash: 'n2' })],
+    };
+    const lines = shiftReportLines(withNotes);
+    const before = shiftReportLines(known);
+    const fund = before.indexOf('Fondo inicial           $ 10.000');
+    expect(lines.slice(fund, fund + 6)).toEqual([
+      'NOTAS DE CREDITO (2)     $ 3.496',
+      'Devuelto en efectivo (1) $ 2.000',
+      'Devuelto a tarjeta (1)   $ 1.500',
+      '--------------------------------',
+      'Fondo inicial           $ 10.000',
+      'Retiro                  -$ 2.000',
+    ]);
+    expect(lines.slice(-6)).toEqual([
+      'Devoluciones (1)         $ 2.000',
+      'Efectivo esperado       $ 11.490',
+      'Efectivo contado        $ 13.480',
+      'Sobrante                 $ 1.990',
+      '--------------------------------',
+      'Pendientes de envio (1)  $ 2.991',
+    ]);
+    expect(lines.length).toBe(before.length + 5);
+  });
+
   it('sends the lines through the encoder and ends with a cut', () => {
     const lines = shiftReportLines(known);
     const bytes = layoutShiftReport(lines);

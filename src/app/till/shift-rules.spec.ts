@@ -11,6 +11,7 @@ import {
   shiftFigures,
   shiftsFromEntries,
   type Shift,
+  type ShiftNote,
   type ShiftRecord,
   type ShiftSale,
 } from './shift-rules';
@@ -39,6 +40,23 @@ function sale(fields: Partial<ShiftSale>): ShiftSale {
     folio: null,
     rounding: 0,
     hash: 'h',
+    ...fields,
+  };
+}
+
+function note(fields: Partial<ShiftNote>): ShiftNote {
+  return {
+    kind: 'note',
+    at: 2500,
+    amount: 1000,
+    refund: 'cash',
+    outcome: 'issued',
+    folio: 7,
+    rounding: 0,
+    hash: 'n',
+    boletaType: 39,
+    boletaFolio: 101,
+    cancels: false,
     ...fields,
   };
 }
@@ -143,6 +161,67 @@ describe('till arithmetic', () => {
     ['1234567', '99999'],
   ])('reads the count "%s" as %s', (typed, count) => {
     expect(readCount(typed)).toBe(Number(count || 0));
+  });
+});
+
+describe('credit notes in the till', () => {
+  // Worked by hand: cash handed back leaves the till, card refunds and refused notes do not touch it.
+  it.each<[string, number, ShiftRecord[], Record<string, number>]>([
+    [
+      'a boleta cancelled whole in cash, its rounding handed back as it was paid',
+      10000,
+      [
+        sale({ subtotal: 1995, rounding: -5, hash: 'a' }),
+        note({ amount: 1995, rounding: -5, cancels: true, hash: 'n1' }),
+      ],
+      { cashSales: 1990, cashRefunds: 1990, expected: 10000 },
+    ],
+    [
+      'one line returned in cash, another to the card, and a bank drop',
+      20000,
+      [
+        sale({ subtotal: 5000, hash: 'a' }),
+        sale({ subtotal: 8000, payment: 'card', hash: 'b' }),
+        note({ amount: 1500, hash: 'n1' }),
+        note({ amount: 3000, refund: 'card', hash: 'n2' }),
+        { kind: 'movement', at: 3000, type: 'retiro', amount: 2000, reason: 'Banco' },
+      ],
+      { cashSales: 5000, cashRefunds: 1500, expected: 20000 + 5000 - 1500 - 2000 },
+    ],
+    [
+      'a note parked offline, the cash handed back all the same, and one refused as sent before',
+      0,
+      [
+        sale({ subtotal: 4000, hash: 'a' }),
+        note({ amount: 996, rounding: 4, outcome: 'parked', folio: null, hash: 'n1' }),
+        note({ amount: 4000, outcome: 'refused', folio: null, hash: 'n2' }),
+      ],
+      { cashSales: 4000, cashRefunds: 1000, expected: 3000 },
+    ],
+  ])('%s', (_name, float, records, figures) => {
+    expect(shiftFigures({ ...shift(records), opening: { ...opening, float } })).toMatchObject(figures);
+  });
+
+  it('lists the notes by count and amount and by how the money went back; the sales stay as they were', () => {
+    const records = [
+      sale({ subtotal: 5000, hash: 'a' }),
+      note({ amount: 1995, rounding: -5, hash: 'n1' }),
+      note({ amount: 3000, refund: 'card', hash: 'n2' }),
+      note({ amount: 700, outcome: 'refused', hash: 'n3' }),
+      note({ at: 900, amount: 100, hash: 'loose' }),
+    ];
+    const figures = shiftFigures(shift(records));
+    expect(figures.notes).toEqual({ count: 2, total: 4995 });
+    expect(figures.notesByRefund).toEqual([
+      { refund: 'cash', tally: { count: 1, total: 1990 } },
+      { refund: 'card', tally: { count: 1, total: 3000 } },
+    ]);
+    expect(figures.sales).toEqual({ count: 1, total: 5000 });
+  });
+
+  it('a shift without notes reads as before', () => {
+    const figures = shiftFigures(shift([sale({ subtotal: 5000 })]));
+    expect(figures).toMatchObject({ notes: { count: 0, total: 0 }, cashRefunds: 0, expected: 15000 });
   });
 });
 

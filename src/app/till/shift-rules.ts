@@ -5,6 +5,7 @@ import {
   type PaymentMethod,
   type ShiftClosing,
   type ShiftMovement,
+  type ShiftNote,
   type ShiftOpening,
   type ShiftRecord,
   type ShiftSale,
@@ -19,6 +20,7 @@ export type {
   PaymentMethod,
   ShiftClosing,
   ShiftMovement,
+  ShiftNote,
   ShiftOpening,
   ShiftRecord,
   ShiftSale,
@@ -55,6 +57,12 @@ export interface ShiftFigures {
   unshifted: Tally;
   unsent: Tally;
   refused: number;
+  /** Credit notes given in the shift, refused ones left out. */
+  notes: Tally;
+  /** By how the money went back: cash as handed back, rounding included. */
+  notesByRefund: { refund: PaymentMethod; tally: Tally }[];
+  /** Cash handed back by notes, out of the till. */
+  cashRefunds: number;
   float: number;
   ingresos: Tally;
   retiros: Tally;
@@ -63,9 +71,15 @@ export interface ShiftFigures {
   difference: number | null;
 }
 
-/** What the till should hold. */
-export function expectedCash(float: number, cashSales: number, ingresos: number, retiros: number): number {
-  return float + cashSales + ingresos - retiros;
+/** What the till should hold: cash handed back on credit notes has left it. */
+export function expectedCash(
+  float: number,
+  cashSales: number,
+  ingresos: number,
+  retiros: number,
+  cashRefunds = 0,
+): number {
+  return float + cashSales - cashRefunds + ingresos - retiros;
 }
 
 /** Counted less expected: above zero is "Sobrante", below is "Faltante". */
@@ -129,6 +143,11 @@ export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> =
   const allSales = everySale.filter((sale) => sale.at >= shift.opening.at);
   const sales = allSales.filter((sale) => sale.outcome !== 'refused');
   const movements = records.filter((r): r is ShiftMovement => r.kind === 'movement');
+  const notes = records.filter(
+    (r): r is ShiftNote => r.kind === 'note' && r.at >= shift.opening.at && r.outcome !== 'refused',
+  );
+  const handedBack = (note: ShiftNote) => note.amount + (note.refund === 'cash' ? note.rounding : 0);
+  const cashRefunds = notes.filter((n) => n.refund === 'cash').reduce((sum, n) => sum + handedBack(n), 0);
   const cash = sales.filter((sale) => sale.payment === 'cash');
   const known = sales.map((sale) => sale.folio ?? learnt.get(sale.hash) ?? null);
   const folios = known.flatMap((folio) => (folio === null ? [] : [folio]));
@@ -137,7 +156,7 @@ export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> =
   const retiros = tally(movements.filter((m) => m.type === 'retiro').map((m) => m.amount));
   const cashSales = cash.reduce((sum, sale) => sum + sale.subtotal + sale.rounding, 0);
   const float = shift.opening.float;
-  const expected = expectedCash(float, cashSales, ingresos.total, retiros.total);
+  const expected = expectedCash(float, cashSales, ingresos.total, retiros.total, cashRefunds);
   const counted = shift.closing?.counted ?? null;
   const documentTypes: DocumentType[] = [39, 41];
   const payments: PaymentMethod[] = ['cash', 'card'];
@@ -167,6 +186,12 @@ export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> =
         .map((s) => s.subtotal),
     ),
     refused: allSales.length - sales.length,
+    notes: tally(notes.map((note) => note.amount)),
+    notesByRefund: payments.map((refund) => ({
+      refund,
+      tally: tally(notes.filter((n) => n.refund === refund).map(handedBack)),
+    })),
+    cashRefunds,
     float,
     ingresos,
     retiros,

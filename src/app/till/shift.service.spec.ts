@@ -20,6 +20,9 @@ import { SaleService, type FinishedSale } from '../services/sale.service';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { loafReceipt } from './loaf-receipt.testing';
 import { ShiftService } from './shift.service';
+import { buildCreditNote } from '../returns/credit-note-request';
+import { noteOutcome, NOTE_FAILED } from '../returns/note-outcome';
+import { ReturnsService, type FinishedNote } from '../returns/returns.service';
 
 /** The device database as far as shifts go: each key written once, as PouchDB refuses a second put. */
 class FakeDatabase {
@@ -67,7 +70,35 @@ class FakeDatabase {
 const receipt = (subtotal: number, paymentMethod: 'cash' | 'card' = 'cash') =>
   loafReceipt(subtotal, { paymentMethod });
 
+/** A note giving back `units` of a boleta line of $ 1.995 each. */
+const note = (units: number, refund: 'EF' | 'TC' = 'EF', cancels = false) =>
+  buildCreditNote(
+    {
+      boleta: {
+        type: 39,
+        folio: 101,
+        date: '2026-12-23',
+        hash: '0f'.repeat(16),
+        total: 5985,
+        lines: [{ line: 1, name: 'Pan', quantity: 3, unitPrice: 1995, amount: 5985 }],
+      },
+      chosen: new Map([[1, units]]),
+      cancels,
+      reason: 'Devolución de producto',
+      refund,
+      devicePlatform: 'web',
+    },
+    {
+      rutEmpresa: '76543210-3',
+      email: 'caja@penalolen.test',
+      versionCode: 12,
+      getDate: () => '2026-12-23',
+      getTime: () => `11:00:0${units}`,
+    },
+  );
+
 describe('ShiftService', () => {
+  let notes: Subject<FinishedNote>;
   let database: FakeDatabase;
   let pending: Subject<JsonObject[]>;
   let finished: Subject<FinishedSale>;
@@ -88,6 +119,7 @@ describe('ShiftService', () => {
     database = new FakeDatabase();
     pending = new Subject();
     finished = new Subject();
+    notes = new Subject();
     printPaper.mockClear();
     TestBed.configureTestingModule({
       providers: [
@@ -108,6 +140,7 @@ describe('ShiftService', () => {
         { provide: SHARE_SHEET, useValue: { share: vi.fn(async () => 'copied') } },
         { provide: ZolvinService, useValue: { getReceipts } },
         { provide: SaleService, useValue: { finished } },
+        { provide: ReturnsService, useValue: { finished: notes } },
       ],
     });
     service = TestBed.inject(ShiftService);
@@ -231,6 +264,24 @@ describe('ShiftService', () => {
     await service.close(0);
     await service.open(0);
     expect(service.figures()?.unshifted.count).toBe(0);
+  });
+
+  it('records the notes the returns service tells of, cash handed back leaving the till', async () => {
+    await service.open(10000);
+    finished.next({ receipt: receipt(5985), outcome: FAILED });
+    const issued = { document: { folio: 7 }, dte: {} };
+    notes.next({ note: note(1), outcome: noteOutcome({ reading: 'reply', text: JSON.stringify(issued) }) });
+    notes.next({ note: note(2, 'TC'), outcome: NOTE_FAILED });
+    notes.next({ note: note(3, 'EF', true), outcome: noteOutcome({ reading: 'refused', error: 'x' }) });
+    await vi.waitFor(() => expect(database.kinds()).toEqual(['open', 'sale', 'note', 'note', 'note']));
+    const recorded = service.current()!.records.flatMap((r) => (r.kind === 'note' ? [r] : []));
+    expect(recorded.map((r) => [r.amount, r.refund, r.outcome, r.folio, r.rounding, r.cancels])).toEqual([
+      [1995, 'cash', 'issued', 7, -5, false],
+      [3990, 'card', 'parked', null, 0, false],
+      [5985, 'cash', 'refused', null, -5, true],
+    ]);
+    // 10.000 + 5.980 paid in cash − 1.990 handed back.
+    expect(service.figures()).toMatchObject({ cashRefunds: 1990, expected: 13990, notes: { count: 2 } });
   });
 
   it('closes with the folios learnt from the history, and tells the sales it found none for', async () => {

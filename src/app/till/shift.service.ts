@@ -22,6 +22,10 @@ import { layoutShiftReport, shiftReportLines } from './shift-report';
 import type { SaleOutcome } from '../services/sale-outcome';
 import { SaleService } from '../services/sale.service';
 import { saleRecord, type RecordedOutcome } from './shift-sale';
+import { ReturnsService } from '../returns/returns.service';
+import type { NoteOutcome } from '../returns/note-outcome';
+import type { CreditNoteRequest } from '@contract/credit-notes';
+import { noteRecord } from './shift-note';
 import {
   CLOCK_SLACK_MS,
   claimedReceipts,
@@ -38,6 +42,7 @@ import {
   shiftFigures,
   shiftsFromEntries,
   type Shift,
+  type ShiftNote,
   type ShiftRecord,
   type ShiftSale,
 } from './shift-rules';
@@ -80,6 +85,9 @@ export class ShiftService {
     inject(SaleService)
       .finished.pipe(takeUntilDestroyed())
       .subscribe(({ receipt, outcome }) => void this.recordSale(receipt, outcome));
+    inject(ReturnsService)
+      .finished.pipe(takeUntilDestroyed())
+      .subscribe(({ note, outcome }) => void this.recordNote(note, outcome));
   }
 
   /** Every shift of the account, newest opening first. */
@@ -252,17 +260,32 @@ export class ShiftService {
         Date.now(),
         outcome.kind === 'link' ? linkHash(outcome.link) : null,
       );
-      const shift = this.current();
-      if (shift) {
-        await this.write(shift.id, this.newKey(), { ...record });
-        return;
-      }
-      const account = (await this.store.get('account')) ?? '';
-      const loose = (await this.store.get('tillLooseSales')) ?? [];
-      await this.store.set('tillLooseSales', [...loose, { account, record: { ...record } }]);
+      await this.keep(record);
     } catch (error) {
       console.log(error);
     }
+  }
+
+  /** Records a credit note given on this device, as a sale is recorded. Never fails the note. */
+  async recordNote(note: CreditNoteRequest, outcome: NoteOutcome): Promise<void> {
+    try {
+      await this.follow();
+      await this.keep(noteRecord(note, outcome, Date.now()));
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  /** Into the open shift; with none open, on the device for the next opening. */
+  private async keep(record: ShiftSale | ShiftNote): Promise<void> {
+    const shift = this.current();
+    if (shift) {
+      await this.write(shift.id, this.newKey(), { ...record });
+      return;
+    }
+    const account = (await this.store.get('account')) ?? '';
+    const loose = (await this.store.get('tillLooseSales')) ?? [];
+    await this.store.set('tillLooseSales', [...loose, { account, record: { ...record } }]);
   }
 
   /** Prints the report on the stored printer; false when none is stored. */
@@ -307,7 +330,7 @@ export class ShiftService {
     }
   }
 
-  /** The sales this device made with no shift open go into the shift just opened, dated as they were. */
+  /** The sales and notes this device made with no shift open go into the shift just opened, dated as they were. */
   private async takeLooseSales(shiftId: string, openedAt: number): Promise<void> {
     try {
       const account = (await this.store.get('account')) ?? '';
@@ -316,11 +339,11 @@ export class ShiftService {
       for (const entry of loose) {
         const record = isObject(entry) && entry['account'] === account ? entry['record'] : undefined;
         const sale = record === undefined ? null : readShiftRecord(record, Date.now());
-        if (!sale || sale.kind !== 'sale') {
+        if (!sale || (sale.kind !== 'sale' && sale.kind !== 'note')) {
           if (record === undefined) kept.push(entry);
           continue;
         }
-        const before: ShiftSale = { ...sale, at: Math.min(sale.at, openedAt - 1) };
+        const before: ShiftSale | ShiftNote = { ...sale, at: Math.min(sale.at, openedAt - 1) };
         await this.write(shiftId, this.newKey(), before);
       }
       await this.store.set('tillLooseSales', kept);

@@ -7,6 +7,11 @@ export interface PendingRow {
   amount: string;
 }
 
+/** A parked credit note's row: its boleta besides its time and amount. */
+export interface PendingNoteRow extends PendingRow {
+  reference: string;
+}
+
 /** A parked sale as the pending list shows it; parked records come from the database and are read with care. */
 export function pendingRow(receipt: JsonObject): PendingRow {
   const header = isJsonObject(receipt['header']) ? receipt['header'] : {};
@@ -29,5 +34,17 @@ export function issuedRow(issued: JsonObject): PendingRow {
   return {
     heading: `${jsonText(idDoc['FchEmis'])} | ${jsonText(issued['time'])}`,
     amount: pesos(typeof total === 'number' || typeof total === 'string' ? total : ''),
+  };
+}
+
+/** A parked credit note, read with the same care: "Devolución de Boleta Nº 123", and what goes back. */
+export function pendingNoteRow(note: JsonObject): PendingNoteRow {
+  const header = isJsonObject(note['header']) ? note['header'] : {};
+  const reference = isJsonObject(header['Referencia']) ? header['Referencia'] : {};
+  const cancels = reference['CodRef'] === 1;
+  const exempt = reference['TpoDocRef'] === 41;
+  return {
+    ...pendingRow(note),
+    reference: `${cancels ? 'Anulación' : 'Devolución'} de Boleta${exempt ? ' exenta' : ''} Nº ${jsonText(reference['FolioRef'])}`,
   };
 }

@@ -14,10 +14,10 @@ import { catchError, map, of } from 'rxjs';
 import { Overlays } from '../../services/overlays';
 import { ParkedPrintService, type UnprintedSale } from '../../services/parked-prints.service';
 import { StoreService } from '../../services/store.service';
-import { issuedRow, pendingRow, type PendingRow } from './pending-row';
+import { issuedRow, pendingNoteRow, pendingRow, type PendingNoteRow, type PendingRow } from './pending-row';
 import { DialogHeader } from '../../shared/dialog-header';
 
-/** The account's sales not yet taken by the server, live, oldest first. */
+/** The account's sales and credit notes not yet taken by the server, live, oldest first. */
 @Component({
   selector: 'app-pending',
   templateUrl: 'pending.page.html',
@@ -32,6 +32,17 @@ export class PendingPage {
 
   /** Absent while nothing has arrived and while the list is empty. */
   protected readonly itemsReceipts = toSignal(this.fetchPendingReceipts(), { initialValue: undefined });
+  /** Credit notes not yet taken by the server, as sales are. */
+  protected readonly notes = toSignal(
+    this.storeService.getNoteList().pipe(
+      map((notes): PendingNoteRow[] => notes.map(pendingNoteRow)),
+      catchError((error: unknown) => {
+        console.log(error);
+        return of([]);
+      }),
+    ),
+    { initialValue: [] },
+  );
   /** Sales parked here for paper that have been issued and not printed yet. */
   protected readonly unprinted = computed(() =>
     this.parkedPrints.unprinted().map((sale) => ({ sale, row: issuedRow(sale.issued) })),

@@ -1,0 +1,57 @@
+import type { HistoryEntry } from '../services/zolvin.service';
+import { first, type DteRecord } from '../services/dte-xml';
+import { jsonText } from '../services/json-value';
+
+/** One line of a boleta as its XML holds it; `line` is its number in the boleta, from 1. */
+export interface BoletaLine {
+  line: number;
+  name: string;
+  quantity: number;
+  unitPrice: number;
+  /** The line's own amount, `MontoItem`. */
+  amount: number;
+}
+
+/** What a return needs of a boleta: its reference, its lines and its total. */
+export interface Boleta {
+  type: 39 | 41;
+  folio: number;
+  /** Issue date, YYYY-MM-DD. */
+  date: string;
+  /** The history entry's `hash_url`. */
+  hash: string;
+  total: number;
+  lines: BoletaLine[];
+}
+
+const WHOLE = /^\d{1,12}$/;
+
+function whole(text: string): number | null {
+  return WHOLE.test(text) ? Number(text) : null;
+}
+
+/**
+ * A boleta read from its DTE XML and its history entry, or null when it is
+ * no boleta a note can refer to. A line that cannot be read is left out: it
+ * cannot be given back from here.
+ */
+export function boletaOf(record: DteRecord, entry: HistoryEntry): Boleta | null {
+  const type = first(record.header, 'IdDoc', 'TipoDTE');
+  const folio = whole(first(record.header, 'IdDoc', 'Folio'));
+  const date = first(record.header, 'IdDoc', 'FchEmis');
+  const hash = jsonText(entry['hash_url']);
+  if ((type !== '39' && type !== '41') || folio === null || !/^\d{4}-\d{2}-\d{2}$/.test(date) || !hash) {
+    return null;
+  }
+  const lines = (record.detail ?? []).flatMap((detail, at): BoletaLine[] => {
+    const name = first(detail, 'NmbItem');
+    const quantity = whole(first(detail, 'QtyItem') || '1');
+    const unitPrice = whole(first(detail, 'PrcItem'));
+    if (!name.trim() || quantity === null || quantity === 0 || unitPrice === null) return [];
+    const amount = whole(first(detail, 'MontoItem')) ?? quantity * unitPrice;
+    return [{ line: whole(first(detail, 'NroLinDet')) ?? at + 1, name, quantity, unitPrice, amount }];
+  });
+  const total =
+    whole(first(record.header, 'Totales', 'MntTotal')) ?? lines.reduce((sum, l) => sum + l.amount, 0);
+  return { type: type === '41' ? 41 : 39, folio, date, hash, total, lines };
+}
