@@ -9,6 +9,7 @@ import { CREDIT_NOTE_PATH, EXTENSIONS_PATH, type CreditNoteRequest } from '@cont
 import { DEMO, Sandbox, chileToday, expect, logIn, test as base, test } from './fixtures';
 import { dismissAlerts, saleSettled, startSale, type SaleChoice } from './fault-helpers';
 import { DEMO_PRINTER, alerts, storePrinter } from './sale-helpers';
+import { schemaErrors } from '../tools/sii-schemas';
 import { startSandbox } from './sandbox-process';
 import { closeTopModal, figure, openCaja, shots } from './till-helpers';
 
@@ -208,8 +209,32 @@ test.describe('credit notes', () => {
     const today = page.locator('app-tab0 ion-card.figures').nth(1);
     await expect(today.locator('.returns')).toContainText('Devoluciones (2)');
     await expect(today.locator('.returns ion-badge')).toHaveText('$ 4.990');
+
+    // Last, since it logs in beside the app: every document, as stored, is valid by the tax service's schemas.
+    for (const document of documents) {
+      expect(
+        schemaErrors(await storedXml(sandbox, document.hash_url)),
+        `${document.tipo_dte} ${document.folio}`,
+      ).toBe('');
+    }
   });
 });
+
+async function storedXml(sandbox: Sandbox, hash: string): Promise<string> {
+  const post = (path: string, body: object) =>
+    fetch(`${sandbox.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const { email, password } = DEMO.penalolen;
+  const login = (await (await post('/api/mobile/login_zolvin', { rutEmpresa, email, password })).json()) as {
+    data: { token: string };
+  };
+  const reply = await post('/api/mobile/get_receipt_xml', { token: login.data.token, rutEmpresa, hash });
+  expect(reply.status).toBe(200);
+  return reply.text();
+}
 
 interface OwnSandbox {
   sandbox: Sandbox;
