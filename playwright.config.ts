@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { ExtensionOptions } from './e2e/fixtures';
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './e2e/chromium';
 
-export default defineConfig({
+export default defineConfig<ExtensionOptions>({
   testDir: 'e2e',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
@@ -24,4 +25,13 @@ export default defineConfig({
       args: CHROMIUM_FLAGS,
     },
   },
+  projects: [
+    { name: 'app' },
+    // The sale, its paper and the history, against a backend without the extensions: as before them, byte for byte.
+    {
+      name: 'without extensions',
+      testMatch: /\/(sale|history|printers|parked-print)\.spec\.ts$/,
+      use: { withoutExtensions: true },
+    },
+  ],
 });

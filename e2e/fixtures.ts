@@ -173,27 +173,36 @@ export async function logIn(page: Page, user: DemoUser = DEMO.penalolen): Promis
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
 }
 
-export const test = base.extend<{ sandbox: Sandbox }, { sandboxServer: Sandbox }>({
-  sandboxServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { child, url } = await startSandbox();
-      await use(new Sandbox(url));
-      child.kill('SIGTERM');
-      await once(child, 'exit');
+export const test = base.extend<{ sandbox: Sandbox; withoutExtensions: boolean }, { sandboxServer: Sandbox }>(
+  {
+    // A backend that offers nothing beyond the receipt service, for the tests that must not tell the difference.
+    withoutExtensions: [false, { option: true }],
+    sandboxServer: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const { child, url } = await startSandbox();
+        await use(new Sandbox(url));
+        child.kill('SIGTERM');
+        await once(child, 'exit');
+      },
+      { scope: 'worker' },
+    ],
+    sandbox: [
+      async ({ sandboxServer, withoutExtensions }, use) => {
+        await sandboxServer.reset();
+        if (withoutExtensions) await sandboxServer.extensions({ credit_notes: false });
+        await use(sandboxServer);
+      },
+      { auto: true },
+    ],
+    baseURL: async ({ sandboxServer }, use) => {
+      await use(sandboxServer.url);
     },
-    { scope: 'worker' },
-  ],
-  sandbox: [
-    async ({ sandboxServer }, use) => {
-      await sandboxServer.reset();
-      await use(sandboxServer);
-    },
-    { auto: true },
-  ],
-  baseURL: async ({ sandboxServer }, use) => {
-    await use(sandboxServer.url);
   },
-});
+);
 
 export { expect };
+
+export interface ExtensionOptions {
+  withoutExtensions: boolean;
+}
