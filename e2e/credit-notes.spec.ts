@@ -310,11 +310,11 @@ crashing.describe('a credit note made offline', () => {
       expect(notes.map((d) => d.monto)).toEqual([1500]);
       expect(await sandbox.parkedNotes(account)).toEqual([]);
 
-      // Issued, it prints here on the note's paper, after the boleta, and once only.
+      // Issued, it prints here on the note's paper, once; the restarted sandbox's printer holds only what came after.
       await expect
         .poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length, { timeout: 30_000 })
-        .toBe(2);
-      const [, noteJob] = await sandbox.printerJobs(DEMO_PRINTER.address);
+        .toBe(1);
+      const [noteJob] = await sandbox.printerJobs(DEMO_PRINTER.address);
       expect(noteJob?.errors).toEqual([]);
       expect(noteJob?.lines.map((line) => line.text.trim())).toEqual(
         expect.arrayContaining([
@@ -327,7 +327,7 @@ crashing.describe('a credit note made offline', () => {
       await page.reload();
       const after = await openPending(page);
       await expect(after.locator('ion-item')).toHaveText(['No hay boletas pendientes de envío']);
-      expect(await sandbox.printerJobs(DEMO_PRINTER.address)).toHaveLength(2);
+      expect(await sandbox.printerJobs(DEMO_PRINTER.address)).toHaveLength(1);
     },
   );
 });
