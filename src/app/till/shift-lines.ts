@@ -88,7 +88,7 @@ export function shiftLines(shift: Shift, learnt?: ReadonlyMap<string, number>): 
     counted('Pendientes de envío', f.unsent.count, f.unsent.total),
     ...(f.unsentNotes.count === 0
       ? []
-      : [counted('Notas pendientes de envío', f.unsentNotes.count, f.unsentNotes.total)]),
+      : [counted('Notas pendientes', f.unsentNotes.count, f.unsentNotes.total)]),
   ];
   return notes.length > 0 ? [sales, notes, cash, sending] : [sales, cash, sending];
 }
