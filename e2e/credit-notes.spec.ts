@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { CREDIT_NOTE_PATH, EXTENSIONS_PATH, type CreditNoteRequest } from '@contract/credit-notes';
 import { DEMO, Sandbox, chileToday, expect, logIn, test as base, test } from './fixtures';
 import { dismissAlerts, saleSettled, startSale, type SaleChoice } from './fault-helpers';
-import { DEMO_PRINTER, alerts, storePrinter } from './sale-helpers';
+import { DEMO_PRINTER, alerts, openPending, storePrinter } from './sale-helpers';
 import { schemaErrors } from '../tools/sii-schemas';
 import { startSandbox } from './sandbox-process';
 import { closeTopModal, figure, openCaja, shots } from './till-helpers';
@@ -328,11 +328,31 @@ crashing.describe('a credit note made offline', () => {
         })
         .toBe(1);
       await expect(pending.locator('.pending-note')).toHaveCount(0, { timeout: 30_000 });
-      await expect(pending.getByText('No hay boletas pendientes de envío')).toBeVisible();
+      // Its paper may still be on its way; then it waits in the list as issued, unprinted.
+      await expect(pending.getByText('No hay boletas pendientes de envío')).toBeVisible({ timeout: 30_000 });
       await sandbox.worker('drain');
       const notes = (await sandbox.issued(rutEmpresa)).filter((d) => d.tipo_dte === 61);
       expect(notes.map((d) => d.monto)).toEqual([1500]);
       expect(await sandbox.parkedNotes(account)).toEqual([]);
+
+      // Issued, it prints here on the note's paper, once; the restarted sandbox's printer holds only what came after.
+      await expect
+        .poll(async () => (await sandbox.printerJobs(DEMO_PRINTER.address)).length, { timeout: 30_000 })
+        .toBe(1);
+      const [noteJob] = await sandbox.printerJobs(DEMO_PRINTER.address);
+      expect(noteJob?.errors).toEqual([]);
+      expect(noteJob?.lines.map((line) => line.text.trim())).toEqual(
+        expect.arrayContaining([
+          `NOTA DE CREDITO ELECTRONICA NRO : ${notes[0]?.folio}`,
+          `Ref. Boleta Electronica NRO : ${boleta.folio} del`,
+          'TOTAL $ 1.500',
+        ]),
+      );
+      // Printed, it is remembered no more: a reload lists nothing to print and prints nothing again.
+      await page.reload();
+      const after = await openPending(page);
+      await expect(after.locator('ion-item')).toHaveText(['No hay boletas pendientes de envío']);
+      expect(await sandbox.printerJobs(DEMO_PRINTER.address)).toHaveLength(1);
     },
   );
 });

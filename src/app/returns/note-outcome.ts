@@ -12,7 +12,7 @@ export type NoteOutcome =
 export const NOTE_PARKED: OutcomeAlert = {
   header: 'Nota de Crédito Almacenada',
   message:
-    'La nota de crédito quedó almacenada y se emitirá apenas vuelva la conexión. Puedes devolver el dinero al cliente.',
+    'La nota de crédito quedó almacenada y se emitirá apenas vuelva la conexión; se imprimirá al emitirse. Puedes devolver el dinero al cliente.',
 };
 
 /** No answer at all: unreachable, an error status, the time limit. */

@@ -5,6 +5,7 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-stor
 import { BACKEND_BASE_URL } from '../services/backend-address';
 import { CLOCK } from '../services/helper.service';
 import { PrintService } from '../services/print.service';
+import { ParkedPrintService } from '../services/parked-prints.service';
 import { StoreService } from '../services/store.service';
 import { VERSION_CODE } from '../services/version-code';
 import { ZolvinService, type CreditNoteReply } from '../services/zolvin.service';
@@ -29,6 +30,7 @@ describe('ReturnsService', () => {
   };
   let print: { hasPrinter: ReturnType<typeof vi.fn>; printCreditNote: ReturnType<typeof vi.fn> };
   let parked: { storeNote: ReturnType<typeof vi.fn> };
+  let parkedPrints: { markNote: ReturnType<typeof vi.fn> };
   let service: ReturnsService;
   let told: FinishedNote[];
 
@@ -40,12 +42,14 @@ describe('ReturnsService', () => {
     };
     print = { hasPrinter: vi.fn(async () => true), printCreditNote: vi.fn() };
     parked = { storeNote: vi.fn(async () => ({ account: 'penalolen', key: 'k' })) };
+    parkedPrints = { markNote: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: ZolvinService, useValue: zolvin },
         { provide: PrintService, useValue: print },
         { provide: StoreService, useValue: parked },
+        { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
         { provide: BACKEND_BASE_URL, useValue: 'https://api.example.cl' },
@@ -106,6 +110,8 @@ describe('ReturnsService', () => {
     const result = await returnLoaves(reply);
     expect(result.kind).toBe('parked');
     expect(parked.storeNote).toHaveBeenCalledWith(zolvin.sendCreditNote.mock.calls[0]![0]);
+    // Its paper comes out here once the backend issues it.
+    expect(parkedPrints.markNote).toHaveBeenCalledWith('penalolen', 'k');
     expect(told.map((t) => t.outcome.kind)).toEqual(['parked']);
     expect(JSON.parse((await store.get('returnedLines')) ?? '[]')).toHaveLength(1);
   });
@@ -122,6 +128,7 @@ describe('ReturnsService', () => {
     expect(result.alerts).toEqual([expect.objectContaining({ message })]);
     expect(result.returned).toBeUndefined();
     expect(parked.storeNote).not.toHaveBeenCalled();
+    expect(parkedPrints.markNote).not.toHaveBeenCalled();
     expect(await store.get('returnedLines')).toBeNull();
   });
 

@@ -5,6 +5,7 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { BACKEND_BASE_URL } from '../services/backend-address';
 import { parseXML, type DteRecord } from '../services/dte-xml';
+import { ParkedPrintService } from '../services/parked-prints.service';
 import { HelperService } from '../services/helper.service';
 import { jsonText } from '../services/json-value';
 import { PrintService } from '../services/print.service';
@@ -53,6 +54,7 @@ export class ReturnsService {
   private readonly zolvin = inject(ZolvinService);
   private readonly printService = inject(PrintService);
   private readonly parked = inject(StoreService);
+  private readonly parkedPrints = inject(ParkedPrintService);
   private readonly versionCode = inject(VERSION_CODE);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
   private readonly records = new Map<string, DteRecord>();
@@ -114,7 +116,13 @@ export class ReturnsService {
     const outcome = noteOutcome(reply);
     if (outcome.kind === 'parked') {
       // Kept before it is told, so that the till and the marks see it at once.
-      await this.parked.storeNote(note);
+      const stored = await this.parked.storeNote(note);
+      // Printed here once the backend issues it, as a sale parked for paper is.
+      if (stored) {
+        await this.parkedPrints
+          .markNote(stored.account, stored.key)
+          .catch((error: unknown) => console.log(error));
+      }
     }
     const returned = { amount: note.extras.Subtotal, cancels: note.header.Referencia.CodRef === 1 };
     const given = outcome.kind === 'issued' || outcome.kind === 'link' || outcome.kind === 'parked';

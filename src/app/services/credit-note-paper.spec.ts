@@ -120,6 +120,15 @@ const NOTE_XML = `<?xml version="1.0" encoding="UTF-8"?>
 <Referencia><NroLinRef>1</NroLinRef><TpoDocRef>39</TpoDocRef><FolioRef>123</FolioRef><FchRef>2026-12-24</FchRef><CodRef>3</CodRef><RazonRef>Devolución de producto</RazonRef></Referencia>
 <TED version="1.0"><DD><TSTED>2026-12-26T11:05:00</TSTED></DD></TED></Documento></DTE>`;
 
+/**
+ * A note as the sandbox writes it (signatures shortened): the SII namespace,
+ * the issuer under the names notes use (RznSoc, GiroEmis), the reference after
+ * the lines and a signature beside the document.
+ */
+const SANDBOX_NOTE_XML = `<?xml version="1.0" encoding="UTF-8"?>
+<DTE xmlns="http://www.sii.cl/SiiDte" version="1.0"><Documento ID="T61F4"><Encabezado><IdDoc><TipoDTE>61</TipoDTE><Folio>4</Folio><FchEmis>2026-12-26</FchEmis><MntBruto>1</MntBruto></IdDoc><Emisor><RUTEmisor>76543210-3</RUTEmisor><RznSoc>Panadería Peñalolén</RznSoc><GiroEmis>Panadería</GiroEmis><Acteco>479100</Acteco><DirOrigen>Av. Grecia 123</DirOrigen><CmnaOrigen>Peñalolén</CmnaOrigen></Emisor><Receptor><RUTRecep>66666666-6</RUTRecep><RznSocRecep>SIN RUT</RznSocRecep></Receptor><Totales><MntNeto>1261</MntNeto><TasaIVA>19</TasaIVA><IVA>239</IVA><MntTotal>1500</MntTotal></Totales></Encabezado><Detalle><NroLinDet>1</NroLinDet><NmbItem>Pan amasado</NmbItem><QtyItem>2</QtyItem><PrcItem>750</PrcItem><MontoItem>1500</MontoItem></Detalle><Referencia><NroLinRef>1</NroLinRef><TpoDocRef>39</TpoDocRef><FolioRef>12</FolioRef><FchRef>2026-12-24</FchRef><CodRef>3</CodRef><RazonRef>Devolución de producto</RazonRef></Referencia><TED version="1.0"><DD><RE>76543210-3</RE><TD>61</TD><F>4</F><FE>2026-12-26</FE><RR>66666666-6</RR><RSR>SIN RUT</RSR><MNT>1500</MNT><IT1>Pan amasado</IT1><CAF version="1.0"><DA><RE>76543210-3</RE><RS>Panadería Peñalolén</RS><TD>61</TD><RNG><D>1</D><H>1000</H></RNG><FA>2026-12-26</FA><RSAPK><M>wMYT</M><E>AQAB</E></RSAPK><IDK>100</IDK></DA><FRMA algoritmo="SHA1withRSA">FGSn</FRMA></CAF><TSTED>2026-12-26T11:05:00</TSTED></DD><FRMT algoritmo="SHA1withRSA">rH3k</FRMT></TED><TmstFirma>2026-12-26T11:05:00</TmstFirma></Documento><Signature xmlns="http://www.w3.org/2000/09/xmldsig#"><SignedInfo><Reference URI="#T61F4"><DigestValue>dqMZ</DigestValue></Reference></SignedInfo><SignatureValue>Q3Wj</SignatureValue></Signature></DTE>
+`;
+
 describe('the credit note on paper', () => {
   it('prints the issued note byte for byte: header, reference, lines, total, refund, reason and link', () => {
     expect(Array.from(layoutCreditNote(paperFromIssuedNote(issuedNote, linkFor, MAKER)))).toEqual(EXPECTED);
@@ -144,6 +153,27 @@ describe('the credit note on paper', () => {
     });
     const withoutRefund = EXPECTED.join(',').replace(`,${line('Devuelto en efectivo').join(',')}`, '');
     expect(Array.from(layoutCreditNote(paper)).join(',')).toBe(withoutRefund);
+  });
+
+  it("reprints the sandbox's note with its issuer and its boleta reference line", () => {
+    const record = parseXML(SANDBOX_NOTE_XML)!;
+    record.hash_url = 'n0te';
+    const paper = paperFromNoteRecord(record, linkFor, MAKER);
+    expect(paper).toMatchObject({
+      companyName: 'Panadería Peñalolén',
+      giro: 'Panadería',
+      folio: '4',
+      date: '2026-12-26',
+      time: '11:05:00',
+      reference: { type: '39', folio: '12', date: '2026-12-24' },
+      reason: 'Devolución de producto',
+      total: '1500',
+      items: [{ name: 'Pan amasado', quantity: '2', unitPrice: '750' }],
+    });
+    const text = new TextDecoder('latin1').decode(layoutCreditNote(paper));
+    expect(text).toContain('\nRef. Boleta Electronica NRO : 12 del\n2026-12-24\n');
+    expect(text).toContain('MOTIVO : Devolucion de producto\n');
+    expect(text).toContain('GIRO : Panaderia\n');
   });
 
   it.each([

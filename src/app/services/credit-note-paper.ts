@@ -137,9 +137,10 @@ export function paperFromNoteRecord(
   const stamp = first(record.TED, 'DD', 'TSTED');
   const split = stamp.indexOf('T');
   return {
-    companyName: first(header, 'Emisor', 'RznSocEmisor'),
+    // A note's own schema names the issuer RznSoc and GiroEmis; a boleta's, RznSocEmisor and GiroEmisor.
+    companyName: first(header, 'Emisor', 'RznSoc') || first(header, 'Emisor', 'RznSocEmisor'),
     rut: first(header, 'Emisor', 'RUTEmisor'),
-    giro: first(header, 'Emisor', 'GiroEmisor'),
+    giro: first(header, 'Emisor', 'GiroEmis') || first(header, 'Emisor', 'GiroEmisor'),
     address: first(header, 'Emisor', 'DirOrigen'),
     folio: first(header, 'IdDoc', 'Folio'),
     date: split < 0 ? stamp : stamp.slice(0, split),

@@ -25,7 +25,11 @@ describe('ParkedPrintService', () => {
   let store: MemoryKeyValueStore;
   let issued: Subject<DatabaseEntry[]>;
   let watched: string[];
-  let printer: { hasPrinter: ReturnType<typeof vi.fn>; printReceipt: ReturnType<typeof vi.fn> };
+  let printer: {
+    hasPrinter: ReturnType<typeof vi.fn>;
+    printReceipt: ReturnType<typeof vi.fn>;
+    printCreditNote: ReturnType<typeof vi.fn>;
+  };
   let outcome: PrintOutcome;
   let service: ParkedPrintService;
 
@@ -37,6 +41,9 @@ describe('ParkedPrintService', () => {
     printer = {
       hasPrinter: vi.fn(async () => printerChosen),
       printReceipt: vi.fn((_issued: unknown, _payment: unknown, done?: (o: PrintOutcome) => void) =>
+        setTimeout(() => done?.(outcome)),
+      ),
+      printCreditNote: vi.fn((_issued: unknown, done?: (o: PrintOutcome) => void) =>
         setTimeout(() => done?.(outcome)),
       ),
     };
@@ -66,20 +73,36 @@ describe('ParkedPrintService', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
   const kept = async () => JSON.parse((await store.get('parkedPrints')) ?? '[]') as { key: string }[];
 
-  it('prints a sale parked here once it is issued, with its payment, once, and then forgets it', async () => {
-    await setUp(true);
-    await service.mark('penalolen', 'k1', PAYMENT);
-    // Another device's sale, issued too, is not this device's to print.
-    issued.next([record('k0', 7), record('k1', 8)]);
-    issued.next([record('k0', 7), record('k1', 8), record('k2', 9)]);
-    await settle();
+  // The printed calls name the paper and what it was given besides the issued record.
+  const printed = () => [
+    ...printer.printReceipt.mock.calls.map((call: unknown[]) => ['receipt', ...call.slice(0, 2)]),
+    ...printer.printCreditNote.mock.calls.map((call: unknown[]) => ['note', call[0]]),
+  ];
 
-    expect(printer.printReceipt.mock.calls.map((call): unknown[] => call.slice(0, 2))).toEqual([
-      [issuedFor(8), PAYMENT],
-    ]);
-    await vi.waitFor(async () => expect(await kept()).toEqual([]));
-    expect(service.unprinted()).toEqual([]);
-  });
+  it.each<[string, () => Promise<void>, string, unknown[]]>([
+    ['a sale', () => service.mark('penalolen', 'k1', PAYMENT), 'k1', ['receipt', issuedFor(8), PAYMENT]],
+    // A note's issued record sits under notes/, beside a sale's of the same key.
+    ['a credit note', () => service.markNote('penalolen', 'k1'), 'notes/k1', ['note', issuedFor(8)]],
+  ])(
+    'prints %s parked here once it is issued, on its paper, once, and then forgets it',
+    async (_name, mark, key, call) => {
+      await setUp(true);
+      await mark();
+      // Another device's sale, issued too, is not this device's to print.
+      issued.next([record('k0', 7), record(key, 8)]);
+      issued.next([
+        record('k0', 7),
+        record(key, 8),
+        record('k2', 9),
+        record(key === 'k1' ? 'notes/k1' : 'k1', 6),
+      ]);
+      await settle();
+
+      expect(printed()).toEqual([call]);
+      await vi.waitFor(async () => expect(await kept()).toEqual([]));
+      expect(service.unprinted()).toEqual([]);
+    },
+  );
 
   it('with no printer chosen, lists it, prints nothing on its own, and prints on the tap once one is', async () => {
     await setUp(false);
@@ -87,7 +110,7 @@ describe('ParkedPrintService', () => {
     issued.next([record('k1', 8)]);
     await settle();
     expect(printer.printReceipt).not.toHaveBeenCalled();
-    expect(service.unprinted()).toEqual([{ key: 'k1', issued: issuedFor(8), payment: null }]);
+    expect(service.unprinted()).toEqual([{ key: 'k1', kind: 'sale', issued: issuedFor(8), payment: null }]);
     expect(await service.print(service.unprinted()[0]!)).toBe(false);
 
     printer.hasPrinter.mockResolvedValue(true);
@@ -108,7 +131,9 @@ describe('ParkedPrintService', () => {
     issued.next([record('k1', 8)]);
     await settle();
     expect(printer.printReceipt).toHaveBeenCalledTimes(1);
-    expect(service.unprinted()).toEqual([{ key: 'k1', issued: issuedFor(8), payment: PAYMENT }]);
+    expect(service.unprinted()).toEqual([
+      { key: 'k1', kind: 'sale', issued: issuedFor(8), payment: PAYMENT },
+    ]);
     expect(await kept()).toEqual([expect.objectContaining({ key: 'k1', tried: true })]);
   });
 
@@ -120,6 +145,6 @@ describe('ParkedPrintService', () => {
     ]);
     issued.next([record('k1', 1), record('k2', 2), record('k3', 3)]);
     await settle();
-    expect(service.unprinted()).toEqual([{ key: 'k2', issued: issuedFor(2), payment: null }]);
+    expect(service.unprinted()).toEqual([{ key: 'k2', kind: 'sale', issued: issuedFor(2), payment: null }]);
   });
 });

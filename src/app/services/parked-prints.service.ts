@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { PARKED_NOTE_PREFIX } from '@contract/credit-notes';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
 import {
   allEntries,
@@ -9,22 +10,23 @@ import {
 } from '../platform/realtime-database';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { readPaperPayment } from './paper-payment';
-import { PrintService } from './print.service';
+import { PrintService, type PrintOutcome } from './print.service';
 import type { PaperPayment } from './receipt-paper';
 
-/** A sale parked on this device that asked for paper, kept here until it has printed. */
+/** A sale or credit note parked on this device that asked for paper, kept here until it has printed. */
 export interface ParkedPrint {
   account: string;
-  /** The parked sale's key, which its issued record shares. */
+  /** Its key in the issued records: the parked sale's key, or `notes/` and the parked note's. */
   key: string;
   payment: PaperPayment | null;
   /** Printing on its own was tried once already: from then on only the seller's tap prints it. */
   tried: boolean;
 }
 
-/** An issued sale of this device that has not printed yet. */
+/** An issued sale or credit note of this device that has not printed yet. */
 export interface UnprintedSale {
   key: string;
+  kind: 'sale' | 'note';
   issued: JsonObject;
   payment: PaperPayment | null;
 }
@@ -37,8 +39,8 @@ function readParkedPrint(value: unknown): ParkedPrint | null {
 }
 
 /**
- * Prints on this device the sales it parked with "Imprimir Boleta", once the
- * backend has issued them. Only this device knows which sales are its own, so
+ * Prints on this device the sales it parked with "Imprimir Boleta", and the
+ * credit notes it parked, once the backend has issued them. Only this device knows which sales are its own, so
  * the marks are kept here rather than in the shared database; the backend's
  * issued record holds what the paper needs.
  */
@@ -61,7 +63,7 @@ export class ParkedPrintService {
     return (this.marks() ?? [])
       .filter((mark) => mark.account === account && issued.has(mark.key))
       .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-      .map(({ key, payment }) => ({ key, issued: issued.get(key) ?? {}, payment }));
+      .map(({ key, payment }) => ({ key, kind: kindOf(key), issued: issued.get(key) ?? {}, payment }));
   });
 
   constructor() {
@@ -75,6 +77,11 @@ export class ParkedPrintService {
   async mark(account: string, key: string, payment: PaperPayment | null): Promise<void> {
     await this.update((all) => [...all, { account, key, payment, tried: false }]);
     this.printNew();
+  }
+
+  /** Remembers a credit note just parked here; a note always asks for paper. */
+  async markNote(account: string, key: string): Promise<void> {
+    await this.mark(account, PARKED_NOTE_PREFIX + key, null);
   }
 
   /** Follows the session's account's issued records for as long as `destroyRef` lives. */
@@ -126,14 +133,16 @@ export class ParkedPrintService {
 
   private start(sale: UnprintedSale): void {
     this.printing.add(sale.key);
-    this.printer.printReceipt(sale.issued, sale.payment, (outcome) => {
+    const done = (outcome: PrintOutcome) => {
       this.printing.delete(sale.key);
       if (outcome === 'printed') {
         void this.update((all) => all.filter((mark) => mark.key !== sale.key)).catch((error: unknown) =>
           console.log(error),
         );
       }
-    });
+    };
+    if (sale.kind === 'note') this.printer.printCreditNote(sale.issued, done);
+    else this.printer.printReceipt(sale.issued, sale.payment, done);
   }
 
   /** One change at a time, so that two never overwrite each other. */
@@ -148,6 +157,11 @@ export class ParkedPrintService {
     this.changing = next.catch(() => undefined);
     return next;
   }
+}
+
+/** A note's issued record sits under `notes/`, as `issuedIdOf` writes it. */
+function kindOf(key: string): UnprintedSale['kind'] {
+  return key.startsWith(PARKED_NOTE_PREFIX) ? 'note' : 'sale';
 }
 
 /** Each issued record's printed form by the parked sale's key; records without one are left out. */

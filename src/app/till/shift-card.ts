@@ -49,8 +49,9 @@ export class ShiftCard {
       { label: 'Efectivo esperado en caja', value: pesos(f.expected), color: 'success' },
       {
         label: 'Pendientes de envío',
-        value: String(f.unsent.count),
-        color: f.unsent.count ? 'warning' : 'medium',
+        // Parked notes wait for the network as sales do.
+        value: String(f.unsent.count + f.unsentNotes.count),
+        color: f.unsent.count + f.unsentNotes.count ? 'warning' : 'medium',
       },
     ];
   });

@@ -84,6 +84,11 @@ export function shiftLines(shift: Shift, learnt?: ReadonlyMap<string, number>): 
             counted(REFUND_NAMES[refund], tally.count, tally.total),
           ),
         ];
-  const sending = [counted('Pendientes de envío', f.unsent.count, f.unsent.total)];
+  const sending = [
+    counted('Pendientes de envío', f.unsent.count, f.unsent.total),
+    ...(f.unsentNotes.count === 0
+      ? []
+      : [counted('Notas pendientes', f.unsentNotes.count, f.unsentNotes.total)]),
+  ];
   return notes.length > 0 ? [sales, notes, cash, sending] : [sales, cash, sending];
 }

@@ -154,6 +154,16 @@ describe('close report', () => {
       'Pendientes de envio (1)  $ 2.991',
     ]);
     expect(lines.length).toBe(before.length + 5);
+
+    // A note still parked waits to be sent, on its own line below the sales.
+    const parked = shiftReportLines({
+      ...withNotes,
+      records: [...withNotes.records, note({ amount: 1500, outcome: 'parked', folio: null, hash: 'n3' })],
+    });
+    expect(parked.slice(-2)).toEqual([
+      'Pendientes de envio (1)  $ 2.991',
+      'Notas pendientes (1)     $ 1.500',
+    ]);
   });
 
   it('sends the lines through the encoder and ends with a cut', () => {

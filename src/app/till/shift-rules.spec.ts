@@ -265,6 +265,19 @@ describe('shift figures', () => {
     });
   });
 
+  it('counts parked notes apart from parked sales, until settled, refused ones and those before the opening left out', () => {
+    const parked = [
+      note({ outcome: 'parked', hash: 'n1', amount: 1500 }),
+      note({ outcome: 'parked', hash: 'n2', amount: 700 }),
+      note({ outcome: 'refused', hash: 'n3' }),
+      note({ at: 500, outcome: 'parked', hash: 'n4' }),
+    ];
+    expect(shiftFigures(shift([...records, ...parked])).unsentNotes).toEqual({ count: 2, total: 2200 });
+    const settled = shiftFigures(shift([...records, ...parked, { kind: 'settle', at: 2600, hash: 'n1' }]));
+    expect(settled.unsentNotes).toEqual({ count: 1, total: 700 });
+    expect(settled.unsent).toEqual({ count: 1, total: 2991 });
+  });
+
   it('a settled sale is no longer unsent, and nothing after the closing counts', () => {
     const settled = shiftFigures(shift([...records, { kind: 'settle', at: 2600, hash: 'c' }]));
     expect(settled.unsent).toEqual({ count: 0, total: 0 });
@@ -339,11 +352,19 @@ describe('parked sales issued later', () => {
     sale({ at: 5200, outcome: 'parked', hash: 'waiting' }),
     sale({ at: 600, outcome: 'parked', hash: 'done' }),
     { kind: 'settle', at: 700, hash: 'done' },
+    note({ at: 5300, outcome: 'parked', hash: 'note-seen' }),
+    note({ at: 5400, outcome: 'parked', hash: 'note-waiting' }),
+    note({ at: 5500, outcome: 'issued', hash: 'note-issued' }),
   ]);
 
-  it('settles those gone from the pending list that it saw there or that predate this session', () => {
-    const settled = newlySettled(parked, new Set(['waiting']), new Set(['seen', 'waiting']), 1000);
-    expect(settled).toEqual(['old', 'seen']);
+  it('settles sales and notes gone from the pending list that it saw there or that predate this session', () => {
+    const settled = newlySettled(
+      parked,
+      new Set(['waiting', 'note-waiting']),
+      new Set(['seen', 'waiting', 'note-seen', 'note-waiting', 'note-issued']),
+      1000,
+    );
+    expect(settled).toEqual(['old', 'seen', 'note-seen']);
   });
 });
 

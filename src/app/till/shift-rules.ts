@@ -56,6 +56,8 @@ export interface ShiftFigures {
   /** Sales made on the device before the shift was open, kept apart from its figures. */
   unshifted: Tally;
   unsent: Tally;
+  /** Credit notes parked in the shift and not yet issued: money already handed back. */
+  unsentNotes: Tally;
   refused: number;
   /** Credit notes given in the shift, refused ones left out. */
   notes: Tally;
@@ -185,6 +187,9 @@ export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> =
         .filter((s) => s.outcome === 'parked' && !settled.has(s.hash))
         .map((s) => s.subtotal),
     ),
+    unsentNotes: tally(
+      notes.filter((n) => n.outcome === 'parked' && !settled.has(n.hash)).map((n) => n.amount),
+    ),
     refused: allSales.length - sales.length,
     notes: tally(notes.map((note) => note.amount)),
     notesByRefund: payments.map((refund) => ({
@@ -201,7 +206,7 @@ export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> =
   };
 }
 
-/** The parked sales of an open shift that no longer wait in the pending list. */
+/** The parked sales and notes of an open shift that no longer wait in the pending list. */
 export function newlySettled(
   shift: Shift,
   pendingHashes: ReadonlySet<string>,
@@ -210,7 +215,7 @@ export function newlySettled(
 ): string[] {
   const settled = new Set(shift.records.flatMap((r) => (r.kind === 'settle' ? [r.hash] : [])));
   return shift.records.flatMap((r) =>
-    r.kind === 'sale' &&
+    (r.kind === 'sale' || r.kind === 'note') &&
     r.outcome === 'parked' &&
     !settled.has(r.hash) &&
     !pendingHashes.has(r.hash) &&

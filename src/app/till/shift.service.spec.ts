@@ -101,6 +101,7 @@ describe('ShiftService', () => {
   let notes: Subject<FinishedNote>;
   let database: FakeDatabase;
   let pending: Subject<JsonObject[]>;
+  let pendingNotes: Subject<JsonObject[]>;
   let finished: Subject<FinishedSale>;
   let service: ShiftService;
   const printPaper = vi.fn<(paper: Uint8Array) => void>();
@@ -118,6 +119,7 @@ describe('ShiftService', () => {
     getReceipts.mockClear();
     database = new FakeDatabase();
     pending = new Subject();
+    pendingNotes = new Subject();
     finished = new Subject();
     notes = new Subject();
     printPaper.mockClear();
@@ -135,7 +137,10 @@ describe('ShiftService', () => {
           }),
         },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
-        { provide: StoreService, useValue: { getObjectList: () => pending } },
+        {
+          provide: StoreService,
+          useValue: { getObjectList: () => pending, getNoteList: () => pendingNotes },
+        },
         { provide: PrintService, useValue: { printPaper, hasPrinter: async () => true } },
         { provide: SHARE_SHEET, useValue: { share: vi.fn(async () => 'copied') } },
         { provide: ZolvinService, useValue: { getReceipts } },
@@ -314,18 +319,47 @@ describe('ShiftService', () => {
     );
   });
 
-  it('settles a parked sale once it has been seen in the pending list and then leaves it', async () => {
-    await service.open(0);
-    const parked = receipt(4000);
-    await service.recordSale(parked, FAILED);
-    pending.next([]);
-    // Not yet seen in the list: it may simply not have reached it.
-    expect(service.figures()?.unsent.count).toBe(1);
-    pending.next([parked]);
-    pending.next([]);
-    await vi.waitFor(() => expect(service.figures()?.unsent.count).toBe(0));
-    expect(database.kinds().filter((kind) => kind === 'settle')).toHaveLength(1);
-  });
+  it.each<[string, () => Promise<JsonObject>, () => Subject<JsonObject[]>, () => Subject<JsonObject[]>]>([
+    [
+      'sale',
+      async () => {
+        const parked = receipt(4000);
+        await service.recordSale(parked, FAILED);
+        return parked;
+      },
+      () => pending,
+      () => pendingNotes,
+    ],
+    [
+      'note',
+      async () => {
+        const parked = note(2);
+        await service.recordNote(parked, NOTE_FAILED);
+        return parked as unknown as JsonObject;
+      },
+      () => pendingNotes,
+      () => pending,
+    ],
+  ])(
+    'counts a parked %s as unsent until it has been seen in its pending list and then leaves it',
+    async (_kind, park, itsList, otherList) => {
+      await service.open(0);
+      const parked = await park();
+      const unsent = () =>
+        (service.figures()?.unsent.count ?? 0) + (service.figures()?.unsentNotes.count ?? 0);
+      itsList().next([]);
+      // Not yet seen in the list: it may simply not have reached it.
+      expect(unsent()).toBe(1);
+      itsList().next([parked]);
+      itsList().next([]);
+      // Nothing settles before both lists are read.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(unsent()).toBe(1);
+      otherList().next([]);
+      await vi.waitFor(() => expect(unsent()).toBe(0));
+      expect(database.kinds().filter((kind) => kind === 'settle')).toHaveLength(1);
+    },
+  );
 
   it("another device's open shift is not this device's", async () => {
     database.seed('penalolen', COLLECTIONS.shifts, '0190a1b2-0000-7000-8000-000000000001/open', {

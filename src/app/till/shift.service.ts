@@ -76,8 +76,9 @@ export class ShiftService {
   /** The account's issued receipts read so far, by folio. */
   private readonly issued = signal<ReadonlyMap<number, IssuedReceipt>>(new Map());
   private readonly openingOffered = signal(false);
-  private pendingHashes = new Set<string>();
-  private pendingRead = false;
+  /** The hashes in the pending list, sales' and notes' apart; null until that list is first read. */
+  private pendingSales: ReadonlySet<string> | null = null;
+  private pendingNotes: ReadonlySet<string> | null = null;
   private settling = false;
   private watched?: { account: string; subscriptions: Subscription[]; loaded: Promise<void> };
 
@@ -142,7 +143,17 @@ export class ShiftService {
           },
         }),
         this.pending.getObjectList().subscribe({
-          next: (list) => this.watchPending(list),
+          next: (list) => {
+            this.pendingSales = this.watchPending(list, 'ReceiptHash');
+            void this.settle();
+          },
+          error: (error: unknown) => console.log(error),
+        }),
+        this.pending.getNoteList().subscribe({
+          next: (list) => {
+            this.pendingNotes = this.watchPending(list, 'NoteHash');
+            void this.settle();
+          },
           error: (error: unknown) => console.log(error),
         }),
       ];
@@ -352,26 +363,27 @@ export class ShiftService {
     }
   }
 
-  private watchPending(list: JsonObject[]): void {
-    this.pendingHashes = new Set(
-      list.flatMap((receipt) => {
-        const extras = receipt['extras'];
-        const hash = isJsonObject(extras) ? extras['ReceiptHash'] : undefined;
+  private watchPending(list: JsonObject[], member: 'ReceiptHash' | 'NoteHash'): ReadonlySet<string> {
+    const hashes = new Set(
+      list.flatMap((parked) => {
+        const extras = parked['extras'];
+        const hash = isJsonObject(extras) ? extras[member] : undefined;
         return typeof hash === 'string' ? [hash] : [];
       }),
     );
-    for (const hash of this.pendingHashes) this.seenPending.add(hash);
-    this.pendingRead = true;
-    void this.settle();
+    for (const hash of hashes) this.seenPending.add(hash);
+    return hashes;
   }
 
-  /** Parked sales of this device's open shift that have left the pending list are now issued. */
+  /** Parked sales and notes of this device's open shift that have left the pending list are now issued. */
   private async settle(): Promise<void> {
     const shift = this.current();
-    if (!shift || !this.pendingRead || this.settling) return;
+    // Both lists read first: a note missing from a list not yet read is not issued.
+    if (!shift || !this.pendingSales || !this.pendingNotes || this.settling) return;
+    const pending = new Set([...this.pendingSales, ...this.pendingNotes]);
     this.settling = true;
     try {
-      for (const hash of newlySettled(shift, this.pendingHashes, this.seenPending, this.startedAt)) {
+      for (const hash of newlySettled(shift, pending, this.seenPending, this.startedAt)) {
         await this.write(shift.id, this.newKey(), { kind: 'settle', at: Date.now(), hash });
       }
     } catch (error) {

@@ -43,9 +43,13 @@ export class PendingPage {
     ),
     { initialValue: [] },
   );
-  /** Sales parked here for paper that have been issued and not printed yet. */
+  /** Sales and notes parked here for paper that have been issued and not printed yet. */
   protected readonly unprinted = computed(() =>
-    this.parkedPrints.unprinted().map((sale) => ({ sale, row: issuedRow(sale.issued) })),
+    this.parkedPrints.unprinted().map((sale) => ({
+      sale,
+      row: issuedRow(sale.issued),
+      note: sale.kind === 'note',
+    })),
   );
 
   constructor() {
@@ -68,7 +72,7 @@ export class PendingPage {
     if (await this.parkedPrints.print(sale)) return;
     await this.overlays.showAlert({
       header: 'No hay Impresora Disponible',
-      message: 'Elige tu impresora en Configuración Impresora para imprimir la boleta.',
+      message: `Elige tu impresora en Configuración Impresora para imprimir la ${sale.kind === 'note' ? 'nota de crédito' : 'boleta'}.`,
     });
   }
 
