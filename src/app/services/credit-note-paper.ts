@@ -5,7 +5,8 @@ import { decimalText, formatNumber, removeAccents } from './paper-text';
 import { commands, EscPosEncoder, type EncoderOptions } from './printer-commands';
 import {
   bareAddress,
-  detailEntries,
+  dteDocumentParts,
+  issuedDocumentParts,
   itemLines,
   qrcodeIfItFits,
   valueOf,
@@ -94,16 +95,9 @@ export function paperFromIssuedNote(
   noteLink: (hash: string) => string,
   makerWebAddress: string,
 ): PaperCreditNote {
-  const header = member(issued, 'dte', 'header');
-  const reference = member(header, 'Referencia');
+  const reference = member(issued, 'dte', 'header', 'Referencia');
   return {
-    companyName: jsonText(member(header, 'Emisor', 'RznSocEmisor')),
-    rut: jsonText(member(header, 'Emisor', 'RUTEmisor')),
-    giro: jsonText(member(header, 'Emisor', 'GiroEmisor')),
-    address: jsonText(member(header, 'Emisor', 'DirOrigen')),
-    folio: valueOf(member(header, 'IdDoc', 'Folio')),
-    date: jsonText(member(header, 'IdDoc', 'FchEmis')),
-    time: jsonText(member(issued, 'time')),
+    ...issuedDocumentParts(issued),
     reference: {
       type: valueOf(member(reference, 'TpoDocRef')),
       folio: valueOf(member(reference, 'FolioRef')),
@@ -111,14 +105,6 @@ export function paperFromIssuedNote(
     },
     reason: jsonText(member(reference, 'RazonRef')),
     refund: jsonText(member(issued, 'medio_devolucion')),
-    total: valueOf(member(header, 'Totales', 'MntTotal')),
-    items: detailEntries(member(issued, 'dte', 'detail'))
-      .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-      .map((entry) => ({
-        name: jsonText(member(entry, 'NmbItem')),
-        quantity: valueOf(member(entry, 'QtyItem')),
-        unitPrice: valueOf(member(entry, 'PrcItem')),
-      })),
     noteLink: noteLink(jsonText(member(issued, 'document', 'hash_url'))),
     makerWebAddress,
   };
@@ -130,30 +116,14 @@ export function paperFromNoteRecord(
   noteLink: (hash: string) => string,
   makerWebAddress: string,
 ): PaperCreditNote {
-  const header = record.header;
   // The tax service's documents carry it beside the header; the issued record, inside it.
   const referred = (name: string) =>
-    record.reference !== undefined ? first(record.reference, name) : first(header, 'Referencia', name);
-  const stamp = first(record.TED, 'DD', 'TSTED');
-  const split = stamp.indexOf('T');
+    record.reference !== undefined ? first(record.reference, name) : first(record.header, 'Referencia', name);
   return {
-    // A note's own schema names the issuer RznSoc and GiroEmis; a boleta's, RznSocEmisor and GiroEmisor.
-    companyName: first(header, 'Emisor', 'RznSoc') || first(header, 'Emisor', 'RznSocEmisor'),
-    rut: first(header, 'Emisor', 'RUTEmisor'),
-    giro: first(header, 'Emisor', 'GiroEmis') || first(header, 'Emisor', 'GiroEmisor'),
-    address: first(header, 'Emisor', 'DirOrigen'),
-    folio: first(header, 'IdDoc', 'Folio'),
-    date: split < 0 ? stamp : stamp.slice(0, split),
-    time: split < 0 ? '' : stamp.slice(split + 1),
+    ...dteDocumentParts(record),
     reference: { type: referred('TpoDocRef'), folio: referred('FolioRef'), date: referred('FchRef') },
     reason: referred('RazonRef'),
     refund: '',
-    total: first(header, 'Totales', 'MntTotal'),
-    items: (record.detail ?? []).map((entry) => ({
-      name: first(entry, 'NmbItem'),
-      quantity: first(entry, 'QtyItem'),
-      unitPrice: first(entry, 'PrcItem'),
-    })),
     noteLink: noteLink(record.hash_url ?? ''),
     makerWebAddress,
   };

@@ -174,15 +174,10 @@ export function detailEntries(detail: unknown): unknown[] {
   return typeof detail === 'object' && detail !== null ? [detail] : [];
 }
 
-/** The receipt just issued, read defensively: the reply is JSON that nothing has checked. */
-export function paperFromIssuedReceipt(
-  issued: unknown,
-  receiptLink: (hash: string) => string,
-  makerWebAddress: string,
-): PaperReceipt {
+/** What the reply of any issued document says of its issuer, number, moment, total and lines. */
+export function issuedDocumentParts(issued: unknown) {
   const header = member(issued, 'dte', 'header');
   return {
-    documentType: valueOf(member(header, 'IdDoc', 'TipoDTE')),
     companyName: jsonText(member(header, 'Emisor', 'RznSocEmisor')),
     rut: jsonText(member(header, 'Emisor', 'RUTEmisor')),
     giro: jsonText(member(header, 'Emisor', 'GiroEmisor')),
@@ -190,8 +185,6 @@ export function paperFromIssuedReceipt(
     folio: valueOf(member(header, 'IdDoc', 'Folio')),
     date: jsonText(member(header, 'IdDoc', 'FchEmis')),
     time: jsonText(member(issued, 'time')),
-    net: valueOf(member(header, 'Totales', 'MntNeto')),
-    vat: valueOf(member(header, 'Totales', 'IVA')),
     total: valueOf(member(header, 'Totales', 'MntTotal')),
     items: detailEntries(member(issued, 'dte', 'detail'))
       .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
@@ -200,8 +193,46 @@ export function paperFromIssuedReceipt(
         quantity: valueOf(member(entry, 'QtyItem')),
         unitPrice: valueOf(member(entry, 'PrcItem')),
       })),
+  };
+}
+
+/** The receipt just issued, read defensively: the reply is JSON that nothing has checked. */
+export function paperFromIssuedReceipt(
+  issued: unknown,
+  receiptLink: (hash: string) => string,
+  makerWebAddress: string,
+): PaperReceipt {
+  const header = member(issued, 'dte', 'header');
+  return {
+    ...issuedDocumentParts(issued),
+    documentType: valueOf(member(header, 'IdDoc', 'TipoDTE')),
+    net: valueOf(member(header, 'Totales', 'MntNeto')),
+    vat: valueOf(member(header, 'Totales', 'IVA')),
     receiptLink: receiptLink(jsonText(member(issued, 'document', 'hash_url'))),
     makerWebAddress,
+  };
+}
+
+/** What any document's DTE XML says of its issuer, number, moment, total and lines; the stamp dates it. */
+export function dteDocumentParts(record: DteRecord) {
+  const header: DteElement = record.header;
+  const stamp = first(record.TED, 'DD', 'TSTED');
+  const split = stamp.indexOf('T');
+  return {
+    // A credit note names them as the other documents of the schemas do.
+    companyName: first(header, 'Emisor', 'RznSocEmisor') || first(header, 'Emisor', 'RznSoc'),
+    rut: first(header, 'Emisor', 'RUTEmisor'),
+    giro: first(header, 'Emisor', 'GiroEmisor') || first(header, 'Emisor', 'GiroEmis'),
+    address: first(header, 'Emisor', 'DirOrigen'),
+    folio: first(header, 'IdDoc', 'Folio'),
+    date: split < 0 ? stamp : stamp.slice(0, split),
+    time: split < 0 ? '' : stamp.slice(split + 1),
+    total: first(header, 'Totales', 'MntTotal'),
+    items: (record.detail ?? []).map((entry) => ({
+      name: first(entry, 'NmbItem'),
+      quantity: first(entry, 'QtyItem'),
+      unitPrice: first(entry, 'PrcItem'),
+    })),
   };
 }
 
@@ -212,26 +243,11 @@ export function paperFromDteRecord(
   makerWebAddress: string,
 ): PaperReceipt {
   const header: DteElement = record.header;
-  const stamp = first(record.TED, 'DD', 'TSTED');
-  const split = stamp.indexOf('T');
   return {
+    ...dteDocumentParts(record),
     documentType: first(header, 'IdDoc', 'TipoDTE'),
-    // A credit note names them as the other documents of the schemas do.
-    companyName: first(header, 'Emisor', 'RznSocEmisor') || first(header, 'Emisor', 'RznSoc'),
-    rut: first(header, 'Emisor', 'RUTEmisor'),
-    giro: first(header, 'Emisor', 'GiroEmisor') || first(header, 'Emisor', 'GiroEmis'),
-    address: first(header, 'Emisor', 'DirOrigen'),
-    folio: first(header, 'IdDoc', 'Folio'),
-    date: split < 0 ? stamp : stamp.slice(0, split),
-    time: split < 0 ? '' : stamp.slice(split + 1),
     net: first(header, 'Totales', 'MntNeto'),
     vat: first(header, 'Totales', 'IVA'),
-    total: first(header, 'Totales', 'MntTotal'),
-    items: (record.detail ?? []).map((entry) => ({
-      name: first(entry, 'NmbItem'),
-      quantity: first(entry, 'QtyItem'),
-      unitPrice: first(entry, 'PrcItem'),
-    })),
     receiptLink: receiptLink(record.hash_url ?? ''),
     makerWebAddress,
   };
