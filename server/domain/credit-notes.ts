@@ -13,8 +13,7 @@ import {
   newHashUrl,
   dteLines,
   queuedMail,
-  WRONG_ISSUER,
-  WRONG_USER,
+  writerRefusal,
   type IssueOptions,
 } from './issuing.js';
 import { singleAddress } from './mailer.js';
@@ -146,11 +145,8 @@ export function issueCreditNote(
   if (!checked.ok) return { kind: 'rejected', status: 400, error: `Solicitud inválida: ${checked.error}` };
   const { note } = checked;
   const { company, user } = session;
-  if (note.header.Emisor.RUTEmisor !== company.rut)
-    return { kind: 'rejected', status: 403, error: WRONG_ISSUER };
-  if (note.extras.User.toLowerCase() !== user.email.toLowerCase()) {
-    return { kind: 'rejected', status: 403, error: WRONG_USER };
-  }
+  const refused = writerRefusal(note, session);
+  if (refused) return refused;
 
   const instant = (deps.now ?? (() => new Date()))();
   const chile = chileClock(instant);

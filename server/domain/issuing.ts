@@ -76,12 +76,8 @@ export function issueReceipt(
   if (!checked.ok) return { kind: 'rejected', status: 400, error: `Solicitud inválida: ${checked.error}` };
   const receipt: ReceiptBody = checked.receipt;
   const { company, user } = session;
-  if (receipt.header.Emisor.RUTEmisor !== company.rut) {
-    return { kind: 'rejected', status: 403, error: WRONG_ISSUER };
-  }
-  if (receipt.extras.User.toLowerCase() !== user.email.toLowerCase()) {
-    return { kind: 'rejected', status: 403, error: WRONG_USER };
-  }
+  const refused = writerRefusal(receipt, session);
+  if (refused) return refused;
   const tipoDte: 39 | 41 = Number(receipt.header.IdDoc.TipoDTE) === 41 ? 41 : 39;
   if (tipoDte === 41 && company.exenta !== 1) return { kind: 'rejected', status: 403, error: NOT_EXEMPT };
 
@@ -125,6 +121,19 @@ export function issueReceipt(
   if (!stored) return { kind: 'duplicate' };
   const { mailId, ...receiptOnly } = stored;
   return { kind: 'issued', receipt: receiptOnly, mailId };
+}
+
+/** A document names the session's company as its issuer and the session's user as its writer. */
+export function writerRefusal(
+  body: { header: { Emisor: { RUTEmisor: string } }; extras: { User: string } },
+  { company, user }: SessionRecord,
+): { kind: 'rejected'; status: 403; error: string } | null {
+  if (body.header.Emisor.RUTEmisor !== company.rut)
+    return { kind: 'rejected', status: 403, error: WRONG_ISSUER };
+  if (body.extras.User.toLowerCase() !== user.email.toLowerCase()) {
+    return { kind: 'rejected', status: 403, error: WRONG_USER };
+  }
+  return null;
 }
 
 /** A document's lines as its XML carries them, whatever else the request's lines hold. */
