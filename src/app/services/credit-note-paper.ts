@@ -2,13 +2,13 @@ import { member } from '@contract/ledger/limits';
 import { first, type DteRecord } from './dte-xml';
 import { jsonText } from './json-value';
 import { decimalText, formatNumber, removeAccents } from './paper-text';
-import { commands, EscPosEncoder, type EncoderOptions } from './printer-commands';
+import type { EncoderOptions } from './printer-commands';
 import {
-  bareAddress,
+  documentFoot,
+  documentHead,
   dteDocumentParts,
   issuedDocumentParts,
   itemLines,
-  qrcodeIfItFits,
   valueOf,
   type PaperItem,
   type PaperValue,
@@ -34,7 +34,6 @@ export interface PaperCreditNote {
   makerWebAddress: string;
 }
 
-const { HR1_58MM, HR2_58MM, HR3_58MM } = commands.HORIZONTAL_LINE;
 const WRAP_WIDTH = 38;
 const PAPER_WIDTH = 32;
 const REFUNDS: Record<string, string> = { EF: 'Devuelto en efectivo', TC: 'Devuelto a la tarjeta' };
@@ -47,29 +46,17 @@ function referenceName(type: PaperValue): string {
 /** The receipt's frame around the note's own lines: same header, same rules, same foot. */
 export function layoutCreditNote(paper: PaperCreditNote, options?: EncoderOptions): Uint8Array {
   const { reference } = paper;
-  const encoder = new EscPosEncoder(options)
-    .initialize()
-    .codepage('cp1252')
-    .align('center')
-    .newline()
-    .line(removeAccents(paper.companyName))
-    .line('RUT : ' + paper.rut)
-    .line(HR1_58MM)
-    .align('left')
-    .size('small')
-    .line('GIRO : ' + removeAccents(paper.giro), WRAP_WIDTH)
-    .line('CASA MATRIZ : ' + removeAccents(paper.address), WRAP_WIDTH)
-    .line('NOTA DE CREDITO ELECTRONICA NRO : ' + decimalText(paper.folio), WRAP_WIDTH)
-    .line('FECHA : ' + paper.date)
-    .line('HORA : ' + paper.time)
-    .line(
-      `Ref. ${referenceName(reference.type)} NRO : ${decimalText(reference.folio)} del ${reference.date}`,
-      WRAP_WIDTH,
-    )
-    .size('normal')
-    .line(HR3_58MM)
-    .line('  Descripcion            Valor  ')
-    .line(HR3_58MM);
+  const encoder = documentHead(
+    paper,
+    ['NOTA DE CREDITO ELECTRONICA NRO : ' + decimalText(paper.folio), WRAP_WIDTH],
+    [
+      [
+        `Ref. ${referenceName(reference.type)} NRO : ${decimalText(reference.folio)} del ${reference.date}`,
+        WRAP_WIDTH,
+      ],
+    ],
+    options,
+  );
   itemLines(encoder, paper.items);
   encoder.newline().line('TOTAL $ ' + formatNumber(paper.total));
   const refund = REFUNDS[paper.refund];
@@ -79,14 +66,12 @@ export function layoutCreditNote(paper: PaperCreditNote, options?: EncoderOption
     .align('left')
     .line('MOTIVO : ' + removeAccents(paper.reason), PAPER_WIDTH);
   encoder.newline().align('center');
-  return qrcodeIfItFits(encoder, paper.noteLink)
-    .line('Escanea para obtener tu nota de credito', PAPER_WIDTH)
-    .newline()
-    .line(HR2_58MM)
-    .align('center')
-    .line('Orvane|' + bareAddress(paper.makerWebAddress))
-    .cut()
-    .encode();
+  return documentFoot(
+    encoder,
+    paper.noteLink,
+    ['Escanea para obtener tu nota de credito', PAPER_WIDTH],
+    paper.makerWebAddress,
+  );
 }
 
 /** The note just issued, read defensively: the reply is JSON that nothing has checked. */

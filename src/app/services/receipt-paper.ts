@@ -106,7 +106,19 @@ export function itemLines(encoder: EscPosEncoder, items: readonly PaperItem[]): 
   return encoder;
 }
 
-export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Uint8Array {
+/** A line of paper, wrapped at the width when one is given. */
+export type PaperLine = readonly [text: string, wrapWidth?: number];
+
+/**
+ * The top of every document's paper: the issuer, the document's number, its
+ * moment and what follows them, down to the heading of the lines.
+ */
+export function documentHead(
+  paper: Pick<PaperReceipt, 'companyName' | 'rut' | 'giro' | 'address' | 'date' | 'time'>,
+  numbered: PaperLine,
+  afterTime: readonly PaperLine[],
+  options?: EncoderOptions,
+): EscPosEncoder {
   const encoder = new EscPosEncoder(options)
     .initialize()
     .codepage('cp1252')
@@ -119,13 +131,32 @@ export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Ui
     .size('small')
     .line('GIRO : ' + removeAccents(paper.giro), WRAP_WIDTH)
     .line('CASA MATRIZ : ' + removeAccents(paper.address), WRAP_WIDTH)
-    .line('BOLETA ELECTRONICA NRO : ' + decimalText(paper.folio))
+    .line(...numbered)
     .line('FECHA : ' + paper.date)
-    .line('HORA : ' + paper.time)
-    .size('normal')
-    .line(HR3_58MM)
-    .line('  Descripcion            Valor  ')
-    .line(HR3_58MM);
+    .line('HORA : ' + paper.time);
+  for (const line of afterTime) encoder.line(...line);
+  return encoder.size('normal').line(HR3_58MM).line('  Descripcion            Valor  ').line(HR3_58MM);
+}
+
+/** The foot of every document's paper: its link as a QR code, what to do with it, the maker. */
+export function documentFoot(
+  encoder: EscPosEncoder,
+  link: string,
+  scan: PaperLine,
+  makerWebAddress: string,
+): Uint8Array {
+  return qrcodeIfItFits(encoder, link)
+    .line(...scan)
+    .newline()
+    .line(HR2_58MM)
+    .align('center')
+    .line('Orvane|' + bareAddress(makerWebAddress))
+    .cut()
+    .encode();
+}
+
+export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Uint8Array {
+  const encoder = documentHead(paper, ['BOLETA ELECTRONICA NRO : ' + decimalText(paper.folio)], [], options);
 
   itemLines(encoder, paper.items);
 
@@ -138,14 +169,7 @@ export function layoutReceipt(paper: PaperReceipt, options?: EncoderOptions): Ui
   for (const text of paymentLines(paper.payment)) encoder.line(text);
   encoder.newline().align('left').align('center');
 
-  return qrcodeIfItFits(encoder, paper.receiptLink)
-    .line('Escanea para obtener tu boleta')
-    .newline()
-    .line(HR2_58MM)
-    .align('center')
-    .line('Orvane|' + bareAddress(paper.makerWebAddress))
-    .cut()
-    .encode();
+  return documentFoot(encoder, paper.receiptLink, ['Escanea para obtener tu boleta'], paper.makerWebAddress);
 }
 
 export function layoutTestPage(
