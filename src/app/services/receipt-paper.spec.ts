@@ -7,37 +7,7 @@ import {
   type PaperReceipt,
 } from './receipt-paper';
 import { cashPaperPayment } from './paper-payment';
-
-// Expected bytes are written out by hand here, not produced by the encoder under test.
-const INIT = [0x1b, 0x40];
-const CP1252 = [0x1b, 0x74, 0x10];
-const LEFT = [0x1b, 0x61, 0x00];
-const CENTER = [0x1b, 0x61, 0x01];
-const RIGHT = [0x1b, 0x61, 0x02];
-const SMALL = [0x1b, 0x4d, 0x01];
-const NORMAL = [0x1b, 0x4d, 0x00];
-const LF = [0x0a];
-const CUT = [0x1d, 0x56, 0x00];
-
-/** Test texts stay within Latin-1, where the Windows-1252 byte is the code point. */
-const text = (value: string): number[] =>
-  Array.from(value, (character) => {
-    const code = character.charCodeAt(0);
-    if (code > 0xff) throw new Error(`not a Latin-1 test text: ${value}`);
-    return code;
-  });
-const line = (value: string): number[] => [...text(value), 0x0a];
-const qr = (data: string): number[] => {
-  const stored = data.length + 3;
-  return [
-    ...[0x1d, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
-    ...[0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06],
-    ...[0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31],
-    ...[0x1d, 0x28, 0x6b, stored % 256, Math.floor(stored / 256), 0x31, 0x50, 0x30],
-    ...text(data),
-    ...[0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30],
-  ];
-};
+import { CENTER, CP1252, CUT, INIT, LEFT, LF, line, NORMAL, qr, RIGHT, SMALL } from './escpos-bytes.testing';
 
 const HR1 = '================================';
 const HR2 = '********************************';
