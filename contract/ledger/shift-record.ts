@@ -154,32 +154,37 @@ function isKind(kind: unknown): kind is ShiftRecordKind {
   return typeof kind === 'string' && hasOwn(SHIFT_RECORD_FIELDS, kind);
 }
 
+/** How a sale's or a note's issuing went: its outcome, its folio once issued, and its cash rounding. */
+function issuingProblem({ outcome, folio, rounding }: Record<string, unknown>): string | null {
+  if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return 'bad outcome';
+  if (folio !== null && !isAmount(folio)) return 'bad folio';
+  if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5)
+    return 'bad rounding';
+  return null;
+}
+
 function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): string | null {
   switch (kind) {
     case 'open':
       for (const key of OPENING_TEXTS) if (!isText(value[key])) return `bad ${key}`;
       return isAmount(value['float']) ? null : 'bad float';
     case 'sale': {
-      const { subtotal, documentType, payment, delivery, outcome, folio, rounding, hash, hashUrl } = value;
+      const { subtotal, documentType, payment, delivery, hash, hashUrl } = value;
       if (!isAmount(subtotal)) return 'bad subtotal';
       if (documentType !== 39 && documentType !== 41) return 'bad document type';
       if (payment !== 'cash' && payment !== 'card') return 'bad payment';
       if (delivery !== 1 && delivery !== 2 && delivery !== 3) return 'bad delivery';
-      if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return 'bad outcome';
-      if (folio !== null && !isAmount(folio)) return 'bad folio';
-      if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5)
-        return 'bad rounding';
+      const issuing = issuingProblem(value);
+      if (issuing) return issuing;
       if (hashUrl !== undefined && !isText(hashUrl)) return 'bad hash url';
       return isText(hash) ? null : 'bad hash';
     }
     case 'note': {
-      const { amount, refund, outcome, folio, rounding, hash, boletaType, boletaFolio, cancels } = value;
+      const { amount, refund, hash, boletaType, boletaFolio, cancels } = value;
       if (!isAmount(amount)) return 'bad amount';
       if (refund !== 'cash' && refund !== 'card') return 'bad refund';
-      if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return 'bad outcome';
-      if (folio !== null && !isAmount(folio)) return 'bad folio';
-      if (typeof rounding !== 'number' || !Number.isInteger(rounding) || Math.abs(rounding) > 5)
-        return 'bad rounding';
+      const issuing = issuingProblem(value);
+      if (issuing) return issuing;
       if (boletaType !== 39 && boletaType !== 41) return 'bad boleta type';
       if (!isAmount(boletaFolio)) return 'bad boleta folio';
       if (typeof cancels !== 'boolean') return 'bad cancels';
