@@ -12,6 +12,10 @@ export const PARKED_PREFIX = 'receipts/';
 export const PRODUCTS_PREFIX = 'products/';
 /** Till shifts, one document per record: `shifts/<shift>/<record>`. */
 export const SHIFTS_PREFIX = 'shifts/';
+/** The fiado book, one document per entry: `customers/<customer>/<entry>`. */
+export const CUSTOMERS_PREFIX = 'customers/';
+/** The shop's settings shared by its devices, one document per change: `settings/<change>`. */
+export const SETTINGS_PREFIX = 'settings/';
 /**
  * The backend's record of a parked sale or credit note it issued for print,
  * so that the device that parked it can print it: `issued/<the parked sale's

@@ -1,6 +1,6 @@
 /**
  * The one check of every ledger entry a device writes: parked sales and credit
- * notes, catalog edits and till shift records. Each is written once, by its writer.
+ * notes, catalog edits, till shift records, the fiado book and the shop's settings. Each is written once, by its writer.
  */
 import { hasOwn, isObject, MAX_ENTRY_BYTES, META_MEMBERS, utf8Length } from './limits.js';
 import { PARKED_NOTE_ID, PARKED_NOTE_MEMBERS, PARKED_NOTE_PREFIX, parkedNoteProblem } from './parked-note.js';
@@ -11,6 +11,18 @@ import {
   PRODUCTS_PREFIX,
   productEditProblem,
 } from './product-edit.js';
+import {
+  CUSTOMER_ENTRY_ID,
+  CUSTOMER_ENTRY_MEMBERS,
+  CUSTOMERS_PREFIX,
+  customerEntryProblem,
+} from './customer-entry.js';
+import {
+  SETTINGS_PREFIX,
+  SHOP_SETTING_ID,
+  SHOP_SETTING_MEMBERS,
+  shopSettingProblem,
+} from './shop-setting.js';
 import { SHIFT_RECORD_ID, SHIFT_RECORD_MEMBERS, SHIFTS_PREFIX, shiftRecordProblem } from './shift-record.js';
 
 /** Who writes: from the session or delivery credential (gate), or from the CouchDB user's roles. */
@@ -74,6 +86,20 @@ const KINDS: readonly EntryKind[] = [
     members: SHIFT_RECORD_MEMBERS,
     byDelivery: false,
     problem: (doc, writer, context) => shiftRecordProblem(doc, writer, context.now, context.shiftOpening),
+  },
+  {
+    prefix: CUSTOMERS_PREFIX,
+    id: CUSTOMER_ENTRY_ID,
+    members: CUSTOMER_ENTRY_MEMBERS,
+    byDelivery: false,
+    problem: (doc, writer, context) => customerEntryProblem(doc, writer.email, context.now),
+  },
+  {
+    prefix: SETTINGS_PREFIX,
+    id: SHOP_SETTING_ID,
+    members: SHOP_SETTING_MEMBERS,
+    byDelivery: false,
+    problem: (doc, writer, context) => shopSettingProblem(doc, writer.email, context.now),
   },
 ];
 

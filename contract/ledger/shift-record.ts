@@ -24,6 +24,24 @@ export const MAX_SHIFT_RECORD_BYTES = 8192;
 
 export type PaymentMethod = 'cash' | 'card';
 export type DocumentType = 39 | 41;
+/** How a part of a sale was paid. */
+export type TenderMethod = 'cash' | 'card' | 'transfer' | 'fiado';
+export const TENDER_METHODS: readonly TenderMethod[] = ['cash', 'card', 'transfer', 'fiado'];
+export const MAX_TENDER_LINES = 8;
+const CUSTOMER_KEY = new RegExp(`^${UUID_FORM}$`);
+
+/** One line of a split payment; the lines of a sale add up to its subtotal. */
+export interface TenderLine {
+  method: TenderMethod;
+  /** The part of the sale this line pays, exact pesos. */
+  amount: number;
+  /** Cash only: what the customer handed over, when typed; the change comes out of it. */
+  paid?: number;
+  /** Fiado only: the customer's key in the fiado book. */
+  customer?: string;
+  /** Transfer only: the seller saw it arrive. */
+  received?: boolean;
+}
 
 export interface ShiftOpening {
   kind: 'open';
@@ -57,6 +75,12 @@ export interface ShiftSale extends ByUser {
   hash: string;
   /** The public hash of the receipt's link, when the reply carried one; absent in older records. */
   hashUrl?: string;
+  /**
+   * A split payment's lines; absent when the sale was paid whole by `payment`.
+   * `payment` is then "card" when a line is a card, else "cash", as `MedioPago`
+   * says, and `rounding` is the cash lines' own.
+   */
+  payments?: TenderLine[];
 }
 
 export interface ShiftMovement extends ByUser {
@@ -126,6 +150,7 @@ export const SHIFT_RECORD_FIELDS: Readonly<Record<ShiftRecordKind, readonly stri
     'rounding',
     'hash',
     'hashUrl',
+    'payments',
     'user',
   ],
   note: [
@@ -154,6 +179,30 @@ function isKind(kind: unknown): kind is ShiftRecordKind {
   return typeof kind === 'string' && hasOwn(SHIFT_RECORD_FIELDS, kind);
 }
 
+/** Why a split payment's lines are not ones of a sale of `subtotal`, or null. */
+export function tenderProblem(lines: unknown, subtotal: number): string | null {
+  if (!Array.isArray(lines) || lines.length === 0 || lines.length > MAX_TENDER_LINES) return 'bad payments';
+  let sum = 0;
+  for (const line of lines as unknown[]) {
+    if (!isObject(line)) return 'bad payment line';
+    const { method, amount, paid, customer, received } = line;
+    for (const key of Object.keys(line))
+      if (!['method', 'amount', 'paid', 'customer', 'received'].includes(key))
+        return `unknown payment member ${key}`;
+    if (typeof method !== 'string' || !(TENDER_METHODS as readonly string[]).includes(method))
+      return 'bad payment method';
+    if (!isAmount(amount) || amount === 0) return 'bad payment amount';
+    if (paid !== undefined && (method !== 'cash' || !isAmount(paid))) return 'bad paid';
+    if ((method === 'fiado') !== (customer !== undefined)) return 'bad customer';
+    if (customer !== undefined && (typeof customer !== 'string' || !CUSTOMER_KEY.test(customer)))
+      return 'bad customer';
+    if (received !== undefined && (method !== 'transfer' || typeof received !== 'boolean'))
+      return 'bad received';
+    sum += amount;
+  }
+  return sum === subtotal ? null : 'payments do not add up to the subtotal';
+}
+
 /** How a sale's or a note's issuing went: its outcome, its folio once issued, and its cash rounding. */
 function issuingProblem({ outcome, folio, rounding }: Record<string, unknown>): string | null {
   if (outcome !== 'issued' && outcome !== 'parked' && outcome !== 'refused') return 'bad outcome';
@@ -177,6 +226,10 @@ function membersProblem(kind: ShiftRecordKind, value: Record<string, unknown>): 
       const issuing = issuingProblem(value);
       if (issuing) return issuing;
       if (hashUrl !== undefined && !isText(hashUrl)) return 'bad hash url';
+      if (value['payments'] !== undefined) {
+        const tender = tenderProblem(value['payments'], subtotal);
+        if (tender) return tender;
+      }
       return isText(hash) ? null : 'bad hash';
     }
     case 'note': {

@@ -1,5 +1,11 @@
 import { InjectionToken } from '@angular/core';
-import type { ISSUED_PREFIX, PRODUCTS_PREFIX, SHIFTS_PREFIX } from '@contract/database-layout';
+import type {
+  CUSTOMERS_PREFIX,
+  ISSUED_PREFIX,
+  PRODUCTS_PREFIX,
+  SETTINGS_PREFIX,
+  SHIFTS_PREFIX,
+} from '@contract/database-layout';
 import { defer, filter, from, map, switchMap, type Observable, type OperatorFunction } from 'rxjs';
 import type { JsonObject } from './json-value';
 
@@ -24,6 +30,8 @@ export const COLLECTIONS = {
   products: 'products/' satisfies typeof PRODUCTS_PREFIX,
   shifts: 'shifts/' satisfies typeof SHIFTS_PREFIX,
   issued: 'issued/' satisfies typeof ISSUED_PREFIX,
+  customers: 'customers/' satisfies typeof CUSTOMERS_PREFIX,
+  settings: 'settings/' satisfies typeof SETTINGS_PREFIX,
 } as const;
 
 export type Collection = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];

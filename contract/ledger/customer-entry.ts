@@ -1,0 +1,173 @@
+/**
+ * The shop's fiado book: `customers/<customer>/<entry>`, one document per
+ * entry, never changed. A customer is their latest profile; what they owe is
+ * the sum of their fiado sales less their payments, folded every time.
+ */
+import { CUSTOMERS_PREFIX } from '../database-layout.js';
+import { isValidRut } from '../rut.js';
+import {
+  hasOwn,
+  isAmount,
+  isObject,
+  isTime,
+  MAX_EMAIL_LENGTH,
+  readTime,
+  sameEmail,
+  timeProblem,
+  UUID_FORM,
+  utf8Length,
+} from './limits.js';
+import { productNameProblem } from './product-edit.js';
+
+export { CUSTOMERS_PREFIX };
+/** The rest of an entry's id after the prefix: the customer's key, then the entry's. */
+export const CUSTOMER_ENTRY_KEY = new RegExp(`^(${UUID_FORM})/(${UUID_FORM})$`);
+export const CUSTOMER_ENTRY_ID = new RegExp(`^customers/${UUID_FORM}/${UUID_FORM}$`);
+export const MAX_CUSTOMER_ENTRY_BYTES = 4096;
+/** A phone as typed: digits, blanks, "+", "-" and parentheses. */
+export const PHONE_FORM = /^[0-9+() -]{0,20}$/;
+const SHIFT_KEY = new RegExp(`^${UUID_FORM}$`);
+
+/** How a payment on the account came in. */
+export type AccountMethod = 'cash' | 'card' | 'transfer';
+
+/** Who the customer is; the first profile opens the account, a later one changes it. */
+export interface CustomerProfile {
+  kind: 'profile';
+  at: number;
+  /** The e-mail of the user who wrote the entry. */
+  author: string;
+  name: string;
+  /** Empty when not given. */
+  phone: string;
+  /** The stored form ("12345678-5") with a right check digit; empty when not given. */
+  rut: string;
+  /** The most the customer may owe; null for no limit. */
+  limit: number | null;
+}
+
+/** The fiado part of a sale: the customer owes it from the sale on. */
+export interface CustomerCharge {
+  kind: 'fiado';
+  at: number;
+  author: string;
+  amount: number;
+  /** The sale's `ReceiptHash`. */
+  hash: string;
+  documentType: 39 | 41;
+  /** The boleta's folio when the sale's reply gave it. */
+  folio: number | null;
+}
+
+/** A payment on the account ("Abono"). */
+export interface CustomerPayment {
+  kind: 'payment';
+  at: number;
+  author: string;
+  amount: number;
+  method: AccountMethod;
+  /** The till shift open on the writer's device, whose drawer took it; absent when none was. */
+  shift?: string;
+}
+
+export type CustomerEntry = CustomerProfile | CustomerCharge | CustomerPayment;
+export type CustomerEntryKind = CustomerEntry['kind'];
+
+/** Each kind's members besides `kind`, `at` and `author`. */
+export const CUSTOMER_ENTRY_FIELDS: Readonly<Record<CustomerEntryKind, readonly string[]>> = {
+  profile: ['name', 'phone', 'rut', 'limit'],
+  fiado: ['amount', 'hash', 'documentType', 'folio'],
+  payment: ['amount', 'method', 'shift'],
+};
+
+/** Every member an entry may carry besides `_id`, `_rev` and `_revisions`; each kind checks its own. */
+export const CUSTOMER_ENTRY_MEMBERS: readonly string[] = [
+  ...new Set(['kind', 'at', 'author', ...([] as string[]).concat(...Object.values(CUSTOMER_ENTRY_FIELDS))]),
+];
+
+function isKind(kind: unknown): kind is CustomerEntryKind {
+  return typeof kind === 'string' && hasOwn(CUSTOMER_ENTRY_FIELDS, kind);
+}
+
+/** Pesos above zero: a charge or a payment of nothing is no entry. */
+function isPositiveAmount(value: unknown): value is number {
+  return isAmount(value) && value > 0;
+}
+
+/** Why a stored value is not a customer entry, or null; unknown members are the writer's check. */
+export function customerEntryShapeProblem(value: Record<string, unknown>): string | null {
+  const kind = value['kind'];
+  if (!isKind(kind)) return 'bad kind';
+  if (!isTime(value['at'])) return 'bad time';
+  const author = value['author'];
+  if (typeof author !== 'string' || author === '' || author.length > MAX_EMAIL_LENGTH) return 'bad author';
+  switch (kind) {
+    case 'profile': {
+      const name = productNameProblem(value['name']);
+      if (name) return name;
+      const { phone, rut, limit } = value;
+      if (typeof phone !== 'string' || !PHONE_FORM.test(phone)) return 'bad phone';
+      if (rut !== '' && !isValidRut(rut)) return 'bad rut';
+      return limit === null || isAmount(limit) ? null : 'bad limit';
+    }
+    case 'fiado': {
+      const { amount, hash, documentType, folio } = value;
+      if (!isPositiveAmount(amount)) return 'bad amount';
+      if (typeof hash !== 'string' || hash === '' || hash.length > 200) return 'bad hash';
+      if (documentType !== 39 && documentType !== 41) return 'bad document type';
+      return folio === null || isPositiveAmount(folio) ? null : 'bad folio';
+    }
+    case 'payment': {
+      const { amount, method, shift } = value;
+      if (!isPositiveAmount(amount)) return 'bad amount';
+      if (method !== 'cash' && method !== 'card' && method !== 'transfer') return 'bad method';
+      return shift === undefined || (typeof shift === 'string' && SHIFT_KEY.test(shift)) ? null : 'bad shift';
+    }
+  }
+}
+
+/** Why `doc` is not an entry that the user with e-mail `email` may write at `now`, or null; its id is checked by the entry. */
+export function customerEntryProblem(
+  doc: Record<string, unknown>,
+  email: string,
+  now: number,
+): string | null {
+  if (utf8Length(JSON.stringify(doc)) > MAX_CUSTOMER_ENTRY_BYTES) return 'too large';
+  const kind = doc['kind'];
+  if (!isKind(kind)) return 'bad kind';
+  const allowed = new Set([
+    '_id',
+    '_rev',
+    '_revisions',
+    'kind',
+    'at',
+    'author',
+    ...CUSTOMER_ENTRY_FIELDS[kind],
+  ]);
+  for (const member of Object.keys(doc)) if (!allowed.has(member)) return `unknown member ${member}`;
+  const shape = customerEntryShapeProblem(doc);
+  if (shape) return shape;
+  if (!sameEmail(doc['author'], email)) return 'author is not the writer';
+  return timeProblem(doc['at'] as number, now);
+}
+
+/** A stored entry as read at `now`, or null when it is not one; see `readTime`. */
+export function readCustomerEntry(value: unknown, now: number): CustomerEntry | null {
+  if (!isObject(value) || customerEntryShapeProblem(value) !== null) return null;
+  const kind = value['kind'] as CustomerEntryKind;
+  const members = CUSTOMER_ENTRY_FIELDS[kind].flatMap((key) =>
+    value[key] === undefined ? [] : [[key, value[key]] as const],
+  );
+  return {
+    kind,
+    at: readTime(value['at'] as number, now),
+    author: value['author'] as string,
+    ...Object.fromEntries(members),
+  } as CustomerEntry;
+}
+
+/** The customer and the entry of a stored key (after the prefix), or null for any other key. */
+export function customerEntryKey(key: string): { customer: string; entry: string } | null {
+  const match = CUSTOMER_ENTRY_KEY.exec(key);
+  return match ? { customer: match[1]!, entry: match[2]! } : null;
+}

@@ -1,0 +1,190 @@
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { timeOrderedKeys } from '@contract/database-layout';
+import { PHONE_FORM, type AccountMethod } from '@contract/ledger/customer-entry';
+import { isAmount } from '@contract/ledger/limits';
+import type { TenderLine } from '@contract/ledger/shift-record';
+import { isValidRut, readRut } from '@contract/rut';
+import { STORED_KEYS } from '../platform/stored-keys';
+import {
+  allEntries,
+  COLLECTIONS,
+  REALTIME_DATABASE,
+  type DatabaseEntry,
+} from '../platform/realtime-database';
+import type { JsonObject } from '../platform/json-value';
+import { NAME_TOO_LONG, normalizeName } from '../catalog/product';
+import { productNameProblem } from '@contract/ledger/product-edit';
+import { pesos } from '../services/spanish-number';
+import { fiadoDue, foldCustomers, type Customer } from './customer-book';
+
+/** What the seller types for a customer. */
+export interface CustomerInput {
+  name: string;
+  /** Empty for none. */
+  phone: string;
+  /** As typed, dots and all; empty for none. */
+  rut: string;
+  limit: number | null;
+}
+
+/** The sale a fiado line belongs to. */
+export interface FiadoSale {
+  hash: string;
+  documentType: 39 | 41;
+  folio: number | null;
+}
+
+/** A customer entry the seller cannot write, with the message to show. */
+export class CustomerProblem extends Error {}
+
+export const AMOUNT_PROBLEM = 'El monto debe ser en pesos enteros, entre $ 1 y $ 999.999.999.999.';
+
+/**
+ * The shop's fiado book, shared by its devices through the realtime database.
+ * Written on the device at once; balances are folded from the entries every time.
+ */
+@Injectable({ providedIn: 'root' })
+export class CustomersService {
+  private readonly database = inject(REALTIME_DATABASE);
+  private readonly store = inject(STORED_KEYS);
+  private readonly injector = inject(Injector);
+  private readonly newKey = timeOrderedKeys();
+  private readonly entries = signal<DatabaseEntry[] | null>(null);
+  private watched?: { account: string; subscription: Subscription; loaded: Promise<void> };
+
+  /** Largest debt first; empty until the book is read. */
+  readonly customers = computed(() => foldCustomers(this.entries() ?? []));
+  /** Whether the book has been read once. */
+  readonly loaded = computed(() => this.entries() !== null);
+  readonly due = computed(() => fiadoDue(this.customers()));
+  private readonly byId = computed(
+    () => new Map(this.customers().map((customer) => [customer.id, customer])),
+  );
+
+  /** Follows the session's account; resolves once the book has been read. */
+  async follow(): Promise<void> {
+    const account = (await this.store.get('account')) ?? '';
+    if (this.watched?.account !== account) {
+      this.watched?.subscription.unsubscribe();
+      this.entries.set(null);
+      let loaded = (): void => undefined;
+      const firstRead = new Promise<void>((resolve) => (loaded = resolve));
+      const subscription = this.database
+        .account(account)
+        .watchEntries(COLLECTIONS.customers)
+        .pipe(allEntries())
+        .subscribe({
+          next: (entries) => {
+            this.entries.set(entries);
+            loaded();
+          },
+          error: (error: unknown) => {
+            console.log(error);
+            loaded();
+          },
+        });
+      this.watched = { account, subscription, loaded: firstRead };
+    }
+    await this.watched.loaded;
+  }
+
+  find(id: string): Customer | undefined {
+    return this.byId().get(id);
+  }
+
+  /** Opens a customer's account, or with `id` changes who they are. Gives the customer's key. */
+  async save(input: CustomerInput, id?: string): Promise<string> {
+    const profile = checkCustomer(input);
+    if (id !== undefined) {
+      await this.follow();
+      if (!this.find(id)) throw new CustomerProblem('No encontramos a ese cliente.');
+    }
+    const key = id ?? this.newKey();
+    await this.write(key, { kind: 'profile', ...profile });
+    return key;
+  }
+
+  /** Writes many new or changed customers at once, as an import does. */
+  async saveAll(rows: readonly { id?: string; input: CustomerInput }[]): Promise<number> {
+    const checked = rows.map(({ id, input }) => ({ id: id ?? this.newKey(), profile: checkCustomer(input) }));
+    const [account, author] = await this.accountAndAuthor();
+    const entries = checked.map(({ id, profile }) => ({
+      key: `${id}/${this.newKey()}`,
+      value: { kind: 'profile', at: Date.now(), author, ...profile },
+    }));
+    await this.database.account(account).putEntries(COLLECTIONS.customers, entries);
+    return entries.length;
+  }
+
+  /** The fiado lines of a finished sale, each owed by its customer from now on. */
+  async recordFiado(lines: readonly TenderLine[], sale: FiadoSale): Promise<void> {
+    for (const line of lines) {
+      if (line.method !== 'fiado' || line.customer === undefined) continue;
+      await this.write(line.customer, { kind: 'fiado', amount: line.amount, ...sale });
+    }
+  }
+
+  /**
+   * A payment on the account ("Abono"): refused on an unknown customer and
+   * above the balance. Taken into this device's open shift, when there is one.
+   */
+  async pay(id: string, amount: number, method: AccountMethod): Promise<void> {
+    if (!isAmount(amount) || amount === 0) throw new CustomerProblem(AMOUNT_PROBLEM);
+    await this.follow();
+    const customer = this.find(id);
+    if (!customer) throw new CustomerProblem('No encontramos a ese cliente.');
+    if (amount > customer.balance)
+      throw new CustomerProblem(`El abono supera el saldo de ${pesos(Math.max(0, customer.balance))}.`);
+    const shift = await this.openShift();
+    await this.write(id, { kind: 'payment', amount, method, ...(shift ? { shift } : {}) });
+  }
+
+  /** This device's open shift, read lazily: the till loads apart from the sale. */
+  private async openShift(): Promise<string | null> {
+    try {
+      const { ShiftService } = await import('../till/shift.service');
+      const shifts = this.injector.get(ShiftService);
+      await shifts.follow();
+      return shifts.current()?.id ?? null;
+    } catch (error) {
+      console.log(error);
+      return null;
+    }
+  }
+
+  private async write(customer: string, entry: JsonObject): Promise<void> {
+    const [account, author] = await this.accountAndAuthor();
+    await this.database
+      .account(account)
+      .putEntry(COLLECTIONS.customers, `${customer}/${this.newKey()}`, { ...entry, at: Date.now(), author });
+  }
+
+  private async accountAndAuthor(): Promise<[string, string]> {
+    const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
+    return [account ?? '', (email ?? '').toLowerCase()];
+  }
+}
+
+/** A customer as stored, or the message of what is wrong with the input. */
+export function checkCustomer(input: CustomerInput): {
+  name: string;
+  phone: string;
+  rut: string;
+  limit: number | null;
+} {
+  const name = normalizeName(input.name);
+  const named = productNameProblem(name);
+  if (named === 'name is too long') throw new CustomerProblem(NAME_TOO_LONG);
+  if (named) throw new CustomerProblem('Escribe el nombre del cliente.');
+  const phone = input.phone.trim();
+  if (!PHONE_FORM.test(phone))
+    throw new CustomerProblem('El teléfono solo puede tener números, espacios y "+".');
+  const typedRut = input.rut.trim();
+  const rut = typedRut === '' ? '' : readRut(typedRut);
+  if (rut === undefined || (rut !== '' && !isValidRut(rut)))
+    throw new CustomerProblem('El RUT no es válido: revisa el dígito verificador.');
+  if (input.limit !== null && !isAmount(input.limit))
+    throw new CustomerProblem('El límite debe ser en pesos enteros, entre $ 0 y $ 999.999.999.999.');
+  return { name, phone, rut, limit: input.limit };
+}
