@@ -1,10 +1,9 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { timeOrderedKeys } from '@contract/database-layout';
-import { PHONE_FORM, type AccountMethod } from '@contract/ledger/customer-entry';
+import type { AccountMethod } from '@contract/ledger/customer-entry';
 import { isAmount } from '@contract/ledger/limits';
 import type { TenderLine } from '@contract/ledger/shift-record';
-import { isValidRut, readRut } from '@contract/rut';
 import { STORED_KEYS } from '../platform/stored-keys';
 import {
   allEntries,
@@ -13,20 +12,11 @@ import {
   type DatabaseEntry,
 } from '../platform/realtime-database';
 import type { JsonObject } from '../platform/json-value';
-import { NAME_TOO_LONG, normalizeName } from '../catalog/product';
-import { productNameProblem } from '@contract/ledger/product-edit';
 import { pesos } from '../services/spanish-number';
 import { fiadoDue, foldCustomers, type Customer } from './customer-book';
+import { AMOUNT_PROBLEM, checkCustomer, CustomerProblem, type CustomerInput } from './customer-input';
 
-/** What the seller types for a customer. */
-export interface CustomerInput {
-  name: string;
-  /** Empty for none. */
-  phone: string;
-  /** As typed, dots and all; empty for none. */
-  rut: string;
-  limit: number | null;
-}
+export { AMOUNT_PROBLEM, checkCustomer, CustomerProblem, type CustomerInput } from './customer-input';
 
 /** The sale a fiado line belongs to. */
 export interface FiadoSale {
@@ -34,11 +24,6 @@ export interface FiadoSale {
   documentType: 39 | 41;
   folio: number | null;
 }
-
-/** A customer entry the seller cannot write, with the message to show. */
-export class CustomerProblem extends Error {}
-
-export const AMOUNT_PROBLEM = 'El monto debe ser en pesos enteros, entre $ 1 y $ 999.999.999.999.';
 
 /**
  * The shop's fiado book, shared by its devices through the realtime database.
@@ -164,27 +149,4 @@ export class CustomersService {
     const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
     return [account ?? '', (email ?? '').toLowerCase()];
   }
-}
-
-/** A customer as stored, or the message of what is wrong with the input. */
-export function checkCustomer(input: CustomerInput): {
-  name: string;
-  phone: string;
-  rut: string;
-  limit: number | null;
-} {
-  const name = normalizeName(input.name);
-  const named = productNameProblem(name);
-  if (named === 'name is too long') throw new CustomerProblem(NAME_TOO_LONG);
-  if (named) throw new CustomerProblem('Escribe el nombre del cliente.');
-  const phone = input.phone.trim();
-  if (!PHONE_FORM.test(phone))
-    throw new CustomerProblem('El teléfono solo puede tener números, espacios y "+".');
-  const typedRut = input.rut.trim();
-  const rut = typedRut === '' ? '' : readRut(typedRut);
-  if (rut === undefined || (rut !== '' && !isValidRut(rut)))
-    throw new CustomerProblem('El RUT no es válido: revisa el dígito verificador.');
-  if (input.limit !== null && !isAmount(input.limit))
-    throw new CustomerProblem('El límite debe ser en pesos enteros, entre $ 0 y $ 999.999.999.999.');
-  return { name, phone, rut, limit: input.limit };
 }
