@@ -81,3 +81,25 @@ export function fiadoDue(customers: readonly Customer[]): number {
 export function overLimit(customer: Customer, amount: number): boolean {
   return customer.limit !== null && customer.balance + amount > customer.limit;
 }
+
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The customers a search names: every word in the name (any case or accent),
+ * or the digits of a phone or a RUT typed with or without dots and dash.
+ */
+export function searchCustomers(customers: readonly Customer[], query: string): Customer[] {
+  const words = folded(query).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...customers];
+  // "12.345.678-k" and "12345678k" are one RUT; a phone's blanks and "+" do not count.
+  const digits = query.replace(/[\s.+()-]/g, '').toUpperCase();
+  const byNumber = /^\d{3,}K?$/.test(digits);
+  return customers.filter((customer) => {
+    const name = folded(customer.name);
+    if (words.every((word) => name.includes(word))) return true;
+    if (!byNumber) return false;
+    const phone = customer.phone.replace(/\D/g, '');
+    const rut = customer.rut.replace('-', '');
+    return phone.includes(digits) || rut.startsWith(digits);
+  });
+}
