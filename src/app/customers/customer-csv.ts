@@ -1,6 +1,5 @@
 import Papa from 'papaparse';
 import { isValidRut, readRut, rutText } from '@contract/rut';
-import { PHONE_FORM } from '@contract/ledger/customer-entry';
 import { FORMULA_START, unguardCell } from '../catalog/csv-cells';
 import { headerKey } from '../catalog/csv-columns';
 import {

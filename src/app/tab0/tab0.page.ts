@@ -22,6 +22,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
+import { CustomersService } from '../customers/customers.service';
 import { Overlays } from '../services/overlays';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { ZolvinService } from '../services/zolvin.service';
@@ -62,10 +63,13 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, To
 export class Tab0Page {
   private readonly zolvin = inject(ZolvinService);
   private readonly overlays = inject(Overlays);
+  private readonly customers = inject(CustomersService);
   private readonly barChart = viewChild.required<ElementRef<HTMLCanvasElement>>('barChart');
   private bars?: Chart<'bar'>;
 
   protected readonly figures = signal(NO_FIGURES);
+  /** What the fiado book's customers owe, folded on this device: no request needed. */
+  protected readonly fiadoDue = computed(() => pesos(this.customers.due()));
   private readonly returns = signal<{ today: ReturnsFigures | null; month: ReturnsFigures | null }>({
     today: null,
     month: null,
@@ -107,6 +111,7 @@ export class Tab0Page {
 
   /** Every time the tab has been shown, the first time included. */
   ionViewDidEnter(): void {
+    void this.customers.follow();
     void this.fetchResume('Obteniendo Información');
   }
 

@@ -16,6 +16,7 @@ import {
   cloudUpload,
   informationCircle,
   logOut,
+  people,
   person,
   pricetags,
   print,
@@ -55,7 +56,7 @@ export class Tab3Page {
   protected readonly mayLoseParkedSales = inject(PersistentStorageService).mayBeCleared;
 
   constructor() {
-    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags, cash, warning });
+    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags, cash, people, warning });
   }
 
   async dataAccount(): Promise<void> {
@@ -65,6 +66,11 @@ export class Tab3Page {
   /** The catalog's code loads only when the seller opens it. */
   async productsModal(): Promise<void> {
     await this.present((await import('../catalog/catalog.page')).CatalogPage);
+  }
+
+  /** The fiado book's code loads only when the seller opens it. */
+  async customersModal(): Promise<void> {
+    await this.present((await import('../customers/customers.page')).CustomersPage);
   }
 
   /** The till's code loads only when the seller opens it. */
