@@ -129,7 +129,7 @@ test('a fiado balance, a partial cash payment, the statement shared and printed,
   const pdf = await download;
   expect(pdf.suggestedFilename()).toBe('estado-de-cuenta-maria-munoz.pdf');
   const { readFile } = await import('node:fs/promises');
-  const bytes = await readFile((await pdf.path())!);
+  const bytes = await readFile(await pdf.path());
   expect(bytes.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
   expect(bytes.toString('latin1')).toContain('(Saldo: $ 9.340) Tj');
 

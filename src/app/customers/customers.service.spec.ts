@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { customerEntryProblem } from '@contract/ledger/customer-entry';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
-import type { JsonObject } from '../platform/json-value';
 import {
   REALTIME_DATABASE,
   type AccountDatabase,
@@ -21,7 +20,7 @@ function fakeDatabase() {
   const updates = new Subject<EntriesUpdate>();
   const take = (batch: readonly DatabaseEntry[]) => {
     for (const { value } of batch) {
-      const problem = customerEntryProblem(value as JsonObject, EMAIL, Date.now());
+      const problem = customerEntryProblem(value, EMAIL, Date.now());
       if (problem) throw new Error(`the gate refuses it: ${problem}`);
     }
     entries.push(...batch);
@@ -98,11 +97,7 @@ describe('CustomersService', () => {
       amount: 5_000,
       shift: openShift!.id,
     });
-    expect(fake.entries.map((entry) => (entry.value as JsonObject)['kind'])).toEqual([
-      'profile',
-      'fiado',
-      'payment',
-    ]);
+    expect(fake.entries.map((entry) => entry.value['kind'])).toEqual(['profile', 'fiado', 'payment']);
   });
 
   it.each([
