@@ -32,6 +32,7 @@ test.describe('the account menu', () => {
     for (const [entry, dialog, title] of [
       ['Información de la Cuenta', 'app-dataaccount', 'Información Cuenta'],
       ['Productos', 'app-catalog', 'Productos'],
+      ['Clientes', 'app-customers', 'Clientes'],
       ['Caja', 'app-caja', 'Caja'],
       ['Configuración Impresora', 'app-printsetup', 'Configurar Impresora'],
       ['Boletas Pendientes de Envío', 'app-pending', 'Pendientes de Envío'],

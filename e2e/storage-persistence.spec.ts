@@ -89,6 +89,7 @@ test.describe('keeping parked sales from being cleared by the browser', () => {
     await expect(menu.locator('ion-item h2')).toHaveText([
       'Información de la Cuenta',
       'Productos',
+      'Clientes',
       'Caja',
       'Cerrar Sesión',
       'Configuración Impresora',
