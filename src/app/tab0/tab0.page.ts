@@ -70,6 +70,7 @@ export class Tab0Page {
   protected readonly figures = signal(NO_FIGURES);
   /** What the fiado book's customers owe, folded on this device: no request needed. */
   protected readonly fiadoDue = computed(() => pesos(this.customers.due()));
+  protected readonly keepsFiado = computed(() => this.customers.customers().length > 0);
   private readonly returns = signal<{ today: ReturnsFigures | null; month: ReturnsFigures | null }>({
     today: null,
     month: null,
