@@ -1,5 +1,5 @@
 import { isAmount, MAX_AMOUNT } from '@contract/ledger/limits';
-import type { TenderLine, TenderMethod } from '@contract/ledger/shift-record';
+import { tenderProblem, type TenderLine, type TenderMethod } from '@contract/ledger/shift-record';
 import { cashChange, cashRounding, cashTotal } from '../services/cash-payment';
 import type { PaperPayment } from '../services/receipt-paper';
 import { pesos } from '../services/spanish-number';
@@ -64,6 +64,23 @@ export function splitProblem(total: number, lines: readonly Omit<SplitLine, 'pai
   if (remainder > 0) return `Falta ${pesos(remainder)}`;
   if (remainder < 0) return `Los pagos superan el total en ${pesos(-remainder)}.`;
   return null;
+}
+
+/** Why finished lines cannot be a sale of `total`'s payment, in the seller's words; null when they can. */
+export function tenderRefusal(total: number, lines: readonly TenderLine[]): string | null {
+  const problem = splitProblem(
+    total,
+    lines.map((line) => ({
+      method: line.method,
+      amount: line.amount,
+      customer: line.customer ?? null,
+      received: line.received ?? false,
+    })),
+  );
+  if (problem)
+    return problem.startsWith('Falta') ? `Los pagos no suman el total: ${problem.toLowerCase()}.` : problem;
+  if (lines.filter((line) => line.method === 'cash').length > 1) return 'Usa una sola línea de efectivo.';
+  return tenderProblem(lines, total) === null ? null : 'Revisa los pagos: alguno no es válido.';
 }
 
 /** The lines as the sale's record keeps them; "Paga con" only when it covers the cash line. */

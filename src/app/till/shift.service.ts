@@ -13,6 +13,7 @@ import {
 } from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
 import { isObject } from '@contract/ledger/limits';
+import type { TenderLine } from '@contract/ledger/shift-record';
 import type { Receipt } from '../services/receipt';
 import { PrintService } from '../services/print.service';
 import { StoreService } from '../services/store.service';
@@ -85,7 +86,7 @@ export class ShiftService {
   constructor() {
     inject(SaleService)
       .finished.pipe(takeUntilDestroyed())
-      .subscribe(({ receipt, outcome }) => void this.recordSale(receipt, outcome));
+      .subscribe(({ receipt, outcome, payments }) => void this.recordSale(receipt, outcome, payments));
     inject(ReturnsService)
       .finished.pipe(takeUntilDestroyed())
       .subscribe(({ note, outcome }) => void this.recordNote(note, outcome));
@@ -259,7 +260,7 @@ export class ShiftService {
    * Records a sale finished on this device in its open shift; with none open,
    * keeps it on the device for the next opening. Never fails the sale.
    */
-  async recordSale(receipt: Receipt, outcome: SaleOutcome): Promise<void> {
+  async recordSale(receipt: Receipt, outcome: SaleOutcome, payments?: readonly TenderLine[]): Promise<void> {
     try {
       await this.follow();
       const kind: RecordedOutcome =
@@ -270,6 +271,7 @@ export class ShiftService {
         outcome.kind === 'issued' ? outcome.issued : undefined,
         Date.now(),
         outcome.kind === 'link' ? linkHash(outcome.link) : null,
+        payments,
       );
       await this.keep(record);
     } catch (error) {
