@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { TenderLine } from '@contract/ledger/shift-record';
-import { CustomersService } from '../customers/customers.service';
 import { splitPaperPayment, splitPaymentMethod, tenderRefusal } from '../payments/split-payment';
 import { issuedFolio } from '../till/shift-sale';
 import { Observable, Subject } from 'rxjs';
@@ -154,6 +153,8 @@ export class SaleService {
   ): Promise<void> {
     if (!lines.some((line) => line.method === 'fiado')) return;
     try {
+      // Loaded only once a sale fiar: the book stays out of the sale screen's start.
+      const { CustomersService } = await import('../customers/customers.service');
       await this.injector.get(CustomersService).recordFiado(lines, {
         hash: receipt.extras.ReceiptHash,
         documentType: String(receipt.header.IdDoc.TipoDTE) === '41' ? 41 : 39,
