@@ -429,10 +429,9 @@ describe('SaleService', () => {
       const sent = req.request.body as Receipt;
       await answer(req);
       await result;
-      await vi.advanceTimersByTimeAsync(0);
-      expect(recordFiado.mock.calls).toEqual(
-        written ? [[WITH_FIADO, { hash: sent.extras.ReceiptHash, documentType: 39, folio }]] : [],
-      );
+      // The book's code loads on the first fiado, so its write comes a moment after.
+      const calls = written ? [[WITH_FIADO, { hash: sent.extras.ReceiptHash, documentType: 39, folio }]] : [];
+      await vi.waitFor(() => expect(recordFiado.mock.calls).toEqual(calls));
     });
 
     it('the sale is told while the book is still writing', async () => {
