@@ -6,6 +6,8 @@ import {
   paperFromIssuedReceipt,
   type PaperReceipt,
 } from './receipt-paper';
+import type { TenderLine } from '@contract/ledger/shift-record';
+import { splitPaperPayment } from '../payments/split-payment';
 import { cashPaperPayment } from './paper-payment';
 import { CENTER, CP1252, CUT, INIT, LEFT, LF, line, NORMAL, qr, RIGHT, SMALL } from './escpos-bytes.testing';
 
@@ -307,6 +309,47 @@ describe('layoutReceipt with the cash payment', () => {
 });
 
 const formatted = (amount: number): string => amount.toLocaleString('de-DE');
+
+describe('layoutReceipt with a split payment', () => {
+  const withTotal = (after: string[]): Partial<ExpectedReceipt> => ({
+    totals: [
+      LF,
+      line('NETO  $ 2.521'),
+      line('IVA   $ 479'),
+      line('TOTAL $ 12.340'),
+      ...after.map(line),
+      LF,
+      LEFT,
+    ],
+  });
+
+  it.each<[string, TenderLine[], string[]]>([
+    [
+      'cash handed a note and card',
+      [
+        { method: 'cash', amount: 5000, paid: 10000 },
+        { method: 'card', amount: 7340 },
+      ],
+      ['Efectivo      $ 5.000', 'Tarjeta       $ 7.340', 'Paga con      $ 10.000', 'Vuelto        $ 5.000'],
+    ],
+    [
+      'cash rounded, a transfer and fiado',
+      [
+        { method: 'cash', amount: 2003 },
+        { method: 'transfer', amount: 10000, received: true },
+        { method: 'fiado', amount: 337, customer: '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b' },
+      ],
+      ['Efectivo      $ 2.003', 'Transferencia $ 10.000', 'Fiado         $ 337', 'Redondeo      $ -3'],
+    ],
+  ])('%s: every line follows the total, within the paper', (_name, lines, after) => {
+    const paper: PaperReceipt = {
+      ...paperFromIssuedReceipt(issuedReceipt({ Totales: { MntTotal: 12340 } }), linkFor, MAKER),
+      payment: splitPaperPayment(lines),
+    };
+    expect(render(layoutReceipt(paper))).toBe(render(expectedReceipt({ ...base, ...withTotal(after) })));
+    expect(Math.max(...after.map((text) => text.length))).toBeLessThanOrEqual(32);
+  });
+});
 
 describe('paperFromIssuedReceipt', () => {
   it.each<[string, IssuedChanges, Partial<PaperReceipt>]>([

@@ -1,4 +1,5 @@
 import { member } from '@contract/ledger/limits';
+import type { TenderMethod } from '@contract/ledger/shift-record';
 import { first, type DteElement, type DteRecord } from './dte-xml';
 import { jsonText } from './json-value';
 import { decimalText, formatNumber, isMultiple, isTaxedType, readDecimal, removeAccents } from './paper-text';
@@ -47,6 +48,8 @@ export interface PaperPayment {
   rounding: number;
   /** "Paga con": what the customer handed over and the change; null when not typed or short. */
   tendered: { amount: number; change: number } | null;
+  /** A split payment's lines, each method with its part; absent when one method paid it all. */
+  lines?: readonly { method: TenderMethod; amount: number }[];
 }
 
 export interface TestPage {
@@ -71,6 +74,7 @@ export function qrcodeIfItFits(encoder: EscPosEncoder, data: string): EscPosEnco
 /** The payment lines after the total, labels padded like NETO, IVA and TOTAL so the amounts line up. */
 export function paymentLines(payment: PaperPayment | null | undefined): string[] {
   if (!payment) return [];
+  if (payment.lines) return splitLines(payment, payment.lines);
   const lines: string[] = [];
   if (payment.rounding !== 0) {
     lines.push('Efectivo $ ' + formatNumber(payment.cash), 'Redondeo $ ' + formatNumber(payment.rounding));
@@ -82,6 +86,25 @@ export function paymentLines(payment: PaperPayment | null | undefined): string[]
     );
   }
   return lines;
+}
+
+const TENDER_LABELS: Readonly<Record<TenderMethod, string>> = {
+  cash: 'Efectivo',
+  card: 'Tarjeta',
+  transfer: 'Transferencia',
+  fiado: 'Fiado',
+};
+// The longest label, "Transferencia", sets the column.
+const SPLIT_LABEL_WIDTH = 13;
+
+function splitLines(payment: PaperPayment, lines: NonNullable<PaperPayment['lines']>): string[] {
+  const row = (label: string, amount: number) =>
+    label.padEnd(SPLIT_LABEL_WIDTH) + ' $ ' + formatNumber(amount);
+  const rows = lines.map((line) => row(TENDER_LABELS[line.method], line.amount));
+  if (payment.rounding !== 0) rows.push(row('Redondeo', payment.rounding));
+  if (payment.tendered)
+    rows.push(row('Paga con', payment.tendered.amount), row('Vuelto', payment.tendered.change));
+  return rows;
 }
 
 function lineTotal(item: PaperItem): string {

@@ -7,7 +7,9 @@ import { BASE, ISSUE, issuingProviders } from './issuing.testing';
 import { PrintService } from './print.service';
 import { ReprintService } from './reprint.service';
 import type { Receipt } from './receipt';
-import { SaleService, type FinishedSale, type SaleForm } from './sale.service';
+import type { TenderLine } from '@contract/ledger/shift-record';
+import { CustomersService } from '../customers/customers.service';
+import { SaleService, SplitRefused, type FinishedSale, type SaleForm } from './sale.service';
 import { ParkedPrintService } from './parked-prints.service';
 import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
@@ -53,6 +55,7 @@ describe('SaleService', () => {
   let finished: FinishedSale[];
   let reprints: { rememberPayment: ReturnType<typeof vi.fn> };
   let auth: { sessionExpired: ReturnType<typeof vi.fn> };
+  let recordFiado: ReturnType<typeof vi.fn>;
   let service: SaleService;
 
   beforeEach(() => {
@@ -72,6 +75,7 @@ describe('SaleService', () => {
     };
     reprints = { rememberPayment: vi.fn(async () => undefined) };
     auth = { sessionExpired: vi.fn(async () => undefined) };
+    recordFiado = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         ...issuingProviders(store, auth),
@@ -79,6 +83,7 @@ describe('SaleService', () => {
         { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: PrintService, useValue: printer },
         { provide: ReprintService, useValue: reprints },
+        { provide: CustomersService, useValue: { recordFiado } },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
         { provide: CLOCK, useValue: () => new Date(2024, 2, 5, 14, 7, 9) },
@@ -349,5 +354,144 @@ describe('SaleService', () => {
     });
     req.flush('mail-sent-ok');
     await result;
+  });
+
+  describe('a split payment', () => {
+    const CUSTOMER = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
+    const CASH_AND_CARD: TenderLine[] = [
+      { method: 'cash', amount: 5000, paid: 10000 },
+      { method: 'card', amount: 7340 },
+    ];
+    const WITH_FIADO: TenderLine[] = [
+      { method: 'transfer', amount: 7340, received: true },
+      { method: 'fiado', amount: 5000, customer: CUSTOMER },
+    ];
+    const sale = (payments: TenderLine[], delivery: SaleForm['delivery'] = 2) =>
+      form(delivery, {
+        items: [{ title: 'Vino', unitPrice: 12340, quantity: 1, price: 12340 }],
+        subtotal: 12340,
+        // What the single-method switch held stays out of a split sale.
+        paymentMethod: 'cash',
+        paid: 20000,
+        payments,
+      });
+
+    it.each<[string, TenderLine[], 'EF' | 'TC']>([
+      ['a card line makes it a card sale', CASH_AND_CARD, 'TC'],
+      ['no card line keeps it a cash sale', WITH_FIADO, 'EF'],
+    ])('%s; the rest of the request is as ever', async (_name, payments, medio) => {
+      const { result, req } = await submitted(sale(payments));
+      const plain = await submitted(form(2, { ...sale(payments), payments: undefined }));
+      const sent = req.request.body as Receipt;
+      expect(sent.header.MedioPago).toBe(medio);
+      expect({ ...sent, header: { ...sent.header, MedioPago: 'EF' } }).toEqual(plain.req.request.body);
+      req.flush(JSON.stringify(ISSUED));
+      plain.req.flush(JSON.stringify(ISSUED));
+      await Promise.all([result, plain.result]);
+    });
+
+    it('prints and remembers every line, and hands its lines to the shift', async () => {
+      service.finished.subscribe((done) => finished.push(done));
+      const { result, req } = await submitted(sale(CASH_AND_CARD));
+      req.flush(JSON.stringify(ISSUED));
+      (await result).print?.();
+      const payment = {
+        cash: 5000,
+        rounding: 0,
+        tendered: { amount: 10000, change: 5000 },
+        lines: [
+          { method: 'cash', amount: 5000 },
+          { method: 'card', amount: 7340 },
+        ],
+      };
+      expect(printer.printReceipt.mock.calls).toEqual([[ISSUED, payment]]);
+      expect(reprints.rememberPayment.mock.calls).toEqual([['h1', payment]]);
+      expect(finished.map((done) => done.payments)).toEqual([CASH_AND_CARD]);
+      expect(recordFiado).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, Answer, number | null, boolean]>([
+      [
+        'issued, with its folio',
+        reply(JSON.stringify({ ...ISSUED, dte: { header: { IdDoc: { Folio: 88 } } } })),
+        88,
+        true,
+      ],
+      ['parked, folio not known yet', offline, null, true],
+      [
+        'refused as sent before: that sale owed it already',
+        reply('"BOLETA ANTERIORMENTE ENVIADA"'),
+        null,
+        false,
+      ],
+    ])('the fiado line goes to the book when %s', async (_name, answer, folio, written) => {
+      const { result, req } = await submitted(sale(WITH_FIADO));
+      const sent = req.request.body as Receipt;
+      await answer(req);
+      await result;
+      // The book's code loads on the first fiado, so its write comes a moment after.
+      const calls = written ? [[WITH_FIADO, { hash: sent.extras.ReceiptHash, documentType: 39, folio }]] : [];
+      await vi.waitFor(() => expect(recordFiado.mock.calls).toEqual(calls));
+    });
+
+    it('the sale is told while the book is still writing', async () => {
+      recordFiado.mockReturnValue(new Promise(() => undefined));
+      const { result, req } = await submitted(sale(WITH_FIADO));
+      req.flush(JSON.stringify(ISSUED));
+      expect((await result).alerts).toEqual([{ message: SUCCESS }]);
+    });
+
+    it.each<[string, TenderLine[], string]>([
+      [
+        'lines short of the total',
+        [{ method: 'card', amount: 7340 }],
+        'Los pagos no suman el total: falta $ 5.000.',
+      ],
+      [
+        'a card over what is due',
+        [
+          { method: 'cash', amount: 5000 },
+          { method: 'card', amount: 12340 },
+        ],
+        'La tarjeta no puede superar lo que falta por pagar: $ 7.340.',
+      ],
+      [
+        'a fiado line with no customer',
+        [
+          { method: 'cash', amount: 7340 },
+          { method: 'fiado', amount: 5000 },
+        ],
+        'Elige a qué cliente le fías.',
+      ],
+      [
+        'pesos with decimals',
+        [
+          { method: 'cash', amount: 5000.5 },
+          { method: 'card', amount: 7339.5 },
+        ],
+        'Cada pago debe ser en pesos enteros, entre $ 1 y $ 999.999.999.999.',
+      ],
+      [
+        'a negative line',
+        [
+          { method: 'cash', amount: 13340 },
+          { method: 'card', amount: -1000 },
+        ],
+        'Cada pago debe ser en pesos enteros, entre $ 1 y $ 999.999.999.999.',
+      ],
+      [
+        'a line too large',
+        [{ method: 'cash', amount: 1e12 }],
+        'Cada pago debe ser en pesos enteros, entre $ 1 y $ 999.999.999.999.',
+      ],
+    ])('%s is refused with nothing sent or written', async (_name, payments, message) => {
+      service.finished.subscribe((done) => finished.push(done));
+      await expect(service.submit(sale(payments))).rejects.toThrow(new SplitRefused(message));
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectNone(ISSUE);
+      expect(finished).toEqual([]);
+      expect(parked.storeReceipt).not.toHaveBeenCalled();
+      expect(recordFiado).not.toHaveBeenCalled();
+    });
   });
 });

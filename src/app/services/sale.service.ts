@@ -1,4 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { TenderLine } from '@contract/ledger/shift-record';
+import { splitPaperPayment, splitPaymentMethod, tenderRefusal } from '../payments/split-payment';
+import { issuedFolio } from '../till/shift-sale';
 import { Observable, Subject } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
@@ -19,7 +22,12 @@ import { ZolvinService } from './zolvin.service';
 export type SaleForm = Omit<SaleChoices, 'devicePlatform'> & {
   /** What the customer handed over in cash ("Paga con"), when typed; printed, never sent. */
   paid?: number | null;
+  /** A split payment's lines; `paymentMethod` and `paid` are then read from them. */
+  payments?: readonly TenderLine[];
 };
+
+/** A split payment that cannot close the sale: nothing was sent or written. */
+export class SplitRefused extends Error {}
 
 /** What the finish dialog shows once a sale is submitted. */
 export interface SaleResult {
@@ -36,6 +44,8 @@ export interface SaleResult {
 export interface FinishedSale {
   receipt: Receipt;
   outcome: SaleOutcome;
+  /** How a split sale was paid; absent when one method paid it all. */
+  payments?: readonly TenderLine[];
 }
 
 /** One sale: the receipt built, sent, parked when it cannot be issued, and told to whoever keeps the shift. */
@@ -49,6 +59,7 @@ export class SaleService {
   private readonly parked = inject(StoreService);
   private readonly parkedPrints = inject(ParkedPrintService);
   private readonly versionCode = inject(VERSION_CODE);
+  private readonly injector = inject(Injector);
   /** Empty until the device answers; a sale never waits for it. */
   private devicePlatform = '';
   private readonly finishedSales = new Subject<FinishedSale>();
@@ -72,17 +83,30 @@ export class SaleService {
 
   /** Settles once the backend has answered or failed; only reading the session keys may throw. */
   async submit(form: SaleForm): Promise<SaleResult> {
-    const receipt = await this.buildReceipt(form);
+    const { payments } = form;
+    if (payments) {
+      const refusal = tenderRefusal(form.subtotal, payments);
+      if (refusal) throw new SplitRefused(refusal);
+    }
+    const receipt = await this.buildReceipt(
+      payments ? { ...form, paymentMethod: splitPaymentMethod(payments) } : form,
+    );
     let outcome: SaleOutcome = FAILED;
     try {
       outcome = saleOutcome(await this.zolvin.sendReceipt(receipt));
     } catch (error) {
       console.log(error);
     }
-    const payment = form.paymentMethod === 'cash' ? cashPaperPayment(form.subtotal, form.paid ?? null) : null;
+    const payment = payments
+      ? splitPaperPayment(payments)
+      : form.paymentMethod === 'cash'
+        ? cashPaperPayment(form.subtotal, form.paid ?? null)
+        : null;
     const forPaper = expectsIssuedRecord(receipt.extras.Imprime);
     if (outcome.kind === 'parked') this.park(receipt, forPaper ? payment : undefined);
-    this.tellFinished({ receipt, outcome });
+    this.tellFinished(payments ? { receipt, outcome, payments } : { receipt, outcome });
+    // A refused duplicate was owed by the sale sent before; nothing here waits for the book.
+    if (payments && outcome.kind !== 'sent-before') void this.recordFiado(payments, receipt, outcome);
     switch (outcome.kind) {
       case 'issued': {
         const { issued } = outcome;
@@ -120,6 +144,25 @@ export class SaleService {
         return undefined;
       })
       .catch((error: unknown) => console.log(error));
+  }
+
+  private async recordFiado(
+    lines: readonly TenderLine[],
+    receipt: Receipt,
+    outcome: SaleOutcome,
+  ): Promise<void> {
+    if (!lines.some((line) => line.method === 'fiado')) return;
+    try {
+      // Loaded only once a sale fiar: the book stays out of the sale screen's start.
+      const { CustomersService } = await import('../customers/customers.service');
+      await this.injector.get(CustomersService).recordFiado(lines, {
+        hash: receipt.extras.ReceiptHash,
+        documentType: String(receipt.header.IdDoc.TipoDTE) === '41' ? 41 : 39,
+        folio: outcome.kind === 'issued' ? issuedFolio(outcome.issued) : null,
+      });
+    } catch (error) {
+      console.log(error);
+    }
   }
 
   private async rememberPayment(issued: JsonValue, payment: PaperPayment): Promise<void> {

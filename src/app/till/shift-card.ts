@@ -46,6 +46,14 @@ export class ShiftCard {
       { label: 'Ventas', value: `${f.sales.count} · ${pesos(f.sales.total)}`, color: 'primary' },
       { label: 'Efectivo', value: pesos(paymentTally(f, 'cash').total), color: 'success' },
       { label: 'Tarjeta', value: pesos(paymentTally(f, 'card').total), color: 'success' },
+      // Shown once taken, to check against the bank as the card total is against the terminal.
+      ...(['transfer', 'fiado'] as const)
+        .filter((method) => paymentTally(f, method).count > 0)
+        .map((method) => ({
+          label: method === 'transfer' ? 'Transferencia' : 'Fiado',
+          value: pesos(paymentTally(f, method).total),
+          color: 'success',
+        })),
       { label: 'Efectivo esperado en caja', value: pesos(f.expected), color: 'success' },
       {
         label: 'Pendientes de envío',

@@ -1,5 +1,5 @@
 import { pesos } from '../services/spanish-number';
-import { differenceLabel, shiftFigures, type Shift, type ShiftFigures } from './shift-rules';
+import { differenceLabel, shiftFigures, type Shift, type ShiftAbono, type ShiftFigures } from './shift-rules';
 
 /** One line of a shift's figures, as the screens show it and the paper prints it. */
 export interface ShiftLine {
@@ -14,7 +14,17 @@ export interface ShiftLine {
 }
 
 const DOCUMENT_NAMES = { 39: 'Boleta afecta', 41: 'Boleta exenta' } as const;
-const PAYMENT_NAMES = { cash: 'Efectivo', card: 'Tarjeta' } as const;
+const PAYMENT_NAMES = {
+  cash: 'Efectivo',
+  card: 'Tarjeta',
+  transfer: 'Transferencia',
+  fiado: 'Fiado',
+} as const;
+const ABONO_NAMES = {
+  cash: 'Abono efectivo',
+  card: 'Abono tarjeta',
+  transfer: 'Abono transferencia',
+} as const;
 const REFUND_NAMES = { cash: 'Devuelto en efectivo', card: 'Devuelto a tarjeta' } as const;
 
 function counted(label: string, count: number, total: number): ShiftLine {
@@ -37,15 +47,27 @@ function difference(f: ShiftFigures): ShiftLine {
  * with `learnt` folios by sale hash. The screens and the paper show these
  * same lines, so that what one shows the other prints.
  */
-export function shiftLines(shift: Shift, learnt?: ReadonlyMap<string, number>): ShiftLine[][] {
-  const f = shiftFigures(shift, learnt);
+export function shiftLines(
+  shift: Shift,
+  learnt?: ReadonlyMap<string, number>,
+  abonos: readonly ShiftAbono[] = [],
+): ShiftLine[][] {
+  const f = shiftFigures(shift, learnt, abonos);
+  const abonoLines = (methods: readonly string[]) =>
+    f.abonos
+      .filter(({ method, tally }) => methods.includes(method) && tally.count > 0)
+      .map(({ method, tally }) => counted(ABONO_NAMES[method], tally.count, tally.total));
   const closedAt = shift.closing?.at ?? Infinity;
   const sales: ShiftLine[] = [
     { ...counted('VENTAS', f.sales.count, f.sales.total), strong: true },
     ...f.byDocument.map(({ documentType, tally }) =>
       counted(DOCUMENT_NAMES[documentType], tally.count, tally.total),
     ),
-    ...f.byPayment.map(({ payment, tally }) => counted(PAYMENT_NAMES[payment], tally.count, tally.total)),
+    // Cash and card always; a transfer or fiado only once the shift took one.
+    ...f.byPayment
+      .filter(({ payment, tally }) => payment === 'cash' || payment === 'card' || tally.count > 0)
+      .map(({ payment, tally }) => counted(PAYMENT_NAMES[payment], tally.count, tally.total)),
+    ...abonoLines(['card', 'transfer']),
     { label: 'Redondeo efectivo', value: pesos(f.rounding) },
     { label: 'Rechazadas', value: String(f.refused) },
     { label: 'Folio inicial', value: folio(f.firstFolio) },
@@ -69,6 +91,7 @@ export function shiftLines(shift: Shift, learnt?: ReadonlyMap<string, number>): 
     ...movements,
     counted('Ingresos', f.ingresos.count, f.ingresos.total),
     counted('Retiros', f.retiros.count, f.retiros.total),
+    ...abonoLines(['cash']),
     // A till without notes keeps the lines it always had.
     ...(cashNotes && cashNotes.count > 0 ? [counted('Devoluciones', cashNotes.count, cashNotes.total)] : []),
     { label: 'Efectivo esperado', value: pesos(f.expected) },

@@ -2,7 +2,7 @@ import { formatDate, formatTime } from '../services/helper.service';
 import { removeAccents } from '../services/paper-text';
 import { EscPosEncoder } from '../services/printer-commands';
 import { shiftLines } from './shift-lines';
-import type { Shift } from './shift-rules';
+import type { Shift, ShiftAbono } from './shift-rules';
 
 export const REPORT_WIDTH = 32;
 const RULE = '-'.repeat(REPORT_WIDTH);
@@ -35,7 +35,11 @@ function center(text: string): string {
 }
 
 /** The close report as the lines of 58 mm paper, 32 characters each at most. */
-export function shiftReportLines(shift: Shift, learnt?: ReadonlyMap<string, number>): string[] {
+export function shiftReportLines(
+  shift: Shift,
+  learnt?: ReadonlyMap<string, number>,
+  abonos: readonly ShiftAbono[] = [],
+): string[] {
   const { opening, closing } = shift;
   const lines = [
     center(closing ? 'CIERRE DE CAJA' : 'CAJA ABIERTA'),
@@ -46,7 +50,7 @@ export function shiftReportLines(shift: Shift, learnt?: ReadonlyMap<string, numb
     ...wrapped(`Equipo: ${opening.deviceName} ${opening.device.slice(0, 8)}`),
     ...row('Apertura', reportTime(opening.at)),
     ...row('Cierre', closing ? reportTime(closing.at) : '-'),
-    ...shiftLines(shift, learnt).flatMap((section) => [
+    ...shiftLines(shift, learnt, abonos).flatMap((section) => [
       RULE,
       ...section.flatMap((line) => [
         ...row(line.label, line.value),

@@ -11,9 +11,11 @@ import {
   shiftFigures,
   shiftsFromEntries,
   type Shift,
+  type ShiftAbono,
   type ShiftNote,
   type ShiftRecord,
   type ShiftSale,
+  type TenderMethod,
 } from './shift-rules';
 
 const opening = {
@@ -136,6 +138,114 @@ describe('till arithmetic', () => {
     expect(differenceLabel(result.difference!)).toBe(label);
   });
 
+  const CUSTOMER = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
+  const abono = (amount: number, method: ShiftAbono['method'], at = 3000): ShiftAbono => ({
+    at,
+    amount,
+    method,
+  });
+  type Worked = Partial<
+    Record<'cashSales' | 'rounding' | 'cashAbonos' | 'expected' | 'difference', number>
+  > & {
+    tallies?: Partial<Record<TenderMethod, [number, number]>>;
+  };
+
+  // Split sales and payments on account, worked out by hand: only cash reaches the drawer, net of change.
+  it.each<[string, number, ShiftRecord[], ShiftAbono[], number, Worked]>([
+    [
+      '$ 12.340 as $ 5.000 cash (handed $ 10.000) and $ 7.340 card',
+      10000,
+      [
+        sale({
+          subtotal: 12340,
+          payment: 'card',
+          payments: [
+            { method: 'cash', amount: 5000, paid: 10000 },
+            { method: 'card', amount: 7340 },
+          ],
+        }),
+      ],
+      [],
+      15000,
+      { cashSales: 5000, expected: 15000, difference: 0, tallies: { cash: [1, 5000], card: [1, 7340] } },
+    ],
+    [
+      'a cash line rounded down, the rest by transfer, beside an old cash sale',
+      0,
+      [
+        sale({ subtotal: 1990, hash: 'old' }),
+        sale({
+          subtotal: 5000,
+          rounding: -3,
+          hash: 'split',
+          payments: [
+            { method: 'cash', amount: 2003 },
+            { method: 'transfer', amount: 2997, received: true },
+          ],
+        }),
+      ],
+      [],
+      3990,
+      {
+        cashSales: 1990 + 2000,
+        rounding: -3,
+        expected: 3990,
+        difference: 0,
+        tallies: { cash: [2, 3990], transfer: [1, 2997] },
+      },
+    ],
+    [
+      'fiado and card bring no cash; a cash abono does, a card abono does not',
+      5000,
+      [
+        sale({
+          subtotal: 8000,
+          payment: 'card',
+          payments: [
+            { method: 'card', amount: 3000 },
+            { method: 'fiado', amount: 5000, customer: CUSTOMER },
+          ],
+        }),
+      ],
+      [abono(2000, 'cash'), abono(1500, 'card'), abono(700, 'transfer')],
+      7000,
+      {
+        cashSales: 0,
+        cashAbonos: 2000,
+        expected: 7000,
+        difference: 0,
+        tallies: { cash: [0, 0], card: [1, 3000], fiado: [1, 5000], transfer: [0, 0] },
+      },
+    ],
+    [
+      'an abono after the close is left out, a refused split sale too',
+      1000,
+      [
+        sale({
+          subtotal: 3000,
+          outcome: 'refused',
+          payments: [
+            { method: 'cash', amount: 1000 },
+            { method: 'card', amount: 2000 },
+          ],
+        }),
+      ],
+      [abono(500, 'cash', 8000), abono(400, 'cash', 9500)],
+      1400,
+      { cashSales: 0, cashAbonos: 500, expected: 1500, difference: -100, tallies: { card: [0, 0] } },
+    ],
+  ])('%s', (_name, float, records, abonos, counted, worked) => {
+    const { tallies = {}, ...figures } = worked;
+    const result = shiftFigures(
+      { id: 's1', opening: { ...opening, float }, closing: { kind: 'close', at: 9000, counted }, records },
+      new Map(),
+      abonos,
+    );
+    expect(result).toMatchObject(figures);
+    for (const [method, [count, total]] of Object.entries(tallies))
+      expect(paymentTally(result, method as TenderMethod)).toEqual({ count, total });
+  });
+
   it.each([
     [-10, 'Faltante', '-$ 10', '¿Cierras la caja con Faltante $ 10?'],
     [1500, 'Sobrante', '+$ 1.500', '¿Cierras la caja con Sobrante $ 1.500?'],
@@ -245,6 +355,8 @@ describe('shift figures', () => {
     expect(figures.byPayment).toEqual([
       { payment: 'cash', tally: { count: 2, total: 4990 } },
       { payment: 'card', tally: { count: 1, total: 5000 } },
+      { payment: 'transfer', tally: { count: 0, total: 0 } },
+      { payment: 'fiado', tally: { count: 0, total: 0 } },
     ]);
     expect(paymentTally({ ...figures, byPayment: [...figures.byPayment].reverse() }, 'card')).toEqual({
       count: 1,

@@ -9,7 +9,10 @@ import {
   type ShiftOpening,
   type ShiftRecord,
   type ShiftSale,
+  type TenderLine,
+  type TenderMethod,
 } from '@contract/ledger/shift-record';
+import type { AccountMethod } from '@contract/ledger/customer-entry';
 import { isAmount, MAX_AMOUNT } from '@contract/ledger/limits';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
 import { spanishNumber } from '../services/spanish-number';
@@ -25,7 +28,9 @@ export type {
   ShiftRecord,
   ShiftSale,
   ShiftSettlement,
+  TenderMethod,
 } from '@contract/ledger/shift-record';
+export type { AccountMethod } from '@contract/ledger/customer-entry';
 /** Notes and coins of the till counter, largest first. */
 export const DENOMINATIONS = [20000, 10000, 5000, 2000, 1000, 500, 100, 50, 10] as const;
 export const MAX_COUNT = 99_999;
@@ -42,12 +47,24 @@ export interface Tally {
   total: number;
 }
 
+/** A payment on a customer's account ("Abono") taken into the shift's drawer or terminal. */
+export interface ShiftAbono {
+  at: number;
+  amount: number;
+  method: AccountMethod;
+}
+
 export interface ShiftFigures {
   sales: Tally;
   byDocument: { documentType: DocumentType; tally: Tally }[];
-  byPayment: { payment: PaymentMethod; tally: Tally }[];
-  /** Cash sales as paid, rounding included. */
+  /** Each method's part of the sales: a split sale counts once under each of its methods. */
+  byPayment: { payment: TenderMethod; tally: Tally }[];
+  /** Cash sales as paid, rounding included: cash lines net of change. */
   cashSales: number;
+  /** Payments on account by how they came in. */
+  abonos: { method: AccountMethod; tally: Tally }[];
+  /** The cash ones, in the drawer. */
+  cashAbonos: number;
   rounding: number;
   firstFolio: number | null;
   lastFolio: number | null;
@@ -80,8 +97,22 @@ export function expectedCash(
   ingresos: number,
   retiros: number,
   cashRefunds = 0,
+  cashAbonos = 0,
 ): number {
-  return float + cashSales - cashRefunds + ingresos - retiros;
+  return float + cashSales + cashAbonos - cashRefunds + ingresos - retiros;
+}
+
+/** How a sale was paid, line by line; one paid whole by a method is one line of it. */
+export function saleTenders(sale: ShiftSale): readonly TenderLine[] {
+  return sale.payments ?? [{ method: sale.payment, amount: sale.subtotal }];
+}
+
+/** What a method took of a sale; cash as it went into the drawer, its rounding included. */
+function methodPart(sale: ShiftSale, method: TenderMethod): number | null {
+  const lines = saleTenders(sale).filter((line) => line.method === method);
+  if (lines.length === 0) return null;
+  const amount = lines.reduce((sum, line) => sum + line.amount, 0);
+  return method === 'cash' ? amount + sale.rounding : amount;
 }
 
 /** Counted less expected: above zero is "Sobrante", below is "Faltante". */
@@ -121,7 +152,7 @@ export function readCount(text: string): number {
 }
 
 /** The figures' tally of one payment method, by name rather than by its place in the list. */
-export function paymentTally(figures: ShiftFigures, payment: PaymentMethod): Tally {
+export function paymentTally(figures: ShiftFigures, payment: TenderMethod): Tally {
   return figures.byPayment.find((entry) => entry.payment === payment)?.tally ?? { count: 0, total: 0 };
 }
 
@@ -135,7 +166,11 @@ function tally(values: readonly number[]): Tally {
  * that states its folios is taken at its word, so a closed shift always reads
  * the same. A sale dated before the opening was made with no shift open.
  */
-export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> = new Map()): ShiftFigures {
+export function shiftFigures(
+  shift: Shift,
+  learnt: ReadonlyMap<string, number> = new Map(),
+  abonos: readonly ShiftAbono[] = [],
+): ShiftFigures {
   const { closing } = shift;
   const closedAt = closing?.at ?? Infinity;
   const records = shift.records.filter((record) => record.at <= closedAt);
@@ -150,33 +185,39 @@ export function shiftFigures(shift: Shift, learnt: ReadonlyMap<string, number> =
   );
   const handedBack = (note: ShiftNote) => note.amount + (note.refund === 'cash' ? note.rounding : 0);
   const cashRefunds = notes.filter((n) => n.refund === 'cash').reduce((sum, n) => sum + handedBack(n), 0);
-  const cash = sales.filter((sale) => sale.payment === 'cash');
+  const cash = sales.filter((sale) => methodPart(sale, 'cash') !== null);
   const known = sales.map((sale) => sale.folio ?? learnt.get(sale.hash) ?? null);
   const folios = known.flatMap((folio) => (folio === null ? [] : [folio]));
   const stated = closing?.firstFolio !== undefined && closing.lastFolio !== undefined;
   const ingresos = tally(movements.filter((m) => m.type === 'ingreso').map((m) => m.amount));
   const retiros = tally(movements.filter((m) => m.type === 'retiro').map((m) => m.amount));
-  const cashSales = cash.reduce((sum, sale) => sum + sale.subtotal + sale.rounding, 0);
+  const cashSales = cash.reduce((sum, sale) => sum + (methodPart(sale, 'cash') ?? 0), 0);
+  const taken = abonos.filter((abono) => abono.at <= closedAt);
+  const abonoMethods: AccountMethod[] = ['cash', 'card', 'transfer'];
+  const byAbono = abonoMethods.map((method) => ({
+    method,
+    tally: tally(taken.filter((abono) => abono.method === method).map((abono) => abono.amount)),
+  }));
+  const cashAbonos = byAbono[0]!.tally.total;
   const float = shift.opening.float;
-  const expected = expectedCash(float, cashSales, ingresos.total, retiros.total, cashRefunds);
+  const expected = expectedCash(float, cashSales, ingresos.total, retiros.total, cashRefunds, cashAbonos);
   const counted = shift.closing?.counted ?? null;
   const documentTypes: DocumentType[] = [39, 41];
   const payments: PaymentMethod[] = ['cash', 'card'];
+  const tenders: TenderMethod[] = ['cash', 'card', 'transfer', 'fiado'];
   return {
     sales: tally(sales.map((sale) => sale.subtotal)),
     byDocument: documentTypes.map((documentType) => ({
       documentType,
       tally: tally(sales.filter((s) => s.documentType === documentType).map((s) => s.subtotal)),
     })),
-    byPayment: payments.map((payment) => ({
+    byPayment: tenders.map((payment) => ({
       payment,
-      tally: tally(
-        sales
-          .filter((s) => s.payment === payment)
-          .map((s) => s.subtotal + (payment === 'cash' ? s.rounding : 0)),
-      ),
+      tally: tally(sales.flatMap((s) => methodPart(s, payment) ?? [])),
     })),
     cashSales,
+    abonos: byAbono,
+    cashAbonos,
     rounding: cash.reduce((sum, sale) => sum + sale.rounding, 0),
     firstFolio: stated ? (closing.firstFolio ?? null) : folios.length ? Math.min(...folios) : null,
     lastFolio: stated ? (closing.lastFolio ?? null) : folios.length ? Math.max(...folios) : null,

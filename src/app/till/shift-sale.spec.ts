@@ -1,3 +1,4 @@
+import { shiftRecordShapeProblem, type TenderLine } from '@contract/ledger/shift-record';
 import { loafReceipt } from './loaf-receipt.testing';
 import { issuedFolio, saleRecord } from './shift-sale';
 
@@ -48,5 +49,36 @@ describe('a finished sale in the shift', () => {
       rounding: 0,
       outcome: 'parked',
     });
+  });
+
+  it.each<[string, 'cash' | 'card', TenderLine[], 'cash' | 'card', number]>([
+    [
+      'cash and card is a card sale, rounded on its cash line only',
+      'card',
+      [
+        { method: 'cash', amount: 1003, paid: 2000 },
+        { method: 'card', amount: 993 },
+      ],
+      'card',
+      -3,
+    ],
+    [
+      'a transfer and fiado, no cash, has no rounding though the total has one',
+      'cash',
+      [
+        { method: 'transfer', amount: 1000, received: true },
+        { method: 'fiado', amount: 996, customer: '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b' },
+      ],
+      'cash',
+      0,
+    ],
+  ])('a split sale: %s, its lines kept whole', (_name, medio, lines, payment, rounding) => {
+    const record = saleRecord(receipt(medio, 39, 2), 'issued', undefined, 5, null, lines);
+    expect(record).toMatchObject({ payment, rounding, payments: lines });
+    expect(shiftRecordShapeProblem({ ...record })).toBeNull();
+  });
+
+  it('a sale paid by one method keeps no lines', () => {
+    expect(saleRecord(receipt('cash', 39, 2), 'issued', undefined, 5)).not.toHaveProperty('payments');
   });
 });

@@ -1,6 +1,8 @@
 import { member } from '@contract/ledger/limits';
 import type { JsonValue } from '../platform/json-value';
 import type { Receipt } from '../services/receipt';
+import type { TenderLine } from '@contract/ledger/shift-record';
+import { splitRounding } from '../payments/split-payment';
 import { cashRounding } from '../services/cash-payment';
 import type { ShiftSale } from './shift-rules';
 
@@ -13,13 +15,17 @@ export function issuedFolio(issued: JsonValue | undefined): number | null {
   return /^\d{1,12}$/.test(text) ? Number(text) : null;
 }
 
-/** What the shift keeps of a finished sale; `hashUrl` is the hash of the reply's link, when it gave one. */
+/**
+ * What the shift keeps of a finished sale; `hashUrl` is the hash of the reply's
+ * link, when it gave one. A split sale keeps its lines, and rounds only its cash.
+ */
 export function saleRecord(
   receipt: Receipt,
   outcome: RecordedOutcome,
   issued: JsonValue | undefined,
   at: number,
   hashUrl: string | null = null,
+  payments?: readonly TenderLine[],
 ): ShiftSale {
   const subtotal = receipt.extras.Subtotal;
   const payment = receipt.header.MedioPago === 'EF' ? 'cash' : 'card';
@@ -32,8 +38,9 @@ export function saleRecord(
     delivery: Number(receipt.extras.Imprime) as 1 | 2 | 3,
     outcome,
     folio: outcome === 'issued' ? issuedFolio(issued) : null,
-    rounding: payment === 'cash' ? cashRounding(subtotal) : 0,
+    rounding: payments ? splitRounding(payments) : payment === 'cash' ? cashRounding(subtotal) : 0,
     hash: receipt.extras.ReceiptHash,
     ...(hashUrl === null ? {} : { hashUrl }),
+    ...(payments ? { payments: payments.map((line) => ({ ...line })) } : {}),
   };
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { TenderLine } from '@contract/ledger/shift-record';
 import { Subject, concat, defer, filter, map, of } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
@@ -269,6 +270,52 @@ describe('ShiftService', () => {
     await service.close(0);
     await service.open(0);
     expect(service.figures()?.unshifted.count).toBe(0);
+  });
+
+  it("records a split sale's lines, and counts the payments on account its opener took into it", async () => {
+    await service.open(10000);
+    const lines: TenderLine[] = [
+      { method: 'cash', amount: 5000, paid: 10000 },
+      { method: 'card', amount: 7340 },
+    ];
+    finished.next({ receipt: receipt(12340, 'card'), outcome: FAILED, payments: lines });
+    await vi.waitFor(() => expect(database.kinds()).toEqual(['open', 'sale']));
+    expect(service.current()?.records.find((r) => r.kind === 'sale')).toMatchObject({
+      payment: 'card',
+      payments: lines,
+    });
+    const shift = service.current()!.id;
+    const customer = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
+    const abono = (n: number, author: string, method: string, amount: number): void =>
+      database.seed(
+        'penalolen',
+        COLLECTIONS.customers,
+        `${customer}/0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4b0${n}`,
+        {
+          kind: 'payment',
+          at: Date.now(),
+          author,
+          amount,
+          method,
+          shift,
+        },
+      );
+    abono(1, 'caja@penalolen.test', 'cash', 2000);
+    abono(2, 'caja@penalolen.test', 'transfer', 700);
+    abono(3, 'otra@penalolen.test', 'cash', 9000);
+    await vi.waitFor(() => expect(service.figures()?.cashAbonos).toBe(2000));
+    expect(service.figures()).toMatchObject({ cashSales: 5000, expected: 10000 + 5000 + 2000 });
+    const lineLabels = service
+      .lines()!
+      .flat()
+      .map((line) => `${line.label} ${line.value}`);
+    expect(lineLabels).toEqual(
+      expect.arrayContaining([
+        'Abono efectivo (1) $ 2.000',
+        'Abono transferencia (1) $ 700',
+        'Tarjeta (1) $ 7.340',
+      ]),
+    );
   });
 
   it('records the notes the returns service tells of, cash handed back leaving the till', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../platform/realtime-database';
 import { isJsonObject, type JsonObject } from '../platform/json-value';
 import { isObject } from '@contract/ledger/limits';
+import type { TenderLine } from '@contract/ledger/shift-record';
 import type { Receipt } from '../services/receipt';
 import { PrintService } from '../services/print.service';
 import { StoreService } from '../services/store.service';
@@ -35,6 +36,7 @@ import {
   type IssuedReceipt,
 } from './shift-folios';
 import { shiftLines } from './shift-lines';
+import { shiftAbonos } from './shift-abonos';
 import {
   isAmount,
   newlySettled,
@@ -42,6 +44,7 @@ import {
   shiftFigures,
   shiftsFromEntries,
   type Shift,
+  type ShiftAbono,
   type ShiftNote,
   type ShiftRecord,
   type ShiftSale,
@@ -71,6 +74,8 @@ export class ShiftService {
   private readonly newKey = timeOrderedKeys();
   private readonly startedAt = Date.now();
   private readonly entries = signal<DatabaseEntry[] | null>(null);
+  /** The fiado book's entries, read here for the payments on account; the book's service loads the till, not the other way. */
+  private readonly customerEntries = signal<DatabaseEntry[]>([]);
   private readonly device = signal<string | null>(null);
   private readonly seenPending = new Set<string>();
   /** The account's issued receipts read so far, by folio. */
@@ -85,7 +90,7 @@ export class ShiftService {
   constructor() {
     inject(SaleService)
       .finished.pipe(takeUntilDestroyed())
-      .subscribe(({ receipt, outcome }) => void this.recordSale(receipt, outcome));
+      .subscribe(({ receipt, outcome, payments }) => void this.recordSale(receipt, outcome, payments));
     inject(ReturnsService)
       .finished.pipe(takeUntilDestroyed())
       .subscribe(({ note, outcome }) => void this.recordNote(note, outcome));
@@ -101,7 +106,7 @@ export class ShiftService {
   private readonly claimed = computed(() => claimedReceipts(this.shifts()));
   readonly figures = computed(() => {
     const shift = this.current();
-    return shift ? shiftFigures(shift, this.folios(shift)) : null;
+    return shift ? shiftFigures(shift, this.folios(shift), this.abonosOf(shift)) : null;
   });
   /** The open shift's lines, as its report prints them. */
   readonly lines = computed(() => {
@@ -127,6 +132,7 @@ export class ShiftService {
     if (this.watched?.account !== name) {
       for (const subscription of this.watched?.subscriptions ?? []) subscription.unsubscribe();
       this.entries.set(null);
+      this.customerEntries.set([]);
       let loaded = (): void => undefined;
       const firstRead = new Promise<void>((resolve) => (loaded = resolve));
       const shifts = this.database.account(name).watchEntries(COLLECTIONS.shifts).pipe(allEntries());
@@ -142,6 +148,14 @@ export class ShiftService {
             loaded();
           },
         }),
+        this.database
+          .account(name)
+          .watchEntries(COLLECTIONS.customers)
+          .pipe(allEntries())
+          .subscribe({
+            next: (entries) => this.customerEntries.set(entries),
+            error: (error: unknown) => console.log(error),
+          }),
         this.pending.getObjectList().subscribe({
           next: (list) => {
             this.pendingSales = this.watchPending(list, 'ReceiptHash');
@@ -169,7 +183,7 @@ export class ShiftService {
 
   /** A shift's lines with the folios learnt of its sales. */
   linesOf(shift: Shift): ReturnType<typeof shiftLines> {
-    return shiftLines(shift, this.folios(shift));
+    return shiftLines(shift, this.folios(shift), this.abonosOf(shift));
   }
 
   /**
@@ -232,7 +246,7 @@ export class ShiftService {
     checkAmount(counted);
     await this.readHistory(opened.opening.at);
     const shift = this.current() ?? opened;
-    const known = shiftFigures(shift, this.folios(shift));
+    const known = shiftFigures(shift, this.folios(shift), this.abonosOf(shift));
     // The close states its folios, so that every later reading of it agrees with its paper.
     const closing = {
       kind: 'close' as const,
@@ -259,7 +273,7 @@ export class ShiftService {
    * Records a sale finished on this device in its open shift; with none open,
    * keeps it on the device for the next opening. Never fails the sale.
    */
-  async recordSale(receipt: Receipt, outcome: SaleOutcome): Promise<void> {
+  async recordSale(receipt: Receipt, outcome: SaleOutcome, payments?: readonly TenderLine[]): Promise<void> {
     try {
       await this.follow();
       const kind: RecordedOutcome =
@@ -270,6 +284,7 @@ export class ShiftService {
         outcome.kind === 'issued' ? outcome.issued : undefined,
         Date.now(),
         outcome.kind === 'link' ? linkHash(outcome.link) : null,
+        payments,
       );
       await this.keep(record);
     } catch (error) {
@@ -308,13 +323,22 @@ export class ShiftService {
 
   /** The close's paper, as the printer takes it. */
   reportPaper(shift: Shift): Uint8Array {
-    return layoutShiftReport(shiftReportLines(shift, this.folios(shift)));
+    return layoutShiftReport(shiftReportLines(shift, this.folios(shift), this.abonosOf(shift)));
   }
 
   /** The report as text, through the device's share sheet. */
   shareReport(shift: Shift): Promise<ShareOutcome> {
     const title = shift.closing ? 'Cierre de Caja' : 'Caja';
-    return this.sheet.share({ title, text: shiftReportLines(shift, this.folios(shift)).join('\n'), url: '' });
+    return this.sheet.share({
+      title,
+      text: shiftReportLines(shift, this.folios(shift), this.abonosOf(shift)).join('\n'),
+      url: '',
+    });
+  }
+
+  /** The payments on account the shift's drawer and terminal took. */
+  private abonosOf(shift: Shift): ShiftAbono[] {
+    return shiftAbonos(this.customerEntries(), shift);
   }
 
   private folios(shift: Shift): Map<string, number> {

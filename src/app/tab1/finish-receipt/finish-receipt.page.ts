@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -23,7 +23,9 @@ import type { Receipt } from '../../services/receipt';
 import { Overlays } from '../../services/overlays';
 import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../../services/pesos-field';
 import { PrintService } from '../../services/print.service';
-import { SaleService } from '../../services/sale.service';
+import { SaleService, SplitRefused } from '../../services/sale.service';
+import { SplitPaymentLines } from '../../payments/split-payment-lines';
+import { splitProblem, tenderLines, type SplitLine, type TenderLine } from '../../payments/split-payment';
 import { pesos } from '../../services/spanish-number';
 import { DialogHeader } from '../../shared/dialog-header';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
@@ -54,6 +56,7 @@ import { cashChange, cashRounding, cashTotal, quickCashAmounts } from '../../ser
     IonNote,
     IonFooter,
     IonToolbar,
+    SplitPaymentLines,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -63,6 +66,7 @@ export class FinishReceiptPage {
   private readonly store = inject(STORED_KEYS);
   private readonly sale = inject(SaleService);
   private readonly printService = inject(PrintService);
+  private readonly injector = inject(Injector);
 
   readonly subTotal = input(0);
   readonly items = input<readonly CartItem[]>([]);
@@ -97,6 +101,13 @@ export class FinishReceiptPage {
       quick: quickCashAmounts(total),
       change: paid === null ? null : cashChange(total, paid),
     };
+  });
+  /** The lines of a split payment; null until "Dividir pago", and the dialog is as it always was. */
+  protected readonly split = signal<SplitLine[] | null>(null);
+  /** Why the split lines cannot close the sale yet. */
+  protected readonly splitHint = computed(() => {
+    const lines = this.split();
+    return lines === null ? null : splitProblem(this.subTotal(), lines);
   });
   protected readonly canFinish = computed(() => this.showFinishButton() || this.customerEmailOK());
   /** Why "Finalizar Venta" is missing while the e-mail is not an address. */
@@ -149,6 +160,14 @@ export class FinishReceiptPage {
     this.paid.set(amount);
   }
 
+  protected tapSplit(): void {
+    this.split.set([]);
+  }
+
+  protected tapSinglePayment(): void {
+    this.split.set(null);
+  }
+
   toogleMailInput(value: unknown): void {
     if (value !== '1' && value !== '2' && value !== '3') return;
     this.shotMailInputValue.set(value);
@@ -159,6 +178,9 @@ export class FinishReceiptPage {
   }
 
   async finish(): Promise<void> {
+    const split = this.split();
+    const payments = split === null ? undefined : tenderLines(split);
+    if (payments && !(await this.fiadoAgreed(payments))) return;
     let link: string | undefined;
     try {
       link = await this.overlays.withLoading('Finalizando Venta ...', async () => {
@@ -170,6 +192,7 @@ export class FinishReceiptPage {
           delivery: this.shotMailInputValue(),
           customerEmail: this.customerEmail(),
           paid: this.paid(),
+          ...(payments ? { payments } : {}),
         });
         // The alerts go up over the loading overlay, and the print starts after them.
         for (const alert of result.alerts) await this.overlays.showAlert(alert);
@@ -178,10 +201,38 @@ export class FinishReceiptPage {
         return result.link;
       });
     } catch (error) {
+      if (error instanceof SplitRefused) {
+        // Nothing was sent: the seller mends the lines and finishes again.
+        await this.overlays.showAlert({ header: 'Revisa los pagos', message: error.message });
+        return;
+      }
       console.error(error);
     }
     await this.closeModal();
     if (link !== undefined) await this.showQr(link);
+  }
+
+  /** Past a customer's limit the seller is asked, once for the sale, whether to fiar all the same. */
+  private async fiadoAgreed(payments: readonly TenderLine[]): Promise<boolean> {
+    if (!payments.some((line) => line.method === 'fiado')) return true;
+    // The book loads with the split lines, apart from the sale screen's start.
+    const [{ CustomersService }, { overLimit }] = await Promise.all([
+      import('../../customers/customers.service'),
+      import('../../customers/customer-book'),
+    ]);
+    const customers = this.injector.get(CustomersService);
+    for (const line of payments) {
+      const customer = line.customer === undefined ? undefined : customers.find(line.customer);
+      if (line.method !== 'fiado' || !customer || customer.limit === null) continue;
+      if (!overLimit(customer, line.amount)) continue;
+      const agreed = await this.overlays.confirm({
+        header: customer.name,
+        message: `Supera el límite de ${pesos(customer.limit)}: ¿fiar igual?`,
+        accept: 'Fiar igual',
+      });
+      if (!agreed) return false;
+    }
+    return true;
   }
 
   async closeModal(): Promise<void> {
