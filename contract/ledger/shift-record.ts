@@ -30,8 +30,8 @@ export const TENDER_METHODS: readonly TenderMethod[] = ['cash', 'card', 'transfe
 export const MAX_TENDER_LINES = 8;
 const CUSTOMER_KEY = new RegExp(`^${UUID_FORM}$`);
 
-/** One line of a split payment; the lines of a sale add up to its subtotal. */
 // A type rather than an interface, so a record holding lines stays a JSON value.
+/** One line of a split payment; the lines of a sale add up to its subtotal. */
 export type TenderLine = {
   method: TenderMethod;
   /** The part of the sale this line pays, exact pesos. */
