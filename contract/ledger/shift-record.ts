@@ -31,7 +31,8 @@ export const MAX_TENDER_LINES = 8;
 const CUSTOMER_KEY = new RegExp(`^${UUID_FORM}$`);
 
 /** One line of a split payment; the lines of a sale add up to its subtotal. */
-export interface TenderLine {
+// A type, not an interface, so that a record holding lines stays a JSON value.
+export type TenderLine = {
   method: TenderMethod;
   /** The part of the sale this line pays, exact pesos. */
   amount: number;
@@ -41,7 +42,7 @@ export interface TenderLine {
   customer?: string;
   /** Transfer only: the seller saw it arrive. */
   received?: boolean;
-}
+};
 
 export interface ShiftOpening {
   kind: 'open';
