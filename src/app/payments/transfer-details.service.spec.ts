@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
+import type { JsonObject } from '../platform/json-value';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import {
   COLLECTIONS,
   REALTIME_DATABASE,
   type AccountDatabase,
+  type Collection,
   type DatabaseEntry,
   type EntriesUpdate,
   type RealtimeDatabase,
@@ -32,7 +34,7 @@ describe('TransferDetailsService', () => {
     const database: RealtimeDatabase = {
       account: (name) =>
         ({
-          putEntry: vi.fn(async (collection, key, value) => {
+          putEntry: vi.fn(async (collection: Collection, key: string, value: JsonObject) => {
             written.push([name, collection, { key, value }]);
             updates.next({ reset: false, entries: [{ key, value }], pull });
           }),
@@ -64,13 +66,9 @@ describe('TransferDetailsService', () => {
       ['penalolen', COLLECTIONS.settings],
       ['penalolen', COLLECTIONS.settings],
     ]);
-    expect(written[0]![2].value).toEqual({
-      kind: 'transfer',
-      at: expect.any(Number),
-      author: 'caja@penalolen.test',
-      ...typed,
-      rut: '12345678-5',
-    });
+    const { at, ...first } = written[0]![2].value;
+    expect(typeof at).toBe('number');
+    expect(first).toEqual({ kind: 'transfer', author: 'caja@penalolen.test', ...typed, rut: '12345678-5' });
     expect(service.details()).toMatchObject({ bank: 'Banco Estado', accountType: 'Cuenta RUT' });
   });
 
