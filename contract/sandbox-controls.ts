@@ -1,3 +1,5 @@
+import { CUSTOMERS_PREFIX, SETTINGS_PREFIX, SHIFTS_PREFIX } from './database-layout.js';
+
 /**
  * The sandbox's test controls under `/sandbox/`, present only in test mode:
  * what the tests send and what the sandbox answers.
@@ -100,3 +102,17 @@ export interface BulkProducts {
 }
 
 export const BULK_PRODUCTS_MAX = 50_000;
+
+/**
+ * `GET /sandbox/entries/<account>?prefix=<prefix>`: the ledger entries the
+ * server's copy of the account database holds under one of these prefixes, in
+ * key order, as stored but for their meta members.
+ */
+export const READABLE_ENTRY_PREFIXES = [CUSTOMERS_PREFIX, SETTINGS_PREFIX, SHIFTS_PREFIX] as const;
+export type ReadableEntryPrefix = (typeof READABLE_ENTRY_PREFIXES)[number];
+
+export interface StoredEntry {
+  /** The document's id, its prefix included. */
+  id: string;
+  doc: Record<string, unknown>;
+}

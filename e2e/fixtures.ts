@@ -4,7 +4,9 @@ import type {
   ExtensionSwitches,
   IssuedRow,
   NextReply,
+  ReadableEntryPrefix,
   RecordedRequest,
+  StoredEntry,
   WorkerAction,
 } from '@contract/sandbox-controls';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -77,6 +79,11 @@ export class Sandbox {
   /** The credit notes waiting in the server's copy of the account database. */
   async parkedNotes(account: string): Promise<{ extras: { Subtotal: number; NoteHash: string } }[]> {
     return this.read(`/sandbox/parked-notes/${account}`);
+  }
+
+  /** The ledger entries under `prefix` in the server's copy of the account database, in key order. */
+  async entries(prefix: ReadableEntryPrefix, account = 'penalolen'): Promise<StoredEntry[]> {
+    return this.read(`/sandbox/entries/${account}?prefix=${encodeURIComponent(prefix)}`);
   }
 
   /** Turns the backend's extensions on or off; a reset turns them all on. */

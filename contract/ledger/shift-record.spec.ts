@@ -1,6 +1,13 @@
 import { entryProblem, type EntryContext } from './entry';
 import { MAX_FUTURE_MS } from './limits';
-import { byOpener, readShiftRecord, type ShiftOpening, type ShiftRecord } from './shift-record';
+import {
+  byOpener,
+  MAX_TENDER_LINES,
+  readShiftRecord,
+  tenderProblem,
+  type ShiftOpening,
+  type ShiftRecord,
+} from './shift-record';
 import { SELLER, NOW, sampleOpening } from './spec-fixtures';
 
 const SHIFT_KEY = '0190a1b2-0000-7000-8000-000000000001';
@@ -191,5 +198,110 @@ describe('reading a stored record', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('a split payment', () => {
+  const customer = '0190a1b2-0000-7000-8000-0000000000c1';
+  const cash = { method: 'cash', amount: 5000, paid: 10000 };
+  const card = { method: 'card', amount: 7340 };
+
+  it.each<[string, unknown[]]>([
+    ['cash with the note handed over, and card', [cash, card]],
+    ['cash without a note typed', [{ method: 'cash', amount: 5000 }, card]],
+    [
+      'a received transfer and fiado',
+      [
+        { method: 'transfer', amount: 2340, received: true },
+        { method: 'fiado', amount: 10000, customer },
+      ],
+    ],
+    ['a transfer not yet seen', [{ method: 'transfer', amount: 12340, received: false }]],
+    [
+      'two cash lines',
+      [
+        { method: 'cash', amount: 6170 },
+        { method: 'cash', amount: 6170 },
+      ],
+    ],
+  ])('of $ 12.340 takes %s', (_name, lines) => {
+    expect(tenderProblem(lines, 12340)).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'lines short of the total',
+      [cash, { method: 'card', amount: 7339 }],
+      'payments do not add up to the subtotal',
+    ],
+    [
+      'lines over the total',
+      [cash, { method: 'card', amount: 7341 }],
+      'payments do not add up to the subtotal',
+    ],
+    ['no lines', [], 'bad payments'],
+    ['lines that are no list', { cash: 12340 }, 'bad payments'],
+    [
+      'more lines than a sale takes',
+      Array(MAX_TENDER_LINES + 1).fill({ method: 'cash', amount: 1 }),
+      'bad payments',
+    ],
+    ['a line that is no object', [12340], 'bad payment line'],
+    ['a line with a stray member', [{ ...card, amount: 12340, note: 'x' }], 'unknown payment member note'],
+    ['a cheque', [{ method: 'cheque', amount: 12340 }], 'bad payment method'],
+    [
+      'a line of nothing',
+      [
+        { method: 'cash', amount: 0 },
+        { ...card, amount: 12340 },
+      ],
+      'bad payment amount',
+    ],
+    [
+      'a negative line',
+      [
+        { method: 'cash', amount: -1 },
+        { ...card, amount: 12341 },
+      ],
+      'bad payment amount',
+    ],
+    [
+      'a line with a fraction',
+      [
+        { method: 'cash', amount: 5000.5 },
+        { ...card, amount: 7339.5 },
+      ],
+      'bad payment amount',
+    ],
+    ['a note handed over for a card', [cash, { ...card, paid: 10000 }], 'bad paid'],
+    ['a note handed over as text', [{ ...cash, paid: '10000' }, card], 'bad paid'],
+    ['fiado with no customer', [cash, { method: 'fiado', amount: 7340 }], 'bad customer'],
+    ['a customer on a card line', [cash, { ...card, customer }], 'bad customer'],
+    [
+      'a customer that is no key',
+      [cash, { method: 'fiado', amount: 7340, customer: 'Rosa' }],
+      'bad customer',
+    ],
+    ['a card line marked received', [cash, { ...card, received: true }], 'bad received'],
+    [
+      'a transfer received as text',
+      [cash, { method: 'transfer', amount: 7340, received: 'yes' }],
+      'bad received',
+    ],
+  ])('of $ 12.340 refuses %s', (_name, lines, reason) => {
+    expect(tenderProblem(lines, 12340)).toBe(reason);
+  });
+
+  it('is checked in a sale record against its subtotal, and read back with it', () => {
+    const payments = [
+      { method: 'cash', amount: 996, paid: 1000 },
+      { method: 'card', amount: 1000 },
+    ];
+    expect(check(RECORD, { ...sale, payments })).toBeNull();
+    expect(check(RECORD, { ...sale, payments: [{ method: 'card', amount: 1000 }] })).toBe(
+      'payments do not add up to the subtotal',
+    );
+    expect(readShiftRecord({ ...sale, payments }, NOW)).toEqual({ ...sale, payments });
+    expect(readShiftRecord(sale, NOW)).not.toHaveProperty('payments');
   });
 });

@@ -1,4 +1,6 @@
 import { PARKED_NOTE_RANGE } from '@contract/credit-notes';
+import { META_MEMBERS } from '@contract/ledger/limits';
+import { READABLE_ENTRY_PREFIXES, type StoredEntry } from '@contract/sandbox-controls';
 import type { FastifyInstance } from 'fastify';
 import {
   accountDatabaseName,
@@ -65,6 +67,38 @@ export function registerRealtimeControls(app: FastifyInstance, deps: RealtimeCon
     const { rows } = await db.allDocs({ include_docs: true, ...PARKED_NOTE_RANGE });
     return rows.map((row) => row.doc?.['note']);
   });
+
+  app.get<{ Params: { account: string }; Querystring: { prefix: string } }>(
+    '/sandbox/entries/:account',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['prefix'],
+          properties: { prefix: { type: 'string', enum: [...READABLE_ENTRY_PREFIXES] } },
+        },
+      },
+    },
+    async (request): Promise<StoredEntry[]> => {
+      const name = accountDatabaseName(request.params.account);
+      if (!(await databases.names()).includes(name)) return [];
+      const db = await databases.open(name);
+      const { prefix } = request.query;
+      const { rows } = await db.allDocs({ include_docs: true, startkey: prefix, endkey: `${prefix}\ufff0` });
+      return rows.flatMap((row) =>
+        row.doc
+          ? [
+              {
+                id: row.id,
+                doc: Object.fromEntries(
+                  Object.entries(row.doc).filter(([key]) => !META_MEMBERS.includes(key)),
+                ),
+              },
+            ]
+          : [],
+      );
+    },
+  );
 
   app.put<{ Params: { account: string }; Body: AccountMessages }>(
     '/sandbox/messages/:account',

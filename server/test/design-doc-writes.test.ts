@@ -16,9 +16,11 @@ import {
   dbRequest,
   deliveryCredential,
   parked,
+  fiadoCharge,
   parkedId,
   productEdit,
   serve,
+  transferDetails,
 } from './realtime-fixtures.js';
 import { PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
@@ -82,6 +84,8 @@ describe('the ledger design document guards the writes on its own', async () => 
     open: { _id: `${shift}/open`, ...opening(PENALOLEN_USER) },
     close: { _id: `${shift}/close`, kind: 'close', at: now, counted: 9000, user: PENALOLEN_USER },
     edit: { _id: product, ...edit },
+    fiado: { _id: `customers/${newKey()}/${newKey()}`, ...fiadoCharge(now) },
+    transfer: { _id: `settings/${newKey()}`, ...transferDetails(now) },
   };
   const revs: Record<string, string> = {};
 
@@ -140,13 +144,36 @@ describe('the ledger design document guards the writes on its own', async () => 
       ALREADY_WRITTEN,
     ],
     [
+      "caja rewriting a customer's fiado sale to nothing owed",
+      () => put(caja, entries.fiado._id, { ...entries.fiado, _rev: revs['fiado'], amount: 1 }),
+      entries.fiado._id,
+      ALREADY_WRITTEN,
+    ],
+    [
+      "caja2 rewriting the shop's transfer details to its own account",
+      () =>
+        put(caja2, entries.transfer._id, {
+          ...entries.transfer,
+          _rev: revs['transfer'],
+          author: COLLEAGUE,
+          number: '999',
+        }),
+      entries.transfer._id,
+      ALREADY_WRITTEN,
+    ],
+    [
       'a deletion of the parked sale in a batch',
       () => replicated(caja, [{ _id: entries.sale._id, _rev: revs['sale'], _deleted: true }]),
       entries.sale._id,
       ONLY_THE_BACKEND_DELETES,
     ],
   ];
-  const fresh = { product: `products/${newKey()}/${newKey()}`, open: `shifts/${newKey()}/open` };
+  const fresh = {
+    product: `products/${newKey()}/${newKey()}`,
+    open: `shifts/${newKey()}/open`,
+    customer: `customers/${newKey()}/${newKey()}`,
+    setting: `settings/${newKey()}`,
+  };
   cases.push(
     [
       'a new product edit as its fiftieth revision',
@@ -174,6 +201,21 @@ describe('the ledger design document guards the writes on its own', async () => 
       () => put(caja, fresh.product, { ...edit, at: far }),
       fresh.product,
       'at is in the future',
+    ],
+    [
+      "caja2 charging a customer in caja's name",
+      () => put(caja2, fresh.customer, fiadoCharge(now)),
+      fresh.customer,
+      'author is not the writer',
+    ],
+    [
+      "caja2's delivery credential setting the transfer details",
+      () =>
+        replicated(caja2Delivery, [
+          { _id: fresh.setting, ...transferDetails(now), author: COLLEAGUE, _rev: `1-${HASH}` },
+        ]),
+      fresh.setting,
+      'a delivery credential writes parked sales and notes only',
     ],
     [
       'caja writing the account messages',

@@ -12,7 +12,7 @@ import { REPO_ROOT } from '../app.js';
 import { LEDGER_DESIGN_ID, ledgerDesignDoc } from '../domain/ledger-design.js';
 import { PENALOLEN } from './helpers.js';
 import { creditNote } from './note-fixtures.js';
-import { parkedId } from './realtime-fixtures.js';
+import { fiadoCharge, parkedId, transferDetails } from './realtime-fixtures.js';
 import { PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
 // What an ES2017 engine lacks, taken out of a bare realm that has no Node either.
@@ -63,6 +63,9 @@ const CAJA = {
 const HASH = '0123456789abcdef0123456789abcdef';
 const SHIFT = 'shifts/0190a1b2-0000-7000-8000-000000000001';
 const opening = { _id: `${SHIFT}/open`, ...sampleOpening(Date.now()) };
+const CUSTOMER_ENTRY = 'customers/0190a1b2-0000-7000-8000-000000000001/0190a1b2-0000-7000-8000-000000000002';
+const fiado = { _id: CUSTOMER_ENTRY, ...fiadoCharge(Date.now()) };
+const setting = { _id: 'settings/0190a1b2-0000-7000-8000-000000000003', ...transferDetails(Date.now()) };
 const productEdit = {
   _id: 'products/0190a1b2-0000-7000-8000-000000000001/0190a1b2-0000-7000-8000-000000000002',
   name: 'Café',
@@ -110,6 +113,68 @@ describe('the ledger design document', () => {
     ],
     ['a product edit', productEdit, null, CAJA, 'ok'],
     ['a shift opening', opening, null, CAJA, 'ok'],
+    ['a fiado sale', fiado, null, CAJA, 'ok'],
+    ['the transfer details', setting, null, CAJA, 'ok'],
+    [
+      'a sale split in cash and card',
+      {
+        _id: `${SHIFT}/0190a1b2-0000-7000-8000-000000000004`,
+        kind: 'sale',
+        at: Date.now(),
+        subtotal: 12340,
+        documentType: 39,
+        payment: 'card',
+        delivery: 2,
+        outcome: 'issued',
+        folio: 101,
+        rounding: 0,
+        hash: '765432103abc',
+        payments: [
+          { method: 'cash', amount: 5000, paid: 10000 },
+          { method: 'card', amount: 7340 },
+        ],
+        user: PENALOLEN_USER,
+      },
+      null,
+      CAJA,
+      'ok',
+    ],
+    [
+      'a fiado sale in the name of a colleague',
+      fiado,
+      null,
+      { ...CAJA, name: 'caja2@penalolen.test' },
+      'author is not the writer',
+    ],
+    [
+      'the transfer details from a delivery credential',
+      setting,
+      null,
+      { ...CAJA, roles: [...CAJA.roles, 'cendral:delivery'] },
+      'a delivery credential writes parked sales and notes only',
+    ],
+    [
+      'the transfer details with a wrong check digit',
+      { ...setting, rut: '76543210-4' },
+      null,
+      CAJA,
+      'bad rut',
+    ],
+    [
+      'a payment on the account of no amount',
+      {
+        ...fiado,
+        kind: 'payment',
+        amount: 0,
+        method: 'cash',
+        hash: undefined,
+        documentType: undefined,
+        folio: undefined,
+      },
+      null,
+      CAJA,
+      'bad amount',
+    ],
     ['a shift close as a replicator sends it', stored, null, CAJA, 'ok'],
     ['the stored first revision sent again', stored, stored, CAJA, 'ok'],
     ['the stored revision edited', { ...stored, counted: 1 }, stored, CAJA, ALREADY_WRITTEN],

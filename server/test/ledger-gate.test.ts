@@ -15,6 +15,7 @@ import {
   dbRequest,
   deliveryCredential,
   deviceDb,
+  fiadoCharge,
   parked,
   parkedId,
   PENALOLEN_DB,
@@ -22,6 +23,7 @@ import {
   remoteDb,
   servedWithSeller,
   type Served,
+  transferDetails,
 } from './realtime-fixtures.js';
 import { PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
@@ -151,6 +153,38 @@ describe('a written entry stays as written', async () => {
     assert.equal((await stored(s, caja, open))['float'], 10000);
     const product = await stored(s, caja, PRODUCT);
     assert.deepEqual([product['price'], product['deleted'], product['_conflicts']], [1500, false, undefined]);
+  });
+
+  test("a customer's entry and the shop's settings cannot be rewritten, nor written by a delivery credential", async () => {
+    const fiado = 'customers/0190a1b2-0000-7000-8000-0000000000c1/0190a1b2-0000-7000-8000-0000000000c2';
+    const setting = 'settings/0190a1b2-0000-7000-8000-0000000000c3';
+    const charged = await put(s, caja, fiado, fiadoCharge(now));
+    const set = await put(s, caja, setting, transferDetails(now));
+    assert.deepEqual([charged.status, set.status], [201, 201]);
+    const rev = (reply: DbReply) => (reply.body as { rev: string }).rev;
+
+    refusedFor(await put(s, caja, fiado, { ...fiadoCharge(now), amount: 1 }), ALREADY_WRITTEN);
+    refusedFor(
+      await put(s, caja, fiado, { ...fiadoCharge(now), _rev: rev(charged), amount: 1 }),
+      NOT_THE_FIRST_REVISION,
+    );
+    refusedFor(
+      await put(s, caja2, setting, { ...transferDetails(now), author: COLLEAGUE, number: '999' }),
+      ALREADY_WRITTEN,
+    );
+    const forged = { _id: setting, _rev: `2-${HASH}`, ...transferDetails(now), number: '999' };
+    refusedInBatch(await bulk(s, caja, [forged], false), setting, NOT_THE_FIRST_REVISION);
+    const fresh = 'settings/0190a1b2-0000-7000-8000-0000000000c4';
+    // The gate turns a delivery credential away from any path but the parked ones.
+    const pushed = await put(s, caja2Delivery, fresh, { ...transferDetails(now), author: COLLEAGUE });
+    assert.equal(pushed.status, 403, JSON.stringify(pushed.body));
+
+    assert.equal((await stored(s, caja, fiado))['amount'], 7340);
+    assert.deepEqual(
+      [(await stored(s, caja, setting))['number'], (await stored(s, caja, setting))['_rev']],
+      ['12345678', rev(set)],
+    );
+    assert.equal((await dbRequest(s, caja, 'GET', encodeURIComponent(fresh))).status, 404);
   });
 
   test('no client deletes, by DELETE or by _deleted', async () => {

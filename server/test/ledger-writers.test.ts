@@ -4,7 +4,7 @@ import { timeOrderedKeys } from '@contract/database-layout';
 import { sampleOpening } from '@contract/ledger/spec-fixtures';
 import { PENALOLEN, tokenFor } from './helpers.js';
 import { creditNote, type Boleta } from './note-fixtures.js';
-import { parkedId, PENALOLEN_DB, serve } from './realtime-fixtures.js';
+import { fiadoCharge, parkedId, PENALOLEN_DB, serve, transferDetails } from './realtime-fixtures.js';
 import { DONAINES_USER, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
 const COLLEAGUE = 'caja2@penalolen.test';
@@ -138,6 +138,24 @@ describe("a colleague cannot write in another user's name", () => {
       'author is not the writer',
     ],
     [
+      "a fiado sale on a customer's account in caja's name",
+      `customers/${newKey()}/${newKey()}`,
+      fiadoCharge(Date.now()),
+      'author is not the writer',
+    ],
+    [
+      "a payment on a customer's account in caja's name",
+      `customers/${newKey()}/${newKey()}`,
+      { kind: 'payment', at: Date.now(), author: PENALOLEN_USER, amount: 5000, method: 'cash' },
+      'author is not the writer',
+    ],
+    [
+      "the shop's transfer details in caja's name",
+      `settings/${newKey()}`,
+      transferDetails(Date.now()),
+      'author is not the writer',
+    ],
+    [
       'a product edit by no author',
       `products/${newKey()}/${newKey()}`,
       edit({ author: undefined }),
@@ -226,6 +244,20 @@ describe('the time and the product name of an entry', () => {
       'name has a control character',
     ],
     [
+      "a customer's profile ten minutes ahead",
+      `customers/${newKey()}/${newKey()}`,
+      {
+        kind: 'profile',
+        at: Date.now() + 10 * 60 * 1000,
+        author: COLLEAGUE,
+        name: 'Doña Rosa',
+        phone: '',
+        rut: '',
+        limit: null,
+      },
+      'at is in the future',
+    ],
+    [
       'a name of 81 characters',
       `products/${newKey()}/${newKey()}`,
       edit({ name: 'ñ'.repeat(81) }),
@@ -237,6 +269,21 @@ describe('the time and the product name of an entry', () => {
       assert.deepEqual(await put(caja2, id, doc), forbidden(reason));
     });
   }
+
+  test("takes a customer's profile and the transfer details from their author", async () => {
+    const profile = {
+      kind: 'profile',
+      at: Date.now(),
+      author: COLLEAGUE,
+      name: 'ñ'.repeat(80),
+      phone: '',
+      rut: '10000013-K',
+      limit: null,
+    };
+    assert.equal((await put(caja2, `customers/${newKey()}/${newKey()}`, profile)).status, 201);
+    const details = { ...transferDetails(Date.now()), author: COLLEAGUE.toUpperCase() };
+    assert.equal((await put(caja2, `settings/${newKey()}`, details)).status, 201);
+  });
 
   test('takes a product edit by its author, its name at the longest', async () => {
     assert.equal(

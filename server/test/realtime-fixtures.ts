@@ -137,3 +137,31 @@ export function productEdit(at: number) {
     author: PENALOLEN_USER,
   };
 }
+
+/** A fiado sale on a customer's account by penalolen's seller. */
+export function fiadoCharge(at: number) {
+  return {
+    kind: 'fiado',
+    at,
+    author: PENALOLEN_USER,
+    amount: 7340,
+    hash: '765432103abc',
+    documentType: 39,
+    folio: 101,
+  };
+}
+
+/** The shop's transfer details as penalolen's seller sets them. */
+export function transferDetails(at: number) {
+  return {
+    kind: 'transfer',
+    at,
+    author: PENALOLEN_USER,
+    bank: 'Banco del Estado de Chile',
+    accountType: 'Cuenta RUT',
+    number: '12345678',
+    holder: 'Comercial Peñalolén Ltda.',
+    rut: '76543210-3',
+    email: 'pagos@penalolen.test',
+  };
+}

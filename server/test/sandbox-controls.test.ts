@@ -9,7 +9,7 @@ import {
   type RecordedRequest,
 } from '../routes/sandbox-controls.js';
 import { DONAINES, login, makeApp, PASSWORD, PENALOLEN, tokenFor } from './helpers.js';
-import { serve } from './realtime-fixtures.js';
+import { dbRequest, fiadoCharge, serve, transferDetails } from './realtime-fixtures.js';
 import { ISSUE, PENALOLEN_USER, sale } from './receipt-fixtures.js';
 
 const LOGIN = '/api/mobile/login_zolvin';
@@ -22,6 +22,7 @@ describe('test controls', () => {
       ['POST', '/sandbox/next-reply'],
       ['GET', `/sandbox/requests?path=${LOGIN}`],
       ['POST', '/sandbox/revoke-session'],
+      ['GET', '/sandbox/entries/penalolen?prefix=settings/'],
     ] as const) {
       const res = await app.inject({ method, url, payload: method === 'POST' ? { path: LOGIN } : undefined });
       assert.equal(res.statusCode, 404, url);
@@ -153,6 +154,40 @@ describe('test controls', () => {
         assert.equal(((await next.json()) as { data: { account: string } }).data.account, 'donaines');
       });
     }
+
+    it("read one ledger prefix's entries of an account, and no other documents", async () => {
+      const s = await serve();
+      const token = await tokenFor(s.app, PENALOLEN_USER, PENALOLEN);
+      const at = Date.now();
+      const customer = 'customers/0190a1b2-0000-7000-8000-0000000000c1';
+      const written = [
+        [`${customer}/0190a1b2-0000-7000-8000-0000000000c3`, fiadoCharge(at + 1)],
+        [`${customer}/0190a1b2-0000-7000-8000-0000000000c2`, fiadoCharge(at)],
+        ['settings/0190a1b2-0000-7000-8000-0000000000c4', transferDetails(at)],
+      ] as const;
+      for (const [id, doc] of written)
+        assert.equal((await dbRequest(s, token, 'PUT', encodeURIComponent(id), doc)).status, 201);
+      const read = async (account: string, prefix: string) => {
+        const res = await fetch(
+          `${s.origin}/sandbox/entries/${account}?prefix=${encodeURIComponent(prefix)}`,
+        );
+        return { status: res.status, body: (await res.json()) as unknown };
+      };
+      assert.deepEqual(await read('penalolen', 'customers/'), {
+        status: 200,
+        body: [
+          { id: written[1][0], doc: written[1][1] },
+          { id: written[0][0], doc: written[0][1] },
+        ],
+      });
+      assert.deepEqual(await read('penalolen', 'settings/'), {
+        status: 200,
+        body: [{ id: written[2][0], doc: written[2][1] }],
+      });
+      assert.deepEqual(await read('donaines', 'settings/'), { status: 200, body: [] });
+      for (const prefix of ['receipts/', '_design/', '', 'customers'])
+        assert.equal((await read('penalolen', prefix)).status, 400, prefix);
+    });
 
     it('let the real handler issue, then drop the connection partway through its reply', async () => {
       const { app, origin } = await serve();

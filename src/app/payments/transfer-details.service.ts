@@ -1,17 +1,15 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Injectable, computed, inject } from '@angular/core';
 import { timeOrderedKeys } from '@contract/database-layout';
 import { latestSettings, type TransferDetails } from '@contract/ledger/shop-setting';
 import { STORED_KEYS } from '../platform/stored-keys';
-import {
-  allEntries,
-  COLLECTIONS,
-  REALTIME_DATABASE,
-  type DatabaseEntry,
-} from '../platform/realtime-database';
+import { COLLECTIONS, REALTIME_DATABASE } from '../platform/realtime-database';
+import { accountEntries } from '../services/account-entries';
+import { checkTransferDetails, type TransferTyped } from './transfer-form';
 
-/** The shop's transfer details as the seller types them. */
-export type TransferInput = Omit<TransferDetails, 'kind' | 'at' | 'author'>;
+export type { TransferInput } from './transfer-form';
+
+/** Details the seller cannot save, with the message to show. */
+export class TransferProblem extends Error {}
 
 /**
  * "Datos de Transferencia": where customers send a transfer, shared by the
@@ -22,49 +20,30 @@ export class TransferDetailsService {
   private readonly database = inject(REALTIME_DATABASE);
   private readonly store = inject(STORED_KEYS);
   private readonly newKey = timeOrderedKeys();
-  private readonly entries = signal<DatabaseEntry[] | null>(null);
-  private watched?: { account: string; subscription: Subscription; loaded: Promise<void> };
+  private readonly settings = accountEntries(COLLECTIONS.settings);
 
   /** The latest details, or null while none were set. */
   readonly details = computed<TransferDetails | null>(
-    () => latestSettings(this.entries() ?? [], Date.now()).transfer ?? null,
+    () => latestSettings(this.settings.entries() ?? [], Date.now()).transfer ?? null,
   );
+  /** Whether the settings have been read once. */
+  readonly loaded = computed(() => this.settings.entries() !== null);
 
   /** Follows the session's account; resolves once the settings have been read. */
-  async follow(): Promise<void> {
-    const account = (await this.store.get('account')) ?? '';
-    if (this.watched?.account !== account) {
-      this.watched?.subscription.unsubscribe();
-      this.entries.set(null);
-      let loaded = (): void => undefined;
-      const firstRead = new Promise<void>((resolve) => (loaded = resolve));
-      const subscription = this.database
-        .account(account)
-        .watchEntries(COLLECTIONS.settings)
-        .pipe(allEntries())
-        .subscribe({
-          next: (entries) => {
-            this.entries.set(entries);
-            loaded();
-          },
-          error: (error: unknown) => {
-            console.log(error);
-            loaded();
-          },
-        });
-      this.watched = { account, subscription, loaded: firstRead };
-    }
-    await this.watched.loaded;
+  follow(): Promise<void> {
+    return this.settings.follow();
   }
 
-  /** Writes the details as a new change; the input is checked by the caller's form. */
-  async save(input: TransferInput): Promise<void> {
+  /** Writes the details as a new change; rejects with `TransferProblem`, writing nothing, when they are not ones to keep. */
+  async save(typed: TransferTyped): Promise<void> {
+    const checked = checkTransferDetails(typed);
+    if ('problem' in checked) throw new TransferProblem(checked.problem);
     const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
     await this.database.account(account ?? '').putEntry(COLLECTIONS.settings, this.newKey(), {
       kind: 'transfer',
       at: Date.now(),
       author: (email ?? '').toLowerCase(),
-      ...input,
+      ...checked.details,
     });
   }
 }

@@ -2,6 +2,7 @@ import { inject, type Provider } from '@angular/core';
 import type { PlatformChoice, RealtimeDatabaseSettings } from '../../environments/settings';
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
 import { BLUETOOTH_SERIAL, type PrinterLinkKind } from './bluetooth-serial';
+import { BrowserClipboard, CLIPBOARD } from './clipboard';
 import { CapacitorDeviceInfo, DEVICE_INFO } from './device-info';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorNetworkStatus, NETWORK_STATUS } from './network-status';
@@ -47,6 +48,7 @@ export function providePlatform(choice: PlatformChoice, database: RealtimeDataba
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
     { provide: APP_CHROME, useFactory: () => new CapacitorAppChrome() },
     { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
+    { provide: CLIPBOARD, useFactory: () => new BrowserClipboard() },
     { provide: PLATFORM_CHOICE, useValue: choice },
   ];
 }

@@ -43,6 +43,7 @@ describe('the account menu', () => {
       'Productos',
       'Clientes',
       'Caja',
+      'Datos de Transferencia',
       'Cerrar Sesión',
       'Configuración Impresora',
       'Boletas Pendientes de Envío',

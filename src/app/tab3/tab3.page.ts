@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
+  card,
   cash,
   cloudUpload,
   informationCircle,
@@ -56,7 +57,18 @@ export class Tab3Page {
   protected readonly mayLoseParkedSales = inject(PersistentStorageService).mayBeCleared;
 
   constructor() {
-    addIcons({ person, logOut, print, cloudUpload, informationCircle, pricetags, cash, people, warning });
+    addIcons({
+      person,
+      logOut,
+      print,
+      cloudUpload,
+      informationCircle,
+      pricetags,
+      cash,
+      people,
+      card,
+      warning,
+    });
   }
 
   async dataAccount(): Promise<void> {
@@ -76,6 +88,11 @@ export class Tab3Page {
   /** The till's code loads only when the seller opens it. */
   async cajaModal(): Promise<void> {
     await this.present((await import('../till/caja.page')).CajaPage);
+  }
+
+  /** The transfer details' code loads only when the seller opens them. */
+  async transferModal(): Promise<void> {
+    await this.present((await import('../payments/transfer-details.page')).TransferDetailsPage);
   }
 
   async printSetupModal(): Promise<void> {
