@@ -34,6 +34,7 @@ test.describe('the account menu', () => {
       ['Productos', 'app-catalog', 'Productos'],
       ['Clientes', 'app-customers', 'Clientes'],
       ['Caja', 'app-caja', 'Caja'],
+      ['Datos de Transferencia', 'app-transfer-details-page', 'Datos de Transferencia'],
       ['Configuración Impresora', 'app-printsetup', 'Configurar Impresora'],
       ['Boletas Pendientes de Envío', 'app-pending', 'Pendientes de Envío'],
       ['Orvane', 'app-aboutus', 'Orvane & Zolvin'],

@@ -132,7 +132,7 @@ test.describe('a split payment', () => {
     const transfer = splitLine(dialog, 'Transferencia');
     await typeIn(transfer.locator('ion-input.split-amount'), '2000');
     await expect(transfer).toContainText(
-      'Aún no hay datos de transferencia. Agrégalos en Mi Cuenta, «Datos de Transferencia».',
+      'Aún no hay datos de transferencia. Agrégalos en Mi Cuenta, en «Datos de Transferencia».',
     );
     await dialog.getByRole('button', { name: '+ Efectivo' }).click();
     await expect(splitLine(dialog, 'Efectivo').locator('ion-input.split-amount input').first()).toHaveValue(

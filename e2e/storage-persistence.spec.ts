@@ -91,6 +91,7 @@ test.describe('keeping parked sales from being cleared by the browser', () => {
       'Productos',
       'Clientes',
       'Caja',
+      'Datos de Transferencia',
       'Cerrar Sesión',
       'Configuración Impresora',
       'Boletas Pendientes de Envío',

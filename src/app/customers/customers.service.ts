@@ -1,16 +1,11 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Injectable, Injector, computed, inject } from '@angular/core';
 import { timeOrderedKeys } from '@contract/database-layout';
 import type { AccountMethod } from '@contract/ledger/customer-entry';
 import { isAmount } from '@contract/ledger/limits';
 import type { TenderLine } from '@contract/ledger/shift-record';
 import { STORED_KEYS } from '../platform/stored-keys';
-import {
-  allEntries,
-  COLLECTIONS,
-  REALTIME_DATABASE,
-  type DatabaseEntry,
-} from '../platform/realtime-database';
+import { COLLECTIONS, REALTIME_DATABASE } from '../platform/realtime-database';
+import { accountEntries } from '../services/account-entries';
 import type { JsonObject } from '../platform/json-value';
 import { pesos } from '../services/spanish-number';
 import { fiadoDue, foldCustomers, type Customer } from './customer-book';
@@ -35,8 +30,8 @@ export class CustomersService {
   private readonly store = inject(STORED_KEYS);
   private readonly injector = inject(Injector);
   private readonly newKey = timeOrderedKeys();
-  private readonly entries = signal<DatabaseEntry[] | null>(null);
-  private watched?: { account: string; subscription: Subscription; loaded: Promise<void> };
+  private readonly book = accountEntries(COLLECTIONS.customers);
+  private readonly entries = this.book.entries;
 
   /** Largest debt first; empty until the book is read. */
   readonly customers = computed(() => foldCustomers(this.entries() ?? []));
@@ -48,30 +43,8 @@ export class CustomersService {
   );
 
   /** Follows the session's account; resolves once the book has been read. */
-  async follow(): Promise<void> {
-    const account = (await this.store.get('account')) ?? '';
-    if (this.watched?.account !== account) {
-      this.watched?.subscription.unsubscribe();
-      this.entries.set(null);
-      let loaded = (): void => undefined;
-      const firstRead = new Promise<void>((resolve) => (loaded = resolve));
-      const subscription = this.database
-        .account(account)
-        .watchEntries(COLLECTIONS.customers)
-        .pipe(allEntries())
-        .subscribe({
-          next: (entries) => {
-            this.entries.set(entries);
-            loaded();
-          },
-          error: (error: unknown) => {
-            console.log(error);
-            loaded();
-          },
-        });
-      this.watched = { account, subscription, loaded: firstRead };
-    }
-    await this.watched.loaded;
+  follow(): Promise<void> {
+    return this.book.follow();
   }
 
   find(id: string): Customer | undefined {

@@ -8,6 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CustomersService } from '../customers/customers.service';
+import { searchCustomers } from '../customers/customer-book';
 import { cashChange, cashTotal } from '../services/cash-payment';
 import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../services/pesos-field';
 import { pesos } from '../services/spanish-number';
@@ -20,7 +21,7 @@ import {
   type SplitLine,
   type TenderMethod,
 } from './split-payment';
-import { TransferDetailsService } from './transfer-details.service';
+import { TransferDetailsCard } from './transfer-details-card';
 
 type Field = 'amount' | 'paid';
 
@@ -29,12 +30,21 @@ type Field = 'amount' | 'paid';
   selector: 'app-split-payment',
   templateUrl: 'split-payment-lines.html',
   styleUrl: 'split-payment-lines.scss',
-  imports: [IonButton, IonInput, IonItem, IonLabel, IonList, IonNote, IonSearchbar, IonToggle],
+  imports: [
+    TransferDetailsCard,
+    IonButton,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonSearchbar,
+    IonToggle,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SplitPaymentLines {
   private readonly customers = inject(CustomersService);
-  private readonly transfer = inject(TransferDetailsService);
 
   readonly total = input(0);
   readonly lines = input<SplitLine[]>([]);
@@ -42,7 +52,6 @@ export class SplitPaymentLines {
 
   protected readonly names = METHOD_NAMES;
   protected readonly pesos = pesos;
-  protected readonly transferDetails = this.transfer.details;
   /** Each field's text, kept as typed while it is no amount so the seller can mend it. */
   protected readonly texts = signal<Partial<Record<`${TenderMethod}-${Field}`, string>>>({});
   protected readonly errors = signal<Partial<Record<`${TenderMethod}-${Field}`, string>>>({});
@@ -69,17 +78,7 @@ export class SplitPaymentLines {
       };
     }),
   );
-  protected readonly found = computed(() => {
-    const words = this.search().trim().toLocaleLowerCase('es');
-    const all = this.customers.customers();
-    return words === ''
-      ? all
-      : all.filter((c) => `${c.name} ${c.phone} ${c.rut}`.toLocaleLowerCase('es').includes(words));
-  });
-
-  constructor() {
-    void this.transfer.follow();
-  }
+  protected readonly found = computed(() => searchCustomers(this.customers.customers(), this.search()));
 
   protected text(method: TenderMethod, field: Field): string {
     const typed = this.texts()[`${method}-${field}`];
