@@ -82,7 +82,7 @@ export async function serverEntries(page: Page, account: string): Promise<Record
 /** Opens "Clientes" from the account menu. */
 export async function openCustomers(page: Page): Promise<Locator> {
   await page.locator('ion-tab-button', { hasText: 'Mi Cuenta' }).click();
-  await page.locator('app-tab3 ion-item', { hasText: 'Clientes' }).click();
+  await page.locator('app-tab3 ion-item h2', { hasText: /^Clientes$/ }).click();
   const list = page.locator('ion-modal app-customers');
   await expect(list.locator('ion-title')).toHaveText('Clientes');
   return list;

@@ -2,35 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { check, type Finding } from './axe';
 import { expect, logIn, test } from './fixtures';
 import { dismissAlerts, saleSettled } from './fault-helpers';
-import { addItem, DEMO_PRINTER, ISSUE_PATH, openFinishDialog, storePrinter } from './sale-helpers';
-import { closeTopModal, figure, openCaja, shots } from './till-helpers';
-
-/** The payment line of a method in split mode. */
-const splitLine = (dialog: Locator, name: string) =>
-  dialog.locator('.split-line', { has: dialog.page().getByRole('heading', { name, exact: false }) });
-
-async function typeIn(field: Locator, text: string): Promise<void> {
-  const input = field.locator('input').first();
-  await input.fill('');
-  await input.pressSequentially(text);
-}
-
-async function openShift(page: Page, float: string): Promise<void> {
-  const caja = await openCaja(page);
-  await caja.locator('ion-input.float-field input').fill(float);
-  await caja.getByRole('button', { name: 'Abrir Caja' }).click();
-  await expect(figure(caja, 'Fondo inicial')).toHaveText(`$ ${float}`);
-  await closeTopModal(page);
-}
-
-async function splitDialog(page: Page, price: string): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
-  await addItem(page, price);
-  const dialog = await openFinishDialog(page);
-  await dialog.getByRole('button', { name: 'Dividir pago' }).click();
-  await expect(dialog.locator('app-split-payment')).toBeVisible();
-  return dialog;
-}
+import { openShift, splitDialog, splitLine, typeIn } from './payment-helpers';
+import { DEMO_PRINTER, ISSUE_PATH, storePrinter } from './sale-helpers';
+import { figure, openCaja, shots } from './till-helpers';
 
 const lastSaleBody = async (sandbox: { requests: (path: string) => Promise<{ body: string }[]> }) =>
   JSON.parse((await sandbox.requests(ISSUE_PATH)).at(-1)!.body) as {
