@@ -1,4 +1,3 @@
-import type { Locator, Page } from '@playwright/test';
 import { check, type Finding } from './axe';
 import { expect, logIn, test } from './fixtures';
 import { dismissAlerts, saleSettled } from './fault-helpers';

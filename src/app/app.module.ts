@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { Injector, NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -10,6 +10,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { provideIonicCore } from './ionic-setup';
 import { providePlatform } from './platform/provide-platform';
 import { SCAN_DIALOG } from './shared/scan-dialog';
+import { FIADO_BOOK } from './services/fiado-book';
 import { BACKEND_BASE_URL, resolveBackendBaseUrl } from './services/backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './services/backend-interceptors';
 import { MAKER_WEB_ADDRESS } from './services/maker';
@@ -31,6 +32,13 @@ import { VERSION_CODE } from './services/version-code';
     { provide: VERSION_CODE, useValue: release.versionCode ?? 0 },
     providePlatform(environment.platform, environment.realtimeDatabase),
     { provide: SCAN_DIALOG, useValue: () => import('./scanner/scanner.page').then((m) => m.ScannerPage) },
+    {
+      provide: FIADO_BOOK,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return () => import('./customers/customers.service').then((m) => injector.get(m.CustomersService));
+      },
+    },
   ],
   bootstrap: [AppComponent],
 })

@@ -6,6 +6,7 @@ import type { TenderLine } from '@contract/ledger/shift-record';
 import { STORED_KEYS } from '../platform/stored-keys';
 import { COLLECTIONS, REALTIME_DATABASE } from '../platform/realtime-database';
 import { accountEntries } from '../services/account-entries';
+import type { FiadoBook, FiadoSale } from '../services/fiado-book';
 import type { JsonObject } from '../platform/json-value';
 import { pesos } from '../services/spanish-number';
 import { fiadoDue, foldCustomers, type Customer } from './customer-book';
@@ -13,19 +14,14 @@ import { AMOUNT_PROBLEM, checkCustomer, CustomerProblem, type CustomerInput } fr
 
 export { AMOUNT_PROBLEM, checkCustomer, CustomerProblem, type CustomerInput } from './customer-input';
 
-/** The sale a fiado line belongs to. */
-export interface FiadoSale {
-  hash: string;
-  documentType: 39 | 41;
-  folio: number | null;
-}
+export type { FiadoSale } from '../services/fiado-book';
 
 /**
  * The shop's fiado book, shared by its devices through the realtime database.
  * Written on the device at once; balances are folded from the entries every time.
  */
 @Injectable({ providedIn: 'root' })
-export class CustomersService {
+export class CustomersService implements FiadoBook {
   private readonly database = inject(REALTIME_DATABASE);
   private readonly store = inject(STORED_KEYS);
   private readonly injector = inject(Injector);

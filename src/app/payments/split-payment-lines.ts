@@ -20,7 +20,7 @@ import {
   splitRemainder,
   type SplitLine,
   type TenderMethod,
-} from './split-payment';
+} from '../services/split-payment';
 import { TransferDetailsCard } from './transfer-details-card';
 
 type Field = 'amount' | 'paid';

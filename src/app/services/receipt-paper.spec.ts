@@ -7,7 +7,7 @@ import {
   type PaperReceipt,
 } from './receipt-paper';
 import type { TenderLine } from '@contract/ledger/shift-record';
-import { splitPaperPayment } from '../payments/split-payment';
+import { splitPaperPayment } from './split-payment';
 import { cashPaperPayment } from './paper-payment';
 import { CENTER, CP1252, CUT, INIT, LEFT, LF, line, NORMAL, qr, RIGHT, SMALL } from './escpos-bytes.testing';
 

@@ -1,3 +1,4 @@
+import { member } from '@contract/ledger/limits';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
 import type { SendReceiptReply } from './zolvin.service';
 
@@ -63,4 +64,11 @@ export function saleOutcome(reply: SendReceiptReply): SaleOutcome {
     };
   }
   return { kind: 'parked', alert: { header: value || undefined, message: `${STORED}.` } };
+}
+
+/** The folio of an issued record, when it carries a whole one (as number or text). */
+export function issuedFolio(issued: JsonValue | undefined): number | null {
+  const folio = member(issued, 'dte', 'header', 'IdDoc', 'Folio');
+  const text = typeof folio === 'number' ? String(folio) : typeof folio === 'string' ? folio.trim() : '';
+  return /^\d{1,12}$/.test(text) ? Number(text) : null;
 }

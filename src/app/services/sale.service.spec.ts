@@ -8,7 +8,7 @@ import { PrintService } from './print.service';
 import { ReprintService } from './reprint.service';
 import type { Receipt } from './receipt';
 import type { TenderLine } from '@contract/ledger/shift-record';
-import { CustomersService } from '../customers/customers.service';
+import { FIADO_BOOK } from './fiado-book';
 import { SaleService, SplitRefused, type FinishedSale, type SaleForm } from './sale.service';
 import { ParkedPrintService } from './parked-prints.service';
 import { StoreService } from './store.service';
@@ -83,7 +83,7 @@ describe('SaleService', () => {
         { provide: ParkedPrintService, useValue: parkedPrints },
         { provide: PrintService, useValue: printer },
         { provide: ReprintService, useValue: reprints },
-        { provide: CustomersService, useValue: { recordFiado } },
+        { provide: FIADO_BOOK, useValue: () => Promise.resolve({ recordFiado }) },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
         { provide: CLOCK, useValue: () => new Date(2024, 2, 5, 14, 7, 9) },

@@ -1,7 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { TenderLine } from '@contract/ledger/shift-record';
-import { splitPaperPayment, splitPaymentMethod, tenderRefusal } from '../payments/split-payment';
-import { issuedFolio } from '../till/shift-sale';
+import { splitPaperPayment, splitPaymentMethod, tenderRefusal } from './split-payment';
 import { Observable, Subject } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
 import { isJsonObject, type JsonValue } from '../platform/json-value';
@@ -13,7 +12,15 @@ import { cashPaperPayment } from './paper-payment';
 import { ParkedPrintService } from './parked-prints.service';
 import { buildReceipt, expectsIssuedRecord, type Receipt, type SaleChoices } from './receipt';
 import type { PaperPayment } from './receipt-paper';
-import { FAILED, parkedForPrint, saleOutcome, type OutcomeAlert, type SaleOutcome } from './sale-outcome';
+import { FIADO_BOOK } from './fiado-book';
+import {
+  FAILED,
+  issuedFolio,
+  parkedForPrint,
+  saleOutcome,
+  type OutcomeAlert,
+  type SaleOutcome,
+} from './sale-outcome';
 import { StoreService } from './store.service';
 import { VERSION_CODE } from './version-code';
 import { ZolvinService } from './zolvin.service';
@@ -154,8 +161,8 @@ export class SaleService {
     if (!lines.some((line) => line.method === 'fiado')) return;
     try {
       // Loaded only once a sale fiar: the book stays out of the sale screen's start.
-      const { CustomersService } = await import('../customers/customers.service');
-      await this.injector.get(CustomersService).recordFiado(lines, {
+      const book = await this.injector.get(FIADO_BOOK)();
+      await book.recordFiado(lines, {
         hash: receipt.extras.ReceiptHash,
         documentType: String(receipt.header.IdDoc.TipoDTE) === '41' ? 41 : 39,
         folio: outcome.kind === 'issued' ? issuedFolio(outcome.issued) : null,

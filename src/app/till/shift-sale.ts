@@ -1,19 +1,14 @@
-import { member } from '@contract/ledger/limits';
 import type { JsonValue } from '../platform/json-value';
 import type { Receipt } from '../services/receipt';
 import type { TenderLine } from '@contract/ledger/shift-record';
-import { splitRounding } from '../payments/split-payment';
+import { splitRounding } from '../services/split-payment';
 import { cashRounding } from '../services/cash-payment';
+import { issuedFolio } from '../services/sale-outcome';
 import type { ShiftSale } from './shift-rules';
 
-export type RecordedOutcome = 'issued' | 'parked' | 'refused';
+export { issuedFolio };
 
-/** The folio of an issued record, when it carries a whole one (as number or text). */
-export function issuedFolio(issued: JsonValue | undefined): number | null {
-  const folio = member(issued, 'dte', 'header', 'IdDoc', 'Folio');
-  const text = typeof folio === 'number' ? String(folio) : typeof folio === 'string' ? folio.trim() : '';
-  return /^\d{1,12}$/.test(text) ? Number(text) : null;
-}
+export type RecordedOutcome = 'issued' | 'parked' | 'refused';
 
 /**
  * What the shift keeps of a finished sale; `hashUrl` is the hash of the reply's

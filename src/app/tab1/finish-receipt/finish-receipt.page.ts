@@ -25,7 +25,7 @@ import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../../serv
 import { PrintService } from '../../services/print.service';
 import { SaleService, SplitRefused } from '../../services/sale.service';
 import { SplitPaymentLines } from '../../payments/split-payment-lines';
-import { splitProblem, tenderLines, type SplitLine, type TenderLine } from '../../payments/split-payment';
+import { splitProblem, tenderLines, type SplitLine, type TenderLine } from '../../services/split-payment';
 import { pesos } from '../../services/spanish-number';
 import { DialogHeader } from '../../shared/dialog-header';
 import { ShowQRPage } from '../../show-qr/show-qr.page';

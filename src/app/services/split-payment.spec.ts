@@ -1,5 +1,5 @@
 import { tenderProblem } from '@contract/ledger/shift-record';
-import { readPaperPayment } from '../services/paper-payment';
+import { readPaperPayment } from './paper-payment';
 import {
   emptyLine,
   lineDue,

@@ -1,8 +1,8 @@
 import { isAmount, MAX_AMOUNT } from '@contract/ledger/limits';
 import { tenderProblem, type TenderLine, type TenderMethod } from '@contract/ledger/shift-record';
-import { cashChange, cashRounding, cashTotal } from '../services/cash-payment';
-import type { PaperPayment } from '../services/receipt-paper';
-import { pesos } from '../services/spanish-number';
+import { cashChange, cashRounding, cashTotal } from './cash-payment';
+import type { PaperPayment } from './receipt-paper';
+import { pesos } from './spanish-number';
 
 export type { TenderLine, TenderMethod };
 
