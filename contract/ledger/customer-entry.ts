@@ -5,18 +5,8 @@
  */
 import { CUSTOMERS_PREFIX } from '../database-layout.js';
 import { isValidRut } from '../rut.js';
-import {
-  hasOwn,
-  isAmount,
-  isObject,
-  isTime,
-  MAX_EMAIL_LENGTH,
-  readTime,
-  sameEmail,
-  timeProblem,
-  UUID_FORM,
-  utf8Length,
-} from './limits.js';
+import { authoredEntryProblem, authoredMembers, readAuthored, type AuthoredKinds } from './authored-entry.js';
+import { isAmount, UUID_FORM } from './limits.js';
 import { productNameProblem } from './product-edit.js';
 
 export { CUSTOMERS_PREFIX };
@@ -81,26 +71,14 @@ export const CUSTOMER_ENTRY_FIELDS: Readonly<Record<CustomerEntryKind, readonly 
 };
 
 /** Every member an entry may carry besides `_id`, `_rev` and `_revisions`; each kind checks its own. */
-export const CUSTOMER_ENTRY_MEMBERS: readonly string[] = [
-  ...new Set(['kind', 'at', 'author', ...([] as string[]).concat(...Object.values(CUSTOMER_ENTRY_FIELDS))]),
-];
-
-function isKind(kind: unknown): kind is CustomerEntryKind {
-  return typeof kind === 'string' && hasOwn(CUSTOMER_ENTRY_FIELDS, kind);
-}
+export const CUSTOMER_ENTRY_MEMBERS: readonly string[] = authoredMembers(CUSTOMER_ENTRY_FIELDS);
 
 /** Pesos above zero: a charge or a payment of nothing is no entry. */
 function isPositiveAmount(value: unknown): value is number {
   return isAmount(value) && value > 0;
 }
 
-/** Why a stored value is not a customer entry, or null; unknown members are the writer's check. */
-export function customerEntryShapeProblem(value: Record<string, unknown>): string | null {
-  const kind = value['kind'];
-  if (!isKind(kind)) return 'bad kind';
-  if (!isTime(value['at'])) return 'bad time';
-  const author = value['author'];
-  if (typeof author !== 'string' || author === '' || author.length > MAX_EMAIL_LENGTH) return 'bad author';
+function membersProblem(kind: CustomerEntryKind, value: Record<string, unknown>): string | null {
   switch (kind) {
     case 'profile': {
       const name = productNameProblem(value['name']);
@@ -126,44 +104,24 @@ export function customerEntryShapeProblem(value: Record<string, unknown>): strin
   }
 }
 
+const KINDS: AuthoredKinds<CustomerEntryKind> = {
+  fields: CUSTOMER_ENTRY_FIELDS,
+  maxBytes: MAX_CUSTOMER_ENTRY_BYTES,
+  membersProblem,
+};
+
 /** Why `doc` is not an entry that the user with e-mail `email` may write at `now`, or null; its id is checked by the entry. */
 export function customerEntryProblem(
   doc: Record<string, unknown>,
   email: string,
   now: number,
 ): string | null {
-  if (utf8Length(JSON.stringify(doc)) > MAX_CUSTOMER_ENTRY_BYTES) return 'too large';
-  const kind = doc['kind'];
-  if (!isKind(kind)) return 'bad kind';
-  const allowed = new Set([
-    '_id',
-    '_rev',
-    '_revisions',
-    'kind',
-    'at',
-    'author',
-    ...CUSTOMER_ENTRY_FIELDS[kind],
-  ]);
-  for (const member of Object.keys(doc)) if (!allowed.has(member)) return `unknown member ${member}`;
-  const shape = customerEntryShapeProblem(doc);
-  if (shape) return shape;
-  if (!sameEmail(doc['author'], email)) return 'author is not the writer';
-  return timeProblem(doc['at'] as number, now);
+  return authoredEntryProblem(KINDS, doc, email, now);
 }
 
 /** A stored entry as read at `now`, or null when it is not one; see `readTime`. */
 export function readCustomerEntry(value: unknown, now: number): CustomerEntry | null {
-  if (!isObject(value) || customerEntryShapeProblem(value) !== null) return null;
-  const kind = value['kind'] as CustomerEntryKind;
-  const members = CUSTOMER_ENTRY_FIELDS[kind].flatMap((key) =>
-    value[key] === undefined ? [] : [[key, value[key]] as const],
-  );
-  return {
-    kind,
-    at: readTime(value['at'] as number, now),
-    author: value['author'] as string,
-    ...Object.fromEntries(members),
-  } as CustomerEntry;
+  return readAuthored<CustomerEntryKind, CustomerEntry>(KINDS, value, now);
 }
 
 /** The customer and the entry of a stored key (after the prefix), or null for any other key. */

@@ -4,19 +4,8 @@
  */
 import { SETTINGS_PREFIX } from '../database-layout.js';
 import { isValidRut } from '../rut.js';
-import {
-  hasOwn,
-  isObject,
-  isText,
-  isTime,
-  MAX_EMAIL_LENGTH,
-  MAX_NAME_LENGTH,
-  readTime,
-  sameEmail,
-  timeProblem,
-  UUID_FORM,
-  utf8Length,
-} from './limits.js';
+import { authoredEntryProblem, authoredMembers, readAuthored, type AuthoredKinds } from './authored-entry.js';
+import { isText, MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, UUID_FORM } from './limits.js';
 
 export { SETTINGS_PREFIX };
 export const SHOP_SETTING_KEY = new RegExp(`^${UUID_FORM}$`);
@@ -47,20 +36,9 @@ export const SHOP_SETTING_FIELDS: Readonly<Record<ShopSettingKind, readonly stri
   transfer: ['bank', 'accountType', 'number', 'holder', 'rut', 'email'],
 };
 
-export const SHOP_SETTING_MEMBERS: readonly string[] = [
-  ...new Set(['kind', 'at', 'author', ...([] as string[]).concat(...Object.values(SHOP_SETTING_FIELDS))]),
-];
+export const SHOP_SETTING_MEMBERS: readonly string[] = authoredMembers(SHOP_SETTING_FIELDS);
 
-function isKind(kind: unknown): kind is ShopSettingKind {
-  return typeof kind === 'string' && hasOwn(SHOP_SETTING_FIELDS, kind);
-}
-
-/** Why a stored value is not a setting, or null. */
-export function shopSettingShapeProblem(value: Record<string, unknown>): string | null {
-  const kind = value['kind'];
-  if (!isKind(kind)) return 'bad kind';
-  if (!isTime(value['at'])) return 'bad time';
-  if (!isText(value['author'], MAX_EMAIL_LENGTH) || value['author'] === '') return 'bad author';
+function membersProblem(kind: ShopSettingKind, value: Record<string, unknown>): string | null {
   switch (kind) {
     case 'transfer':
       for (const key of ['bank', 'accountType', 'number', 'holder'])
@@ -70,38 +48,20 @@ export function shopSettingShapeProblem(value: Record<string, unknown>): string 
   }
 }
 
+const KINDS: AuthoredKinds<ShopSettingKind> = {
+  fields: SHOP_SETTING_FIELDS,
+  maxBytes: MAX_SHOP_SETTING_BYTES,
+  membersProblem,
+};
+
 /** Why `doc` is not a change that the user with e-mail `email` may write at `now`, or null; its id is checked by the entry. */
 export function shopSettingProblem(doc: Record<string, unknown>, email: string, now: number): string | null {
-  if (utf8Length(JSON.stringify(doc)) > MAX_SHOP_SETTING_BYTES) return 'too large';
-  const kind = doc['kind'];
-  if (!isKind(kind)) return 'bad kind';
-  const allowed = new Set([
-    '_id',
-    '_rev',
-    '_revisions',
-    'kind',
-    'at',
-    'author',
-    ...SHOP_SETTING_FIELDS[kind],
-  ]);
-  for (const member of Object.keys(doc)) if (!allowed.has(member)) return `unknown member ${member}`;
-  const shape = shopSettingShapeProblem(doc);
-  if (shape) return shape;
-  if (!sameEmail(doc['author'], email)) return 'author is not the writer';
-  return timeProblem(doc['at'] as number, now);
+  return authoredEntryProblem(KINDS, doc, email, now);
 }
 
 /** A stored change as read at `now`, or null when it is not one; see `readTime`. */
 export function readShopSetting(value: unknown, now: number): ShopSetting | null {
-  if (!isObject(value) || shopSettingShapeProblem(value) !== null) return null;
-  const kind = value['kind'] as ShopSettingKind;
-  const members = SHOP_SETTING_FIELDS[kind].map((key) => [key, value[key]] as const);
-  return {
-    kind,
-    at: readTime(value['at'] as number, now),
-    author: value['author'] as string,
-    ...Object.fromEntries(members),
-  } as ShopSetting;
+  return readAuthored<ShopSettingKind, ShopSetting>(KINDS, value, now);
 }
 
 /** Each kind's latest change among stored entries (by `at`, then key), as read at `now`. */
