@@ -14,6 +14,8 @@ export const PRODUCTS_PREFIX = 'products/';
 export const SHIFTS_PREFIX = 'shifts/';
 /** The fiado book, one document per entry: `customers/<customer>/<entry>`. */
 export const CUSTOMERS_PREFIX = 'customers/';
+/** Stock movements, one document per movement: `stock/<product>/<movement>`. */
+export const STOCK_PREFIX = 'stock/';
 /** The shop's settings shared by its devices, one document per change: `settings/<change>`. */
 export const SETTINGS_PREFIX = 'settings/';
 /**

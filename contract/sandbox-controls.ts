@@ -1,4 +1,4 @@
-import { CUSTOMERS_PREFIX, SETTINGS_PREFIX, SHIFTS_PREFIX } from './database-layout.js';
+import { CUSTOMERS_PREFIX, SETTINGS_PREFIX, SHIFTS_PREFIX, STOCK_PREFIX } from './database-layout.js';
 
 /**
  * The sandbox's test controls under `/sandbox/`, present only in test mode:
@@ -108,7 +108,12 @@ export const BULK_PRODUCTS_MAX = 50_000;
  * server's copy of the account database holds under one of these prefixes, in
  * key order, as stored but for their meta members.
  */
-export const READABLE_ENTRY_PREFIXES = [CUSTOMERS_PREFIX, SETTINGS_PREFIX, SHIFTS_PREFIX] as const;
+export const READABLE_ENTRY_PREFIXES = [
+  CUSTOMERS_PREFIX,
+  SETTINGS_PREFIX,
+  SHIFTS_PREFIX,
+  STOCK_PREFIX,
+] as const;
 export type ReadableEntryPrefix = (typeof READABLE_ENTRY_PREFIXES)[number];
 
 export interface StoredEntry {

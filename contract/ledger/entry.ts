@@ -1,6 +1,7 @@
 /**
  * The one check of every ledger entry a device writes: parked sales and credit
- * notes, catalog edits, till shift records, the fiado book and the shop's settings. Each is written once, by its writer.
+ * notes, catalog edits, till shift records, the fiado book, stock movements
+ * and the shop's settings. Each is written once, by its writer.
  */
 import { hasOwn, isObject, MAX_ENTRY_BYTES, META_MEMBERS, utf8Length } from './limits.js';
 import { PARKED_NOTE_ID, PARKED_NOTE_MEMBERS, PARKED_NOTE_PREFIX, parkedNoteProblem } from './parked-note.js';
@@ -24,6 +25,12 @@ import {
   shopSettingProblem,
 } from './shop-setting.js';
 import { SHIFT_RECORD_ID, SHIFT_RECORD_MEMBERS, SHIFTS_PREFIX, shiftRecordProblem } from './shift-record.js';
+import {
+  STOCK_MOVEMENT_ID,
+  STOCK_MOVEMENT_MEMBERS,
+  STOCK_PREFIX,
+  stockMovementProblem,
+} from './stock-movement.js';
 
 /** Who writes: from the session or delivery credential (gate), or from the CouchDB user's roles. */
 export interface LedgerWriter {
@@ -93,6 +100,13 @@ const KINDS: readonly EntryKind[] = [
     members: CUSTOMER_ENTRY_MEMBERS,
     byDelivery: false,
     problem: (doc, writer, context) => customerEntryProblem(doc, writer.email, context.now),
+  },
+  {
+    prefix: STOCK_PREFIX,
+    id: STOCK_MOVEMENT_ID,
+    members: STOCK_MOVEMENT_MEMBERS,
+    byDelivery: false,
+    problem: (doc, writer, context) => stockMovementProblem(doc, writer.email, context.now),
   },
   {
     prefix: SETTINGS_PREFIX,

@@ -30,6 +30,10 @@ export const PRODUCT_EDIT_MEMBERS: readonly string[] = [
   'deleted',
   'at',
   'author',
+  'tracked',
+  'minStock',
+  'byWeight',
+  'scaleCode',
 ];
 export const MAX_PRODUCT_EDIT_BYTES = 4096;
 
@@ -45,7 +49,32 @@ export interface ProductEditValue {
   at: number;
   /** The e-mail of the user who made it; edits stored before it was written have none. */
   author?: string;
+  /** Its stock is counted; absent in edits from before stock, read as not counted. */
+  tracked?: boolean;
+  /** "Stock bajo" at or under this quantity; absent or null for no minimum. */
+  minStock?: number | null;
+  /** Sold "por kilo": `price` is the price of a kilo and quantities are kilograms. */
+  byWeight?: boolean;
+  /** "Código balanza": the product code (PLU) a scale label carries, digits; absent or empty for none. */
+  scaleCode?: string;
 }
+
+/** The most of a product a stock quantity or a line may hold: units, or kilograms for goods by weight. */
+export const MAX_QUANTITY = 999_999;
+
+/** A quantity of up to 3 decimals (grams of a kilo), from 0 to `MAX_QUANTITY`. */
+export function isQuantity(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value >= 0 &&
+    value <= MAX_QUANTITY &&
+    Math.abs(Math.round(value * 1000) - value * 1000) < 1e-6
+  );
+}
+
+/** A scale label's product code: 1 to 6 digits. */
+export const SCALE_CODE = /^[0-9]{1,6}$/;
 
 // Control and format characters: the bidirectional overrides and isolates among them.
 const CONTROL = /[\p{Cc}\p{Cf}]/u;
@@ -88,6 +117,15 @@ export function productEditShapeProblem(value: Record<string, unknown>): string 
   if (!isTime(at)) return 'bad time';
   if (author !== undefined && (typeof author !== 'string' || author.length > MAX_EMAIL_LENGTH))
     return 'bad author';
+  const { tracked, minStock, byWeight, scaleCode } = value;
+  if (tracked !== undefined && typeof tracked !== 'boolean') return 'bad tracked';
+  if (minStock !== undefined && minStock !== null && !isQuantity(minStock)) return 'bad minimum stock';
+  if (byWeight !== undefined && typeof byWeight !== 'boolean') return 'bad by weight';
+  if (
+    scaleCode !== undefined &&
+    (typeof scaleCode !== 'string' || (scaleCode !== '' && !SCALE_CODE.test(scaleCode)))
+  )
+    return 'bad scale code';
   return null;
 }
 
@@ -104,7 +142,12 @@ export function productEditProblem(doc: Record<string, unknown>, email: string, 
 /** A stored edit's value as read at `now`, or null when it is not one; see `readTime`. */
 export function readProductEdit(value: unknown, now: number): ProductEditValue | null {
   if (!isObject(value) || productEditShapeProblem(value) !== null) return null;
-  const { name, price, code, favorite, deleted, at, author } = value as unknown as ProductEditValue;
+  const { name, price, code, favorite, deleted, at, author, tracked, minStock, byWeight, scaleCode } =
+    value as unknown as ProductEditValue;
   const read: ProductEditValue = { name, price, code, favorite, deleted, at: readTime(at, now) };
-  return author === undefined ? read : { ...read, author };
+  // Members an edit lacks stay absent, so an old edit reads as it did.
+  const more = { author, tracked, minStock, byWeight, scaleCode };
+  for (const key of Object.keys(more) as (keyof typeof more)[])
+    if (more[key] !== undefined) Object.assign(read, { [key]: more[key] });
+  return read;
 }

@@ -28,12 +28,72 @@ export interface TransferDetails {
   email: string;
 }
 
-export type ShopSetting = TransferDetails;
+/**
+ * "Balanza": how the shop's scale writes its EAN-13 labels. A label is the
+ * prefix (2 digits), the product code, an optional check digit of the value,
+ * the value, and the EAN check digit: 13 digits in all.
+ */
+export interface ScaleLayout {
+  kind: 'scale';
+  at: number;
+  author: string;
+  /** The two-digit prefixes read as scale labels, each from 20 to 29. */
+  prefixes: number[];
+  /** Digits of the product code (PLU), 4 to 6. */
+  codeLength: number;
+  /** What the label carries: the price in pesos, or the weight. */
+  value: 'price' | 'weight';
+  valueLength: number;
+  /** Decimals of the value: 0 for pesos, 3 for a weight in grams. */
+  decimals: number;
+  /** A check digit of the value before it. */
+  valueCheck: boolean;
+}
+
+export const EAN_LENGTH = 13;
+
+/** The common layout: prefixes 20 to 29, a 5-digit code, a 5-digit price in pesos, no check of the price. */
+export const DEFAULT_SCALE_LAYOUT: Omit<ScaleLayout, 'at' | 'author'> = {
+  kind: 'scale',
+  prefixes: [20, 21, 22, 23, 24, 25, 26, 27, 28, 29],
+  codeLength: 5,
+  value: 'price',
+  valueLength: 5,
+  decimals: 0,
+  valueCheck: false,
+};
+
+/** Why a layout's numbers cannot make a 13-digit label, or null. */
+export function scaleLayoutProblem(value: Record<string, unknown>): string | null {
+  const { prefixes, codeLength, valueLength, decimals, valueCheck } = value;
+  if (!Array.isArray(prefixes) || prefixes.length === 0 || prefixes.length > 10) return 'bad prefixes';
+  for (const prefix of prefixes as unknown[])
+    if (typeof prefix !== 'number' || !Number.isInteger(prefix) || prefix < 20 || prefix > 29)
+      return 'bad prefixes';
+  if (typeof codeLength !== 'number' || !Number.isInteger(codeLength) || codeLength < 4 || codeLength > 6)
+    return 'bad code length';
+  if (value['value'] !== 'price' && value['value'] !== 'weight') return 'bad value';
+  if (typeof valueLength !== 'number' || !Number.isInteger(valueLength) || valueLength < 1)
+    return 'bad value length';
+  if (
+    typeof decimals !== 'number' ||
+    !Number.isInteger(decimals) ||
+    decimals < 0 ||
+    decimals > 3 ||
+    decimals >= valueLength
+  )
+    return 'bad decimals';
+  if (typeof valueCheck !== 'boolean') return 'bad value check';
+  return 2 + codeLength + (valueCheck ? 1 : 0) + valueLength + 1 === EAN_LENGTH ? null : 'not 13 digits';
+}
+
+export type ShopSetting = TransferDetails | ScaleLayout;
 export type ShopSettingKind = ShopSetting['kind'];
 
 /** Each kind's members besides `kind`, `at` and `author`. */
 export const SHOP_SETTING_FIELDS: Readonly<Record<ShopSettingKind, readonly string[]>> = {
   transfer: ['bank', 'accountType', 'number', 'holder', 'rut', 'email'],
+  scale: ['prefixes', 'codeLength', 'value', 'valueLength', 'decimals', 'valueCheck'],
 };
 
 export const SHOP_SETTING_MEMBERS: readonly string[] = authoredMembers(SHOP_SETTING_FIELDS);
@@ -45,6 +105,8 @@ function membersProblem(kind: ShopSettingKind, value: Record<string, unknown>): 
         if (!isText(value[key], MAX_NAME_LENGTH)) return `bad ${key}`;
       if (value['rut'] !== '' && !isValidRut(value['rut'])) return 'bad rut';
       return isText(value['email'], MAX_EMAIL_LENGTH) ? null : 'bad email';
+    case 'scale':
+      return scaleLayoutProblem(value);
   }
 }
 
@@ -64,11 +126,14 @@ export function readShopSetting(value: unknown, now: number): ShopSetting | null
   return readAuthored<ShopSettingKind, ShopSetting>(KINDS, value, now);
 }
 
+/** Each kind's latest change, typed by its kind. */
+export type LatestSettings = { [K in ShopSettingKind]?: Extract<ShopSetting, { kind: K }> };
+
 /** Each kind's latest change among stored entries (by `at`, then key), as read at `now`. */
 export function latestSettings(
   entries: readonly { key: string; value: unknown }[],
   now: number,
-): Partial<Record<ShopSettingKind, ShopSetting>> {
+): LatestSettings {
   const latest: Partial<Record<ShopSettingKind, { key: string; setting: ShopSetting }>> = {};
   for (const { key, value } of entries) {
     const setting = readShopSetting(value, now);
@@ -79,5 +144,5 @@ export function latestSettings(
   }
   const settings: Partial<Record<ShopSettingKind, ShopSetting>> = {};
   for (const kind of Object.keys(latest) as ShopSettingKind[]) settings[kind] = latest[kind]!.setting;
-  return settings;
+  return settings as LatestSettings;
 }

@@ -35,8 +35,10 @@ const bulkSchema = {
   },
 } as const;
 
-/** An edit as written here: every member, the author included. */
-type ProductDoc = { _id: string } & Required<ProductEditValue>;
+/** An edit as written here: every member of a plain product, the author included. */
+type ProductDoc = { _id: string } & Required<
+  Omit<ProductEditValue, 'tracked' | 'minStock' | 'byWeight' | 'scaleCode'>
+>;
 
 /**
  * Test mode: `POST /sandbox/products/:account/bulk` writes catalog edits into

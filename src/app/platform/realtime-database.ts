@@ -5,6 +5,7 @@ import type {
   PRODUCTS_PREFIX,
   SETTINGS_PREFIX,
   SHIFTS_PREFIX,
+  STOCK_PREFIX,
 } from '@contract/database-layout';
 import { defer, filter, from, map, switchMap, type Observable, type OperatorFunction } from 'rxjs';
 import type { JsonObject } from './json-value';
@@ -32,6 +33,7 @@ export const COLLECTIONS = {
   issued: 'issued/' satisfies typeof ISSUED_PREFIX,
   customers: 'customers/' satisfies typeof CUSTOMERS_PREFIX,
   settings: 'settings/' satisfies typeof SETTINGS_PREFIX,
+  stock: 'stock/' satisfies typeof STOCK_PREFIX,
 } as const;
 
 export type Collection = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
