@@ -15,6 +15,7 @@ export type JsonSchema =
   | { type: 'array'; items: JsonSchema; minItems?: number; maxItems?: number }
   | { type: 'string'; minLength?: number; maxLength?: number; pattern?: string; enum?: readonly string[] }
   | { type: 'integer'; minimum?: number; maximum?: number; enum?: readonly number[] }
+  | { type: 'number'; exclusiveMinimum?: number; maximum?: number; maxDecimals?: number }
   | { anyOf: readonly JsonSchema[] };
 
 export const PRINTABLE = '^[^\\u0000-\\u001f\\u007f]*$';
@@ -121,6 +122,19 @@ export function schemaError(schema: JsonSchema, value: unknown, path = 'body'): 
         return `${path} must be >= ${schema.minimum}`;
       if (schema.maximum !== undefined && value > schema.maximum)
         return `${path} must be <= ${schema.maximum}`;
+      return null;
+    }
+    case 'number': {
+      if (typeof value !== 'number' || !Number.isFinite(value)) return `${path} must be number`;
+      if (schema.exclusiveMinimum !== undefined && !(value > schema.exclusiveMinimum))
+        return `${path} must be > ${schema.exclusiveMinimum}`;
+      if (schema.maximum !== undefined && value > schema.maximum)
+        return `${path} must be <= ${schema.maximum}`;
+      if (schema.maxDecimals !== undefined) {
+        const scaled = value * Math.pow(10, schema.maxDecimals);
+        if (Math.abs(Math.round(scaled) - scaled) > 1e-6)
+          return `${path} must have at most ${schema.maxDecimals} decimals`;
+      }
       return null;
     }
   }

@@ -19,6 +19,7 @@ import {
   textSchema,
 } from './body-schema.js';
 import { MAX_NAME_LENGTH, sameEmail } from './limits.js';
+import { amountFitsWeight, KILO_UNIT, MAX_WEIGHT } from './weight.js';
 
 export { PARKED_ID, PARKED_PREFIX };
 /** The members of a parked sale besides `_id`, `_rev` and `_revisions`. */
@@ -49,9 +50,13 @@ export interface ReceiptBody {
 
 export interface ReceiptLine {
   NmbItem: string;
+  /** Units; kilograms of up to 3 decimals on a weighed line. */
   QtyItem: number;
+  /** The price of a unit, or of a kilo. */
   PrcItem: number;
   MontoItem: number;
+  /** 'KG' on a line sold by weight; absent on a line of units. */
+  UnmdItem?: typeof KILO_UNIT;
 }
 
 export type { JsonSchema };
@@ -91,7 +96,17 @@ export const receiptBodySchema: JsonSchema = objectSchema({
     type: 'array',
     minItems: 1,
     maxItems: MAX_DETAILS,
-    items: objectSchema({ ...SALE_LINE_MEMBERS }),
+    items: {
+      type: 'object',
+      properties: {
+        ...SALE_LINE_MEMBERS,
+        // Whole units are checked below; a weighed line takes grams.
+        QtyItem: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000, maxDecimals: 3 },
+        UnmdItem: { type: 'string', enum: [KILO_UNIT] },
+      },
+      required: Object.keys(SALE_LINE_MEMBERS),
+      additionalProperties: false,
+    },
   },
   extras: objectSchema({ ...SHARED_EXTRAS, ReceiptHash: textSchema(100, KEY, 1) }, true),
 });
@@ -106,12 +121,23 @@ export function checkReceiptBody(
   if (problem) return { ok: false, error: problem };
   const receipt = value as ReceiptBody;
   for (const [i, line] of receipt.details.entries()) {
-    if (line.MontoItem !== line.QtyItem * line.PrcItem) {
-      return { ok: false, error: `body/details/${i}/MontoItem must equal QtyItem × PrcItem` };
-    }
+    const problem = lineProblem(line);
+    if (problem) return { ok: false, error: `body/details/${i}/${problem}` };
   }
   const sum = subtotalProblem(receipt);
   return sum ? { ok: false, error: sum } : { ok: true, receipt };
+}
+
+/** A line of units holds whole units; a weighed one up to `MAX_WEIGHT` kg, its amount what they cost. */
+function lineProblem(line: ReceiptLine): string | null {
+  if (line.UnmdItem === undefined) {
+    if (!Number.isInteger(line.QtyItem)) return 'QtyItem must be integer';
+    return line.MontoItem === line.QtyItem * line.PrcItem ? null : 'MontoItem must equal QtyItem × PrcItem';
+  }
+  if (line.QtyItem > MAX_WEIGHT) return `QtyItem must be <= ${MAX_WEIGHT}`;
+  return amountFitsWeight(line.MontoItem, line.PrcItem, line.QtyItem)
+    ? null
+    : 'MontoItem must equal QtyItem × PrcItem, within the rounding';
 }
 
 /** Who parks a sale: the company and the user that it names. */

@@ -15,6 +15,8 @@ export interface DteLine {
   QtyItem: number;
   PrcItem: number;
   MontoItem: number;
+  /** 'KG' on a line sold by weight. */
+  UnmdItem?: string;
 }
 
 export interface DteEmisor {
@@ -267,6 +269,7 @@ export function buildDocumento(doc: DteDocument, folio: FolioStamp): string {
       (exempt ? el('IndExe', 1) : '') +
       limited('NmbItem', line.NmbItem, XML_LIMITS.NmbItem) +
       decimal('QtyItem', line.QtyItem) +
+      (line.UnmdItem ? limited('UnmdItem', line.UnmdItem, 4) : '') +
       decimal('PrcItem', line.PrcItem) +
       el('MontoItem', line.MontoItem) +
       '</Detalle>',

@@ -138,12 +138,11 @@ export function writerRefusal(
 
 /** A document's lines as its XML carries them, whatever else the request's lines hold. */
 export function dteLines(details: readonly DteLine[]): DteLine[] {
-  return details.map(({ NmbItem, QtyItem, PrcItem, MontoItem }) => ({
-    NmbItem,
-    QtyItem,
-    PrcItem,
-    MontoItem,
-  }));
+  return details.map(({ NmbItem, QtyItem, PrcItem, MontoItem, UnmdItem }) =>
+    UnmdItem === undefined
+      ? { NmbItem, QtyItem, PrcItem, MontoItem }
+      : { NmbItem, QtyItem, UnmdItem, PrcItem, MontoItem },
+  );
 }
 
 /** The mail queued with a document, when the customer asked for one at one plain address. */

@@ -133,7 +133,10 @@ function draw(doc: PDFKit.PDFDocument, stored: StoredDocument, barcode: Buffer):
   for (const line of dte.detalle) {
     doc.text(line.NmbItem, MARGIN, doc.y, { width: INNER });
     const y = doc.y;
-    doc.text(`${line.QtyItem} x ${formatPesos(line.PrcItem)}`, MARGIN + 8, y);
+    const quantity = line.UnmdItem
+      ? `${line.QtyItem.toFixed(3).replace('.', ',')} ${line.UnmdItem.toLowerCase()}`
+      : String(line.QtyItem);
+    doc.text(`${quantity} x ${formatPesos(line.PrcItem)}`, MARGIN + 8, y);
     doc.text(formatPesos(line.MontoItem), MARGIN, y, { width: INNER, align: 'right' });
     doc.moveDown(0.3);
   }
