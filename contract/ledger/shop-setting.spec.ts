@@ -1,6 +1,6 @@
 import { entryProblem } from './entry';
 import { MAX_FUTURE_MS } from './limits';
-import { latestSettings, readShopSetting } from './shop-setting';
+import { DEFAULT_SCALE_LAYOUT, latestSettings, readShopSetting } from './shop-setting';
 import { SELLER, NOW } from './spec-fixtures';
 
 const ID = 'settings/0190a1b2-0000-7000-8000-000000000001';
@@ -87,5 +87,46 @@ describe('the latest settings', () => {
 
   it('reads a change as written, without its meta members', () => {
     expect(readShopSetting({ _id: ID, _rev: '1-a', ...transfer }, NOW)).toEqual(transfer);
+  });
+});
+
+describe('the scale layout as a setting', () => {
+  const scale = { ...DEFAULT_SCALE_LAYOUT, at: NOW, author: 'caja@penalolen.test' };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the common layout', scale],
+    ['a weight of 5 digits in grams', { ...scale, value: 'weight', decimals: 3 }],
+    ['a 4-digit code and a 6-digit price', { ...scale, codeLength: 4, valueLength: 6 }],
+    ['a checked 4-digit price', { ...scale, valueLength: 4, valueCheck: true }],
+    ['one prefix', { ...scale, prefixes: [29] }],
+  ])('lets %s through', (_name, doc) => {
+    expect(check(doc)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['12 digits', { ...scale, valueLength: 4 }, 'not 13 digits'],
+    ['14 digits', { ...scale, valueCheck: true }, 'not 13 digits'],
+    ['a 3-digit code', { ...scale, codeLength: 3, valueLength: 7 }, 'bad code length'],
+    ['a 7-digit code', { ...scale, codeLength: 7, valueLength: 3 }, 'bad code length'],
+    ['prefix 30', { ...scale, prefixes: [20, 30] }, 'bad prefixes'],
+    ['no prefix', { ...scale, prefixes: [] }, 'bad prefixes'],
+    ['a prefix as text', { ...scale, prefixes: ['20'] }, 'bad prefixes'],
+    ['an unknown value', { ...scale, value: 'count' }, 'bad value'],
+    ['4 decimals', { ...scale, decimals: 4 }, 'bad decimals'],
+    ['as many decimals as digits', { ...scale, valueLength: 3, decimals: 3 }, 'bad decimals'],
+    ['no value check', { ...scale, valueCheck: undefined }, 'bad value check'],
+    ['a transfer member', { ...scale, bank: 'x' }, 'unknown member bank'],
+  ])('refuses %s', (_name, doc, reason) => {
+    expect(check(doc)).toBe(reason);
+  });
+
+  it('keeps each kind its own latest change', () => {
+    const entries = [
+      { key: '0190a1b2-0000-7000-8000-000000000001', value: { ...scale, codeLength: 6, valueLength: 4 } },
+      { key: '0190a1b2-0000-7000-8000-000000000002', value: { ...transfer, at: NOW + 1 } },
+      { key: '0190a1b2-0000-7000-8000-000000000003', value: { ...scale, at: NOW - 1 } },
+    ];
+    const latest = latestSettings(entries, NOW);
+    expect([latest.scale?.codeLength, latest.transfer?.bank]).toEqual([6, transfer.bank]);
   });
 });
