@@ -19,6 +19,7 @@ import {
   type StoredEntry,
 } from './product-edits';
 import { searchIndex, searchProducts } from './product-search';
+import { scaleKey } from '../scanner/scale-label';
 
 const EMPTY: Catalog = { products: [], history: new Map() };
 /** While the catalog catches up, it is shown at most this often: each showing sorts and indexes it all. */
@@ -55,6 +56,14 @@ export class CatalogService {
   private readonly byId = computed(() => new Map(this.products().map((product) => [product.id, product])));
   private readonly byCode = computed(
     () => new Map(this.products().flatMap((product) => (product.code ? [[product.code, product]] : []))),
+  );
+  private readonly byScaleCode = computed(
+    () =>
+      new Map(
+        this.products().flatMap((product) =>
+          product.scaleCode ? [[scaleKey(product.scaleCode), product]] : [],
+        ),
+      ),
   );
 
   /** Follows the session's account; called by each screen that shows the catalog. */
@@ -117,6 +126,11 @@ export class CatalogService {
     return this.byCode().get(code.trim());
   }
 
+  /** The product whose "Código balanza" a label's product code names, leading zeros aside. */
+  findByScaleCode(plu: string): Product | undefined {
+    return this.byScaleCode().get(scaleKey(plu));
+  }
+
   /** Every edit of the product, latest first: what the winning edit replaced stays readable. */
   historyOf(id: string): ProductEdit[] {
     return this.catalog().history.get(id) ?? [];
@@ -130,7 +144,8 @@ export class CatalogService {
   }
 
   async update(product: Product, input: ProductInput, favorite = product.favorite): Promise<Product> {
-    const changed = checked(input);
+    // What the input does not say of selling by weight stays as the product had it.
+    const changed = checked({ byWeight: product.byWeight, scaleCode: product.scaleCode, ...input });
     await this.write(product.id, changed, favorite, false);
     return { id: product.id, ...changed, favorite };
   }
@@ -198,6 +213,9 @@ function checked(input: ProductInput): ProductInput {
   return result.product;
 }
 
-function pick({ name, price, code }: ProductInput): ProductInput {
-  return { name, price, code };
+function pick({ name, price, code, byWeight, scaleCode }: ProductInput): ProductInput {
+  const picked: ProductInput = { name, price, code };
+  if (byWeight !== undefined) picked.byWeight = byWeight;
+  if (scaleCode !== undefined) picked.scaleCode = scaleCode;
+  return picked;
 }

@@ -53,6 +53,26 @@ describe('planning an import', () => {
     ]);
   });
 
+  it('keeps a product sold by weight, with its scale code, when a row updates it', () => {
+    const queso: Product = {
+      id: 'queso',
+      name: 'Queso',
+      price: 8990,
+      code: '',
+      favorite: false,
+      byWeight: true,
+      scaleCode: '123',
+    };
+    const plan = planImport([row(2, 'Queso', 9490)], [queso]);
+    expect(plan.writes).toEqual([
+      {
+        id: 'queso',
+        input: { name: 'Queso', price: 9490, code: '', byWeight: true, scaleCode: '123' },
+        favorite: false,
+      },
+    ]);
+  });
+
   it.each([
     [{ created: 3, updated: 2, unchanged: 0 }, '3 productos nuevos, 2 actualizados'],
     [{ created: 1, updated: 1, unchanged: 4 }, '1 producto nuevo, 1 actualizado, 4 sin cambios'],

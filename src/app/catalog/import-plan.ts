@@ -47,11 +47,20 @@ export function planImport(rows: readonly CsvRow[], products: readonly Product[]
       plan.unchanged++;
       continue;
     }
-    plan.writes.push({ id: known?.id ?? null, input, favorite });
+    plan.writes.push({ id: known?.id ?? null, input: keepWeighing(known, input), favorite });
     if (known) plan.updated++;
     else plan.created++;
   }
   return plan;
+}
+
+/** A CSV says nothing of selling by weight: an updated product keeps how it is sold. */
+function keepWeighing(known: Product | undefined, input: ProductInput): ProductInput {
+  if (!known) return input;
+  const kept = { ...input };
+  if (known.byWeight !== undefined) kept.byWeight = known.byWeight;
+  if (known.scaleCode !== undefined) kept.scaleCode = known.scaleCode;
+  return kept;
 }
 
 function same(product: Product, input: ProductInput, favorite: boolean): boolean {

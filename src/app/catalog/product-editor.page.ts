@@ -17,7 +17,7 @@ import { pesos } from '../services/spanish-number';
 import { formatDate, formatTime } from '../services/helper.service';
 import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
-import { CONFIRM_FROM, checkProduct, type Product } from './product';
+import { CONFIRM_FROM, PRICE_PER_KILO_PROBLEM, checkProduct, type Product } from './product';
 import { DialogHeader } from '../shared/dialog-header';
 import { SCAN_DIALOG } from '../shared/scan-dialog';
 
@@ -57,6 +57,8 @@ export class ProductEditorPage implements OnInit {
   private shownPrice = '';
   protected readonly codeText = signal('');
   protected readonly favorite = signal(false);
+  protected readonly byWeight = signal(false);
+  protected readonly scaleCode = signal('');
   protected readonly problem = signal<string | null>(null);
   protected readonly saving = signal(false);
   protected readonly pesos = pesos;
@@ -77,6 +79,16 @@ export class ProductEditorPage implements OnInit {
     this.priceText.set(this.shownPrice);
     this.codeText.set(product?.code ?? this.code());
     this.favorite.set(product?.favorite ?? false);
+    this.byWeight.set(product?.byWeight ?? false);
+    this.scaleCode.set(product?.scaleCode ?? '');
+  }
+
+  protected toggleByWeight(checked: boolean): void {
+    this.byWeight.set(checked);
+  }
+
+  protected typeScaleCode(event: Event): void {
+    this.scaleCode.set(String((event.target as HTMLIonInputElement).value ?? ''));
   }
 
   protected typeName(event: Event): void {
@@ -107,7 +119,17 @@ export class ProductEditorPage implements OnInit {
   }
 
   protected async tapSave(): Promise<void> {
-    const input = { name: this.name(), price: this.price() ?? 0, code: this.codeText() };
+    const input = {
+      name: this.name(),
+      price: this.price() ?? 0,
+      code: this.codeText(),
+      byWeight: this.byWeight(),
+      scaleCode: this.scaleCode(),
+    };
+    if (input.byWeight && this.price() === null && this.priceText().trim() !== '') {
+      this.problem.set(PRICE_PER_KILO_PROBLEM);
+      return;
+    }
     const result = checkProduct(input);
     if ('problem' in result) {
       this.problem.set(result.problem);
@@ -116,6 +138,13 @@ export class ProductEditorPage implements OnInit {
     const taken = this.catalog.findByCode(result.product.code);
     if (taken && taken.id !== this.product()?.id) {
       this.problem.set(`El código ya es de ${taken.name}`);
+      return;
+    }
+    const weighed = result.product.scaleCode
+      ? this.catalog.findByScaleCode(result.product.scaleCode)
+      : undefined;
+    if (weighed && weighed.id !== this.product()?.id) {
+      this.problem.set(`El código balanza ya es de ${weighed.name}`);
       return;
     }
     const price = result.product.price;

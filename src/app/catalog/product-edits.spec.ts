@@ -77,6 +77,16 @@ describe('the catalog from its edits', () => {
     expect(editValue(signed)).toEqual({ ...old.value, author: 'caja@penalolen.test' });
   });
 
+  it('carries how a product is sold and counted through its edits, and reads an old edit as sold by the unit', () => {
+    const weighed = edit(P1, 1, 100, { byWeight: true, scaleCode: '00123', tracked: true, minStock: 2.5 });
+    expect(editValue(readEdit(weighed, 1000)!)).toEqual(weighed.value);
+    const { products } = foldEdits([weighed, edit(P2, 2, 100, { name: 'Agua' })]);
+    expect(products).toEqual([
+      { id: P2, name: 'Agua', price: 1500, code: '', favorite: false },
+      { id: P1, name: 'Café', price: 1500, code: '', favorite: false, byWeight: true, scaleCode: '00123' },
+    ]);
+  });
+
   it('lets no edit from a clock far ahead outrank a later real one', () => {
     const now = 1_766_500_000_000;
     const pinned = edit(P1, 1, Number.MAX_SAFE_INTEGER, { price: 1 });

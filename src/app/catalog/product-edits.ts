@@ -34,12 +34,18 @@ export function readEdit(entry: StoredEntry, now: number): ProductEdit | null {
   return match && value ? { productId: match[1]!, editKey: match[2]!, ...value } : null;
 }
 
+/** The members an edit stores only when it has them. */
+const OPTIONAL_MEMBERS = ['author', 'tracked', 'minStock', 'byWeight', 'scaleCode'] as const;
+
 /** The stored value of an edit, without its key. */
 export function editValue(edit: ProductEdit): JsonObject {
-  const { name, price, code, favorite, deleted, at, author } = edit;
-  return author === undefined
-    ? { name, price, code, favorite, deleted, at }
-    : { name, price, code, favorite, deleted, at, author };
+  const { name, price, code, favorite, deleted, at } = edit;
+  const value: JsonObject = { name, price, code, favorite, deleted, at };
+  for (const key of OPTIONAL_MEMBERS) {
+    const member = edit[key];
+    if (member !== undefined) value[key] = member;
+  }
+  return value;
 }
 
 export interface Catalog {
@@ -111,7 +117,16 @@ export function foldMore(catalog: Catalog, entries: readonly StoredEntry[], now 
 function productOf(id: string, edits: readonly ProductEdit[]): Product | null {
   const latest = edits[0]!;
   if (latest.deleted) return null;
-  return { id, name: latest.name, price: latest.price, code: latest.code, favorite: latest.favorite };
+  const product: Product = {
+    id,
+    name: latest.name,
+    price: latest.price,
+    code: latest.code,
+    favorite: latest.favorite,
+  };
+  if (latest.byWeight) product.byWeight = true;
+  if (latest.scaleCode) product.scaleCode = latest.scaleCode;
+  return product;
 }
 
 /** By name; two products of one name by id, so that every fold orders them alike. */

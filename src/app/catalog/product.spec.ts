@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import {
   MAX_NAME_LENGTH,
+  PRICE_PER_KILO_PROBLEM,
+  SCALE_CODE_PROBLEM,
   capName,
   checkProduct,
   codeProblem,
@@ -61,6 +63,39 @@ describe('product names, prices and codes', () => {
     expect(checkProduct({ name: '', price: 0, code: '' })).toEqual({
       problem: 'Escribe el nombre del producto',
     });
+  });
+
+  it('checks a product sold by weight: a whole price per kilo and a scale code of 1 to 6 digits', () => {
+    const queso = { name: 'Queso', price: 8990, code: '' };
+    const cases: [string, Parameters<typeof checkProduct>[0], ReturnType<typeof checkProduct>][] = [
+      [
+        'a scale code trimmed',
+        { ...queso, byWeight: true, scaleCode: ' 00123 ' },
+        { product: { ...queso, byWeight: true, scaleCode: '00123' } },
+      ],
+      [
+        'no scale code',
+        { ...queso, byWeight: true, scaleCode: '' },
+        { product: { ...queso, byWeight: true, scaleCode: '' } },
+      ],
+      ['6 digits', { ...queso, scaleCode: '123456' }, { product: { ...queso, scaleCode: '123456' } }],
+      ['7 digits', { ...queso, byWeight: true, scaleCode: '1234567' }, { problem: SCALE_CODE_PROBLEM }],
+      ['letters', { ...queso, byWeight: true, scaleCode: '12A' }, { problem: SCALE_CODE_PROBLEM }],
+      [
+        'a price per kilo in cents',
+        { ...queso, price: 8990.5, byWeight: true },
+        { problem: PRICE_PER_KILO_PROBLEM },
+      ],
+      ['no price per kilo', { ...queso, price: 0, byWeight: true }, { problem: PRICE_PER_KILO_PROBLEM }],
+      ['a product of units, as before', queso, { product: queso }],
+    ];
+    for (const [why, input, result] of cases) expect([why, checkProduct(input)]).toEqual([why, result]);
+    // Stored as before: no member for what was never said.
+    expect(Object.keys((checkProduct(queso) as { product: object }).product)).toEqual([
+      'name',
+      'price',
+      'code',
+    ]);
   });
 });
 

@@ -1,5 +1,10 @@
 import { MAX_AMOUNT, MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@contract/ledger/limits';
-import { isProductPrice, normalizeProductName, productNameProblem } from '@contract/ledger/product-edit';
+import {
+  isProductPrice,
+  normalizeProductName,
+  productNameProblem,
+  SCALE_CODE,
+} from '@contract/ledger/product-edit';
 
 /** A product of the account's catalog, as the screens use it. */
 export interface Product {
@@ -9,6 +14,10 @@ export interface Product {
   /** Empty when the product has no barcode. */
   code: string;
   favorite: boolean;
+  /** Sold "por kilo": `price` is the price of a kilo. */
+  byWeight?: boolean;
+  /** "Código balanza", the product code a scale label carries; absent or empty for none. */
+  scaleCode?: string;
 }
 
 /** What the seller types for a product; checked by `checkProduct`. */
@@ -16,6 +25,8 @@ export interface ProductInput {
   name: string;
   price: number;
   code: string;
+  byWeight?: boolean;
+  scaleCode?: string;
 }
 
 export { MAX_CODE_LENGTH, MAX_NAME_LENGTH };
@@ -79,10 +90,28 @@ export function codeProblem(code: string): string | null {
   return null;
 }
 
+export const PRICE_PER_KILO_PROBLEM = 'El precio por kilo debe ser un número entero de pesos';
+export const SCALE_CODE_PROBLEM = 'El código balanza debe tener de 1 a 6 dígitos';
+
+/** Why a scale code cannot be used, or null; empty is none. */
+export function scaleCodeProblem(code: string): string | null {
+  return code === '' || SCALE_CODE.test(code) ? null : SCALE_CODE_PROBLEM;
+}
+
 /** The product's fields ready to store, or the first problem found. */
 export function checkProduct(input: ProductInput): { product: ProductInput } | { problem: string } {
   const name = normalizeName(input.name);
   const code = input.code.trim();
-  const problem = nameProblem(name) ?? priceProblem(input.price) ?? codeProblem(code);
-  return problem ? { problem } : { product: { name, price: input.price, code } };
+  const scaleCode = input.scaleCode?.trim();
+  const problem =
+    nameProblem(name) ??
+    (input.byWeight && !isProductPrice(input.price) ? PRICE_PER_KILO_PROBLEM : priceProblem(input.price)) ??
+    codeProblem(code) ??
+    (scaleCode === undefined ? null : scaleCodeProblem(scaleCode));
+  if (problem) return { problem };
+  const product: ProductInput = { name, price: input.price, code };
+  // A product never sold by weight stores as it always did.
+  if (input.byWeight !== undefined) product.byWeight = input.byWeight;
+  if (scaleCode !== undefined) product.scaleCode = scaleCode;
+  return { product };
 }
