@@ -60,6 +60,20 @@ describe('buildReceipt', () => {
     ]);
   });
 
+  it('sends a line sold by weight as kilos in KG at its price per kilo, with its rounded amount, in wire order', () => {
+    const items = [
+      { title: 'Queso', unitPrice: 8990, quantity: 0.25, price: 2248, byWeight: true },
+      { title: 'Pan', unitPrice: 990, quantity: 2, price: 1980 },
+    ];
+    const details = buildReceipt({ ...sale, items, subtotal: 4228 }, context()).details;
+    expect(JSON.stringify(details)).toBe(
+      JSON.stringify([
+        { NmbItem: 'Queso', QtyItem: 0.25, UnmdItem: 'KG', PrcItem: 8990, MontoItem: 2248 },
+        { NmbItem: 'Pan', QtyItem: 2, PrcItem: 990, MontoItem: 1980 },
+      ]),
+    );
+  });
+
   it('hashes the UTF-8 text of the sale with MD5', () => {
     expect(md5Hex('a@b.cl-2024-03-05-14:07:09-1500')).toBe('3d7afc1be54fe9f8adaeae5ef61f003a');
     expect(md5Hex('caja@peñalolén.cl-2024-03-05-14:07:09-1500')).toBe('427b657690aa8440bc5136c8cab4d512');

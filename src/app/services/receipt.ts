@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { KILO_UNIT } from '@contract/ledger/weight';
 
 /** The sale submission record; member order is the order on the wire. */
 export type Receipt = {
@@ -25,7 +26,10 @@ export type Receipt = {
 
 export type ReceiptDetail = {
   NmbItem: string;
+  /** Units, or kilograms of up to 3 decimals on a line sold by weight. */
   QtyItem: number;
+  /** 'KG' on a line sold by weight only. */
+  UnmdItem?: typeof KILO_UNIT;
   PrcItem: number;
   MontoItem: number;
 };
@@ -40,7 +44,7 @@ export function expectsIssuedRecord(imprime: Receipt['extras']['Imprime']): bool
 
 /** What the finish dialog knows when the seller submits. */
 export interface SaleChoices {
-  items: readonly { title: string; unitPrice: number; quantity: number; price: number }[];
+  items: readonly { title: string; unitPrice: number; quantity: number; price: number; byWeight?: boolean }[];
   subtotal: number;
   /** The number 39 until the switch is touched, then the tapped option's text. */
   documentType: Receipt['header']['IdDoc']['TipoDTE'];
@@ -65,10 +69,11 @@ export const GENERIC_RECEIVER_RUT = '66666666-6';
 /** Builds the sale record, members in wire order. The clock is read the way the hash expects. */
 export function buildReceipt(sale: SaleChoices, context: ReceiptContext): Receipt {
   const rut = context.rutEmpresa;
-  const details = sale.items.map((item) => ({
+  const details = sale.items.map((item): ReceiptDetail => ({
     // A decomposed "é" would print as "e?"; the composed form prints and matches as typed.
     NmbItem: item.title.normalize('NFC'),
     QtyItem: item.quantity,
+    ...(item.byWeight ? { UnmdItem: KILO_UNIT } : {}),
     PrcItem: item.unitPrice,
     MontoItem: item.price,
   }));

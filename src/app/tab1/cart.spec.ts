@@ -6,6 +6,11 @@ import {
   cartSubtotal,
   changeQuantity,
   confirmPrices,
+  kilosText,
+  readKilos,
+  weighedLine,
+  WEIGHT_DECIMALS_PROBLEM,
+  WEIGHT_PROBLEM,
   type CartItem,
 } from './cart';
 
@@ -139,5 +144,66 @@ describe('lines taken while the catalog was arriving', () => {
     const result = confirmPrices(items, () => ({ ...cafe, price: 1 }));
     expect(result.items).toEqual(items);
     expect(result.repriced).toEqual([]);
+  });
+});
+
+describe('lines sold by weight', () => {
+  const queso = { id: 'p3', name: 'Queso', price: 8990, byWeight: true };
+
+  it('reads a typed weight in kilos, refusing 0, more than 999,999 kg and grams past the third decimal', () => {
+    const cases: [string, ReturnType<typeof readKilos>][] = [
+      ['0,250', { kilos: 0.25 }],
+      ['0.250', { kilos: 0.25 }],
+      [',5', { kilos: 0.5 }],
+      ['1', { kilos: 1 }],
+      ['1,5 kg', { kilos: 1.5 }],
+      ['999,999', { kilos: 999.999 }],
+      ['0,001', { kilos: 0.001 }],
+      ['0', { problem: WEIGHT_PROBLEM }],
+      ['0,000', { problem: WEIGHT_PROBLEM }],
+      ['1000', { problem: WEIGHT_PROBLEM }],
+      ['-1', { problem: WEIGHT_PROBLEM }],
+      ['', { problem: WEIGHT_PROBLEM }],
+      ['1,2,3', { problem: WEIGHT_PROBLEM }],
+      ['abc', { problem: WEIGHT_PROBLEM }],
+      ['0,2505', { problem: WEIGHT_DECIMALS_PROBLEM }],
+    ];
+    for (const [text, read] of cases) expect([text, readKilos(text)]).toEqual([text, read]);
+  });
+
+  it('shows kilos with three decimals', () => {
+    expect([0.25, 1.005, 12.5, 1234.5, 0.001].map(kilosText)).toEqual([
+      '0,250 kg',
+      '1,005 kg',
+      '12,500 kg',
+      '1.234,500 kg',
+      '0,001 kg',
+    ]);
+  });
+
+  it("prices the weight at the product's price per kilo, or takes a label's price", () => {
+    expect(weighedLine(queso, 0.25)).toEqual({
+      title: 'Queso',
+      unitPrice: 8990,
+      quantity: 0.25,
+      price: 2248,
+      finishSale: false,
+      productId: 'p3',
+      byWeight: true,
+    });
+    expect(weighedLine(queso, 0.111, 1000)?.price).toBe(1000);
+    expect(weighedLine(queso, 0)).toBeNull();
+    expect(weighedLine({ ...queso, price: MAX_AMOUNT }, 999.999)).toBeNull();
+  });
+
+  it('leaves a weighed line alone when the cart steps quantities, and reprices its kilos once the catalog catches up', () => {
+    const line = { ...weighedLine(queso, 0.25)!, key: 1 };
+    expect(changeQuantity([line], 1, 1)).toEqual([line]);
+    const { items, repriced } = confirmPrices([{ ...line, unconfirmed: true }], () => ({
+      ...queso,
+      price: 9990,
+    }));
+    expect(items).toEqual([{ ...line, unitPrice: 9990, price: 2498 }]);
+    expect(repriced).toEqual(items);
   });
 });

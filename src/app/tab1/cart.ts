@@ -1,4 +1,6 @@
 import { MAX_AMOUNT } from '@contract/ledger/limits';
+import { isWeight, MAX_WEIGHT, weighedAmount } from '@contract/ledger/weight';
+import { spanishNumber } from '../services/spanish-number';
 
 /** One line of the sale; the cart gives it its key when it takes it in. */
 export interface CartItem {
@@ -12,6 +14,8 @@ export interface CartItem {
   productId?: string;
   /** Taken from the catalog while it was still arriving: its price may not be the latest. */
   unconfirmed?: true;
+  /** Sold by weight: `quantity` is kilograms of up to 3 decimals and `unitPrice` the price of a kilo. */
+  byWeight?: true;
 }
 
 /** What the add-item dialog hands back: one line, and whether to keep it in the catalog. */
@@ -39,6 +43,50 @@ export interface SoldProduct {
   id: string;
   name: string;
   price: number;
+  byWeight?: boolean;
+}
+
+/** "0,250 kg": kilograms with their three decimals, the Chilean way. */
+export function kilosText(kilos: number): string {
+  const grams = Math.round(kilos * 1000);
+  return `${spanishNumber(Math.floor(grams / 1000))},${String(grams % 1000).padStart(3, '0')} kg`;
+}
+
+export const WEIGHT_PROBLEM = 'El peso debe ser de 0,001 a 999,999 kg';
+export const WEIGHT_DECIMALS_PROBLEM = 'El peso puede tener hasta 3 decimales (gramos)';
+
+/**
+ * Reads a typed weight in kilograms: digits with a decimal comma (a point
+ * too, as a phone's keypad may offer only that) and up to 3 decimals.
+ */
+export function readKilos(text: string): { kilos: number } | { problem: string } {
+  const typed = text.replace(/\s|kg$/gi, '');
+  const match = /^([0-9]*)(?:[,.]([0-9]*))?$/.exec(typed);
+  if (!match || typed === '' || typed === ',' || typed === '.') return { problem: WEIGHT_PROBLEM };
+  const [, whole = '', decimals = ''] = match;
+  if (decimals.length > 3) return { problem: WEIGHT_DECIMALS_PROBLEM };
+  const kilos = Number(`${whole || '0'}.${decimals || '0'}`);
+  return isWeight(kilos) && kilos <= MAX_WEIGHT ? { kilos } : { problem: WEIGHT_PROBLEM };
+}
+
+/**
+ * A weighed line of a product sold by weight: its amount is the price per
+ * kilo × the kilos, rounded to the peso, unless a scale label says its price.
+ * Null when the weight or the amount is beyond what a line takes.
+ */
+export function weighedLine(product: SoldProduct, kilos: number, labelPrice?: number): CartItem | null {
+  if (!isWeight(kilos)) return null;
+  const price = labelPrice ?? weighedAmount(product.price, kilos);
+  if (price > MAX_AMOUNT) return null;
+  return {
+    title: product.name,
+    unitPrice: product.price,
+    quantity: kilos,
+    price,
+    finishSale: false,
+    productId: product.id,
+    byWeight: true,
+  };
 }
 
 /**
@@ -99,6 +147,16 @@ export function confirmPrices(
       return line;
     }
     if (product.price === line.unitPrice) return { ...line, title: product.name };
+    if (line.byWeight) {
+      const updated = {
+        ...line,
+        title: product.name,
+        unitPrice: product.price,
+        price: weighedAmount(product.price, line.quantity),
+      };
+      repriced.push(updated);
+      return updated;
+    }
     const quantity = canHoldQuantity(product.price, line.quantity) ? line.quantity : 1;
     const updated = {
       ...line,
@@ -123,7 +181,8 @@ export function changeQuantity(
   delta: number,
 ): CartItem[] {
   return items.map((item) => {
-    if (item.key !== key) return item;
+    // A weight comes from the scale or is typed; it does not step by units.
+    if (item.key !== key || item.byWeight) return item;
     const quantity = item.quantity + delta;
     if (!canHoldQuantity(item.unitPrice, quantity)) return item;
     return { ...item, quantity, price: item.unitPrice * quantity };

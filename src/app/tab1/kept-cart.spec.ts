@@ -38,6 +38,18 @@ describe('the kept cart', () => {
     expect(withKeptCart(null, 'a@b.cl', [])).toEqual({});
   });
 
+  it('gives a weighed line back with its kilos and its amount, a label price included', () => {
+    const queso: CartItem = {
+      ...cafe,
+      key: 4,
+      unitPrice: 8990,
+      quantity: 0.111,
+      price: 1000,
+      byWeight: true,
+    };
+    expect(keptCartOf(withKeptCart(null, 'a@b.cl', [queso]), 'a@b.cl')).toEqual([queso]);
+  });
+
   it('does not keep the wish to finish at once: a restored line waits in the cart', () => {
     const [line] = keptCartOf(withKeptCart(null, 'a@b.cl', [{ ...typed, finishSale: true }]), 'a@b.cl');
     expect(line?.finishSale).toBe(false);
@@ -54,6 +66,10 @@ describe('the kept cart', () => {
     ['a quantity past the limit', { ...good, quantity: 10_000, price: 9_900_000 }],
     ['no key', { ...good, key: undefined }],
     ['a product id that is not text', { ...good, productId: 7 }],
+    ['units of a fraction', { ...good, quantity: 0.25, price: 248 }],
+    ['a weight of 4 decimals', { ...good, byWeight: true, quantity: 0.2505, price: 248 }],
+    ['a weight of 0', { ...good, byWeight: true, quantity: 0, price: 0 }],
+    ['a weight whose amount is off', { ...good, byWeight: true, quantity: 0.25, price: 300 }],
   ])('leaves out a line with %s and keeps the others', (_, line) => {
     const items = keptCartOf({ 'a@b.cl': [line, good] }, 'a@b.cl');
     expect(items).toEqual([{ ...good, finishSale: false }]);

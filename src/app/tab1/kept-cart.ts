@@ -1,3 +1,4 @@
+import { amountFitsWeight, isWeight } from '@contract/ledger/weight';
 import { canHoldQuantity, type CartItem } from './cart';
 
 /** The carts kept on the device, by user e-mail in lower case. */
@@ -30,6 +31,7 @@ function writeLine({
   key,
   productId,
   unconfirmed,
+  byWeight,
 }: CartItem): Record<string, unknown> {
   return {
     title,
@@ -39,14 +41,19 @@ function writeLine({
     key,
     ...(productId === undefined ? {} : { productId }),
     ...(unconfirmed ? { unconfirmed } : {}),
+    ...(byWeight ? { byWeight } : {}),
   };
 }
 
 function readLine(line: unknown): CartItem | null {
   if (typeof line !== 'object' || line === null) return null;
-  const { title, unitPrice, quantity, price, key, productId, unconfirmed } = line as Record<string, unknown>;
+  const { title, unitPrice, quantity, price, key, productId, unconfirmed, byWeight } = line as Record<
+    string,
+    unknown
+  >;
   if (typeof title !== 'string' || title === '') return null;
   if (typeof unitPrice !== 'number' || !Number.isSafeInteger(unitPrice) || unitPrice < 1) return null;
+  if (byWeight === true) return readWeighedLine(title, unitPrice, quantity, price, key, productId);
   if (typeof quantity !== 'number' || !canHoldQuantity(unitPrice, quantity)) return null;
   if (price !== unitPrice * quantity) return null;
   if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) return null;
@@ -58,4 +65,21 @@ function readLine(line: unknown): CartItem | null {
     ...(productId === undefined ? {} : { productId }),
     ...(unconfirmed === true ? { unconfirmed: true as const } : {}),
   };
+}
+
+/** A weighed line keeps its kilos and its amount, which a label may have set within the roundings. */
+function readWeighedLine(
+  title: string,
+  unitPrice: number,
+  quantity: unknown,
+  price: unknown,
+  key: unknown,
+  productId: unknown,
+): CartItem | null {
+  if (!isWeight(quantity) || typeof price !== 'number' || !Number.isSafeInteger(price)) return null;
+  if (!amountFitsWeight(price, unitPrice, quantity)) return null;
+  if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) return null;
+  if (productId !== undefined && typeof productId !== 'string') return null;
+  const item: CartItem = { title, unitPrice, quantity, price, finishSale: false, key, byWeight: true };
+  return productId === undefined ? item : { ...item, productId };
 }
