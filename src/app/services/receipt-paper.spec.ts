@@ -23,6 +23,13 @@ const twoLines = (name: string, quantity: string, price: string, total: string):
   RIGHT,
   line('$ ' + total),
 ];
+const weighedLines = (name: string, kilos: string, price: string, amount: string): number[][] => [
+  LEFT,
+  line(name),
+  line(`${kilos} kg x $ ${price}`),
+  RIGHT,
+  line('$ ' + amount),
+];
 const taxedTotals = (net: string, vat: string, total: string): number[][] => [
   LF,
   line('NETO  $ ' + net),
@@ -186,6 +193,28 @@ describe('layoutReceipt of an issued receipt', () => {
       { items: twoLines('Pan', '2.0', '1.500', '3.000') },
     ],
     ['missing quantity', { detail: [{ NmbItem: 'Pan', PrcItem: 1000 }] }, { items: oneLine('Pan', '1.000') }],
+    [
+      'kilos: weight and price per kilo left, the rounded amount right',
+      { detail: [{ NmbItem: 'Queso', QtyItem: 0.25, UnmdItem: 'KG', PrcItem: 8990, MontoItem: 2248 }] },
+      { items: weighedLines('Queso', '0,250', '8.990', '2.248') },
+    ],
+    [
+      "a label's price, whole kilos and a weight past a thousand grams",
+      {
+        detail: [
+          { NmbItem: 'Jamón', QtyItem: 0.111, UnmdItem: 'KG', PrcItem: 8990, MontoItem: 1000 },
+          { NmbItem: 'Papas', QtyItem: 2, UnmdItem: 'KG', PrcItem: 1290, MontoItem: 2580 },
+          { NmbItem: 'Carne', QtyItem: 12.005, UnmdItem: 'KG', PrcItem: 12990, MontoItem: 155945 },
+        ],
+      },
+      {
+        items: [
+          ...weighedLines('Jamón', '0,111', '8.990', '1.000'),
+          ...weighedLines('Papas', '2,000', '1.290', '2.580'),
+          ...weighedLines('Carne', '12,005', '12.990', '155.945'),
+        ],
+      },
+    ],
     [
       'quantity 0.5 prints the unit price only',
       { detail: [{ NmbItem: 'Pan', QtyItem: 0.5, PrcItem: 1000 }] },
@@ -397,6 +426,7 @@ const DTE_XML = `<?xml version="1.0" encoding="ISO-8859-1"?>
     </Encabezado>
     <Detalle><NmbItem>Café</NmbItem><QtyItem>3</QtyItem><PrcItem>1000</PrcItem></Detalle>
     <Detalle><NmbItem>Pan</NmbItem><PrcItem>1500</PrcItem></Detalle>
+    <Detalle><NmbItem>Queso</NmbItem><QtyItem>0.25</QtyItem><UnmdItem>KG</UnmdItem><PrcItem>8990</PrcItem><MontoItem>2248</MontoItem></Detalle>
     <TED version="1.0"><DD><TSTED>2020-08-15T10:30:00</TSTED></DD></TED>
   </Documento>
 </DTE>`;
@@ -413,7 +443,11 @@ describe('layoutReceipt of a reprint', () => {
       folio: '77',
       date: '2020-08-15',
       time: '10:30:00',
-      items: [...twoLines('Café', '3', '1.000', '3.000'), ...oneLine('Pan', '1.500')],
+      items: [
+        ...twoLines('Café', '3', '1.000', '3.000'),
+        ...oneLine('Pan', '1.500'),
+        ...weighedLines('Queso', '0,250', '8.990', '2.248'),
+      ],
       totals: exemptTotals('4.500'),
       link: 'https://api.example.cl/receipts/hist0ry/show_pdf_hash',
     });

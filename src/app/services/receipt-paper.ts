@@ -1,4 +1,5 @@
 import { member } from '@contract/ledger/limits';
+import { KILO_UNIT } from '@contract/ledger/weight';
 import type { TenderMethod } from '@contract/ledger/shift-record';
 import { first, type DteElement, type DteRecord } from './dte-xml';
 import { jsonText } from './json-value';
@@ -18,6 +19,9 @@ export interface PaperItem {
   name: string;
   quantity: PaperValue;
   unitPrice: PaperValue;
+  /** A line sold by weight: 'KG', with the line's own rounded amount. */
+  unit?: string;
+  amount?: PaperValue;
 }
 
 /** What one receipt prints, already taken from whichever record it came from. */
@@ -113,11 +117,25 @@ function lineTotal(item: PaperItem): string {
   return quantity === undefined || unitPrice === undefined ? '' : formatNumber(quantity * unitPrice);
 }
 
+/** "0,250 kg": a weighed line's kilos with their grams; as sent when they are no number. */
+function kilosOnPaper(quantity: PaperValue): string {
+  const kilos = readDecimal(quantity);
+  if (kilos === undefined) return `${quantity} kg`;
+  const grams = Math.round(kilos * 1000);
+  return `${formatNumber(Math.floor(grams / 1000))},${String(grams % 1000).padStart(3, '0')} kg`;
+}
+
 /** The detail lines under the description rule, each name left and its amount right. */
 export function itemLines(encoder: EscPosEncoder, items: readonly PaperItem[]): EscPosEncoder {
   for (const item of items) {
     encoder.align('left').line(item.name);
-    if (isMultiple(item.quantity)) {
+    if (item.unit === KILO_UNIT) {
+      // The amount is the line's own: kilos × price rounded, or a scale label's price.
+      encoder
+        .line(kilosOnPaper(item.quantity) + ' x $ ' + formatNumber(item.unitPrice))
+        .align('right')
+        .line('$ ' + formatNumber(item.amount ?? ''));
+    } else if (isMultiple(item.quantity)) {
       encoder
         .line(decimalText(item.quantity) + ' x $' + formatNumber(item.unitPrice))
         .align('right')
@@ -235,12 +253,23 @@ export function issuedDocumentParts(issued: unknown) {
     total: valueOf(member(header, 'Totales', 'MntTotal')),
     items: detailEntries(member(issued, 'dte', 'detail'))
       .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-      .map((entry) => ({
-        name: jsonText(member(entry, 'NmbItem')),
-        quantity: valueOf(member(entry, 'QtyItem')),
-        unitPrice: valueOf(member(entry, 'PrcItem')),
-      })),
+      .map((entry) =>
+        weighed(
+          {
+            name: jsonText(member(entry, 'NmbItem')),
+            quantity: valueOf(member(entry, 'QtyItem')),
+            unitPrice: valueOf(member(entry, 'PrcItem')),
+          },
+          jsonText(member(entry, 'UnmdItem')),
+          valueOf(member(entry, 'MontoItem')),
+        ),
+      ),
   };
+}
+
+/** A line in kilos carries its unit and amount; any other line is as it always was. */
+function weighed(item: PaperItem, unit: string, amount: PaperValue): PaperItem {
+  return unit.toUpperCase() === KILO_UNIT ? { ...item, unit: KILO_UNIT, amount } : item;
 }
 
 /** The receipt just issued, read defensively: the reply is JSON that nothing has checked. */
@@ -275,11 +304,17 @@ export function dteDocumentParts(record: DteRecord) {
     date: split < 0 ? stamp : stamp.slice(0, split),
     time: split < 0 ? '' : stamp.slice(split + 1),
     total: first(header, 'Totales', 'MntTotal'),
-    items: (record.detail ?? []).map((entry) => ({
-      name: first(entry, 'NmbItem'),
-      quantity: first(entry, 'QtyItem'),
-      unitPrice: first(entry, 'PrcItem'),
-    })),
+    items: (record.detail ?? []).map((entry) =>
+      weighed(
+        {
+          name: first(entry, 'NmbItem'),
+          quantity: first(entry, 'QtyItem'),
+          unitPrice: first(entry, 'PrcItem'),
+        },
+        first(entry, 'UnmdItem'),
+        first(entry, 'MontoItem'),
+      ),
+    ),
   };
 }
 
