@@ -6,6 +6,8 @@ export interface Beeper {
   prepare(): void;
   /** A beep once the page has drawn what it shows now; silent where audio is not allowed yet. */
   beep(): void;
+  /** The low, longer tone of a scan that was refused. */
+  errorBeep(): void;
 }
 
 // Bound where first injected, so that only the screens that use it load it.
@@ -24,7 +26,11 @@ export class AudioBeeper implements Beeper {
 
   beep(): void {
     // Once the cart is drawn, in case the sound is set up only now.
-    requestAnimationFrame(() => setTimeout(() => this.tone()));
+    requestAnimationFrame(() => setTimeout(() => this.tone(1800, 0.08)));
+  }
+
+  errorBeep(): void {
+    requestAnimationFrame(() => setTimeout(() => this.tone(400, 0.35)));
   }
 
   private context(): AudioContext {
@@ -36,17 +42,17 @@ export class AudioBeeper implements Beeper {
     return this.audio;
   }
 
-  private tone(): void {
+  private tone(frequency: number, seconds: number): void {
     try {
       const audio = this.context();
       audio.resume().catch((error: unknown) => console.log(error));
       const tone = audio.createOscillator();
       const gain = audio.createGain();
-      tone.frequency.value = 1800;
+      tone.frequency.value = frequency;
       gain.gain.value = 0.1;
       tone.connect(gain).connect(audio.destination);
       tone.start();
-      tone.stop(audio.currentTime + 0.08);
+      tone.stop(audio.currentTime + seconds);
       tone.onended = () => audio.suspend().catch((error: unknown) => console.log(error));
     } catch (error) {
       console.log(error);

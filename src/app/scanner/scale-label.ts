@@ -81,3 +81,7 @@ export function labelProblemMessage(problem: LabelProblem): string {
 export function unknownPluMessage(plu: string): string {
   return `Ningún producto tiene el código balanza ${scaleKey(plu)}.`;
 }
+
+export function notByWeightMessage(name: string): string {
+  return `${name} no se vende por kilo: márcalo como "Se vende por kilo" para leer sus etiquetas.`;
+}

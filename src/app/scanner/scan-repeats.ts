@@ -18,4 +18,4 @@ export class ScanRepeats {
 }
 
 /** What the open scanner shows of a code it handed over. */
-export type ScanAnswer = { added: string } | { unknown: string } | null;
+export type ScanAnswer = { added: string } | { unknown: string } | { refused: string } | null;

@@ -5,10 +5,29 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { Product } from '../catalog/product';
 import { BEEPER } from '../platform/beeper';
 import { Overlays } from '../services/overlays';
+import { DEFAULT_SCALE_LAYOUT } from '@contract/ledger/shop-setting';
+import { scaleKey, type LabelLayout } from './scale-label';
 import { ScanService, type ScanTarget } from './scan.service';
 
 const CUADERNO: Product = { id: 'p1', name: 'Cuaderno', price: 1290, code: '7801234567890', favorite: false };
 const CREATED: Product = { id: 'p2', name: 'Lápiz', price: 490, code: '4006381333931', favorite: false };
+const QUESO: Product = {
+  id: 'p3',
+  name: 'Queso',
+  price: 8990,
+  code: '',
+  favorite: false,
+  byWeight: true,
+  scaleCode: '123',
+};
+const JAMON: Product = { id: 'p4', name: 'Jamón', price: 2990, code: '', favorite: false, scaleCode: '77' };
+const WEIGHED_QUESO = {
+  title: 'Queso',
+  unitPrice: 8990,
+  finishSale: false,
+  productId: 'p3',
+  byWeight: true,
+};
 
 interface Dialog {
   componentProps?: Record<string, unknown>;
@@ -16,18 +35,31 @@ interface Dialog {
 
 describe('ScanService', () => {
   let scan: ScanService;
-  let beeper: { prepare: ReturnType<typeof vi.fn>; beep: ReturnType<typeof vi.fn> };
+  let beeper: {
+    prepare: ReturnType<typeof vi.fn>;
+    beep: ReturnType<typeof vi.fn>;
+    errorBeep: ReturnType<typeof vi.fn>;
+  };
   let confirm: ReturnType<typeof vi.fn>;
+  let showAlert: ReturnType<typeof vi.fn>;
+  let layout: LabelLayout;
   let router: { url: string };
   let dialogs: Dialog[];
   /** What each dialog hands back when it closes, in the order they open. */
   let closings: { data?: unknown; role?: string }[];
   let syncing: boolean;
-  let target: { catalog: ReturnType<typeof vi.fn>; add: ReturnType<typeof vi.fn> };
+  let target: {
+    catalog: ReturnType<typeof vi.fn>;
+    add: ReturnType<typeof vi.fn>;
+    addLine: ReturnType<typeof vi.fn>;
+    scaleLayout: () => Promise<LabelLayout>;
+  };
 
   beforeEach(() => {
-    beeper = { prepare: vi.fn(), beep: vi.fn() };
+    beeper = { prepare: vi.fn(), beep: vi.fn(), errorBeep: vi.fn() };
     confirm = vi.fn(async () => false);
+    showAlert = vi.fn(async () => undefined);
+    layout = DEFAULT_SCALE_LAYOUT;
     router = { url: '/tabs/tab1' };
     dialogs = [];
     closings = [];
@@ -35,15 +67,18 @@ describe('ScanService', () => {
     target = {
       catalog: vi.fn(async () => ({
         findByCode: (code: string) => (code === CUADERNO.code ? CUADERNO : undefined),
+        findByScaleCode: (plu: string) => [QUESO, JAMON].find((p) => p.scaleCode === scaleKey(plu)),
         syncing: () => syncing,
       })),
       add: vi.fn(async () => true),
+      addLine: vi.fn(async () => true),
+      scaleLayout: async () => layout,
     };
     TestBed.configureTestingModule({
       providers: [
         ScanService,
         { provide: BEEPER, useValue: beeper },
-        { provide: Overlays, useValue: { confirm } },
+        { provide: Overlays, useValue: { confirm, showAlert } },
         { provide: Router, useValue: router },
         {
           provide: ModalController,
@@ -147,6 +182,66 @@ describe('ScanService', () => {
       closings = [{ role: 'backdrop' }];
       await scan.openCamera(asTarget());
       expect(dialogs).toHaveLength(1);
+    });
+  });
+
+  describe('scale labels', () => {
+    const WEIGHT_5 = { ...DEFAULT_SCALE_LAYOUT, value: 'weight', decimals: 3 } as const;
+
+    it.each<[string, LabelLayout, string, number, number]>([
+      [
+        'a price: the weight read back from the price per kilo',
+        DEFAULT_SCALE_LAYOUT,
+        '2000123022482',
+        0.25,
+        2248,
+      ],
+      ['a price the weight cannot make exactly', DEFAULT_SCALE_LAYOUT, '2000123010007', 0.111, 1000],
+      ['a weight: its amount at the price per kilo', WEIGHT_5, '2200123002501', 0.25, 2248],
+    ])('adds %s, with a beep', async (_case, labelLayout, code, quantity, price) => {
+      layout = labelLayout;
+      await scan.takeCode(code, asTarget());
+      expect(target.addLine).toHaveBeenCalledWith({ ...WEIGHED_QUESO, quantity, price });
+      expect(target.add).not.toHaveBeenCalled();
+      expect([beeper.beep.mock.calls.length, beeper.errorBeep.mock.calls.length]).toEqual([1, 0]);
+    });
+
+    it.each([
+      [
+        'a wrong check digit',
+        '2000123022483',
+        'La etiqueta de la balanza no se leyó bien (dígito verificador). Escanéala de nuevo.',
+      ],
+      ['an unknown product code', '2099999022481', 'Ningún producto tiene el código balanza 99999.'],
+      [
+        'a product not sold by weight',
+        '2000077029902',
+        'Jamón no se vende por kilo: márcalo como "Se vende por kilo" para leer sus etiquetas.',
+      ],
+    ])('refuses %s with the error tone and says why, the cart unchanged', async (_case, code, message) => {
+      await scan.takeCode(code, asTarget());
+      expect(showAlert).toHaveBeenCalledWith({ header: 'Etiqueta rechazada', message });
+      expect(target.addLine).not.toHaveBeenCalled();
+      expect(target.add).not.toHaveBeenCalled();
+      expect(confirm).not.toHaveBeenCalled();
+      expect([beeper.beep.mock.calls.length, beeper.errorBeep.mock.calls.length]).toEqual([0, 1]);
+    });
+
+    it('tells the open camera what a label added, or why it was refused', async () => {
+      await scan.openCamera(asTarget());
+      const codeRead = dialogs[0]!.componentProps!['codeRead'] as (code: string) => Promise<unknown>;
+      await expect(codeRead('2000123022482')).resolves.toEqual({ added: 'Queso 0,250 kg $ 2.248' });
+      await expect(codeRead('2099999022481')).resolves.toEqual({
+        refused: 'Ningún producto tiene el código balanza 99999.',
+      });
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+
+    it('looks a code up as any other when the layout leaves its prefix out', async () => {
+      layout = { ...DEFAULT_SCALE_LAYOUT, prefixes: [29] };
+      await scan.takeCode('2000123022482', asTarget());
+      expect(target.addLine).not.toHaveBeenCalled();
+      expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ header: 'Código no encontrado' }));
     });
   });
 

@@ -6,7 +6,16 @@ import { BEEPER } from '../platform/beeper';
 import { whenIdle } from '../services/idle-preloading';
 import { Overlays } from '../services/overlays';
 import { pesos } from '../services/spanish-number';
+import { weightForPrice } from '@contract/ledger/weight';
+import { kilosText, weighedLine, type CartItem } from '../tab1/cart';
 import { codeNotFoundMessage } from './code-not-found';
+import {
+  labelProblemMessage,
+  notByWeightMessage,
+  readScaleLabel,
+  unknownPluMessage,
+  type LabelLayout,
+} from './scale-label';
 import type { ScanAnswer } from './scan-repeats';
 import { WedgeScanner } from './wedge-scanner';
 
@@ -19,6 +28,8 @@ const SCANNING_SCREEN = '/tabs/tab1';
 /** The look-ups a scan makes in the catalog. */
 export interface ScanCatalog {
   findByCode(code: string): Product | undefined;
+  /** The product whose "Código balanza" a scale label names. */
+  findByScaleCode(plu: string): Product | undefined;
   syncing(): boolean;
 }
 
@@ -27,7 +38,14 @@ export interface ScanTarget {
   catalog(): Promise<ScanCatalog>;
   /** Adds the product, as the catalog stands; false when the seller declined it. */
   add(product: Product): Promise<boolean>;
+  /** Adds a line a scale label made; false when the seller declined it. */
+  addLine(line: CartItem): Promise<boolean>;
+  /** How the shop's scale writes its labels. */
+  scaleLayout(): Promise<LabelLayout>;
 }
+
+/** What became of a scale label: its line joined the cart (its text), was declined (null), or was refused. */
+type LabelOutcome = { added: string } | { refused: string } | null;
 
 /**
  * Codes read by the camera or a keyboard-wedge scanner, from the code to the
@@ -59,6 +77,12 @@ export class ScanService {
 
   /** A code read outside the camera: a known product joins the cart, an unknown one may be created. */
   async takeCode(code: string, target: ScanTarget): Promise<void> {
+    const label = await this.takeLabel(code, target);
+    if (label !== undefined) {
+      if (label && 'refused' in label)
+        await this.overlays.showAlert({ header: 'Etiqueta rechazada', message: label.refused });
+      return;
+    }
     const catalog = await target.catalog();
     const product = catalog.findByCode(code);
     if (product) {
@@ -98,11 +122,40 @@ export class ScanService {
 
   /** A code the open camera read: a known product joins the cart with a beep. */
   private async scanIntoCart(code: string, target: ScanTarget): Promise<ScanAnswer> {
+    const label = await this.takeLabel(code, target);
+    if (label !== undefined) return label;
     const product = (await target.catalog()).findByCode(code);
     if (!product) return { unknown: code };
     if (!(await target.add(product))) return null;
     this.beeper.beep();
     return { added: `${product.name} ${pesos(product.price)}` };
+  }
+
+  /**
+   * A scale label's line into the cart: its product found by its scale code,
+   * its price or its weight from the label. Undefined when the code is no
+   * label of the shop's scale, to be looked up as any other code. A label
+   * refused leaves the cart as it was, with the error tone.
+   */
+  private async takeLabel(code: string, target: ScanTarget): Promise<LabelOutcome | undefined> {
+    const read = readScaleLabel(await target.scaleLayout(), code);
+    if (read.kind === 'other') return undefined;
+    const refuse = (message: string) => {
+      this.beeper.errorBeep();
+      return { refused: message };
+    };
+    if (read.kind === 'refused') return refuse(labelProblemMessage(read.problem));
+    const product = (await target.catalog()).findByScaleCode(read.plu);
+    if (!product) return refuse(unknownPluMessage(read.plu));
+    if (!product.byWeight) return refuse(notByWeightMessage(product.name));
+    const line =
+      read.kind === 'price'
+        ? weighedLine(product, weightForPrice(product.price, read.price), read.price)
+        : weighedLine(product, read.kilos);
+    if (!line) return refuse(labelProblemMessage('no value'));
+    if (!(await target.addLine(line))) return null;
+    this.beeper.beep();
+    return { added: `${product.name} ${kilosText(line.quantity)} ${pesos(line.price)}` };
   }
 
   private async createProduct(code: string, target: ScanTarget): Promise<void> {

@@ -52,6 +52,12 @@ export function kilosText(kilos: number): string {
   return `${spanishNumber(Math.floor(grams / 1000))},${String(grams % 1000).padStart(3, '0')} kg`;
 }
 
+/** A line's second row: "3 x $ 990", or "0,250 kg x $ 8.990" for a line sold by weight. */
+export function quantityText(item: Pick<CartItem, 'quantity' | 'unitPrice' | 'byWeight'>): string {
+  const quantity = item.byWeight ? kilosText(item.quantity) : String(item.quantity);
+  return `${quantity} x $ ${spanishNumber(item.unitPrice)}`;
+}
+
 export const WEIGHT_PROBLEM = 'El peso debe ser de 0,001 a 999,999 kg';
 export const WEIGHT_DECIMALS_PROBLEM = 'El peso puede tener hasta 3 decimales (gramos)';
 

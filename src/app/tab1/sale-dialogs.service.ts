@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { lazyController } from '../services/lazy-controller';
 import { Overlays } from '../services/overlays';
-import type { AddedItem } from './cart';
+import type { AddedItem, SoldProduct } from './cart';
 import { SaleCart } from './sale-cart.service';
 
 // The dialogs load once the tab is up and the page is idle, off the way to the
@@ -25,19 +25,27 @@ export class SaleDialogs {
     return Promise.all([addItemDialog(), finishDialog(), this.actionSheetCtrl(), this.cart.preload()]);
   }
 
-  /** A line typed in, kept in the catalog if the seller says so, and charged at once if asked. */
-  async addItem(): Promise<void> {
+  /**
+   * A line typed in, kept in the catalog if the seller says so, and charged at
+   * once if asked; for a product sold by weight, its kilos. False when none was taken.
+   */
+  async addItem(weighed: SoldProduct | null = null): Promise<boolean> {
     const modal = await this.modalCtrl.create({
       component: await addItemDialog(),
-      componentProps: { title: `Item ${this.cart.items().length + 1}`, subtotal: this.cart.subtotal() },
+      componentProps: {
+        title: `Item ${this.cart.items().length + 1}`,
+        subtotal: this.cart.subtotal(),
+        weighed,
+      },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<AddedItem>();
-    if (!data) return;
+    if (!data) return false;
     const { saveAsProduct, ...line } = data;
     const taken = await this.cart.addLine(line);
     if (taken && saveAsProduct) void this.cart.saveProduct(line.title, line.unitPrice);
     if (taken && data.finishSale) await this.charge();
+    return taken;
   }
 
   async actions(): Promise<void> {

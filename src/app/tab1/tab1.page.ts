@@ -33,6 +33,7 @@ import { addIcons } from 'ionicons';
 import { add, barcodeOutline, caretBack, close, trash } from 'ionicons/icons';
 import type { Product } from '../catalog/product';
 import { SYSTEM_BROWSER } from '../platform/system-browser';
+import { ScaleSettingsService } from '../scanner/scale-settings.service';
 import { ScanService, type ScanTarget } from '../scanner/scan.service';
 import { BACKEND_BASE_URL } from '../services/backend-address';
 import { whenIdle } from '../services/idle-preloading';
@@ -41,6 +42,7 @@ import { pesos } from '../services/spanish-number';
 import { StoreService } from '../services/store.service';
 import { TillPrompt } from '../till/till-prompt';
 import { NO_BARS, applyAccountMessages, paymentPageLink } from './account-bars';
+import { quantityText } from './cart';
 import { catalogNotice } from './catalog-sync';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { SaleCart } from './sale-cart.service';
@@ -88,9 +90,12 @@ export class Tab1Page {
   private readonly dialogs = inject(SaleDialogs);
   private readonly scan = inject(ScanService);
   private readonly toasts = inject(SaleToasts);
+  private readonly scale = inject(ScaleSettingsService);
   private readonly scanTarget: ScanTarget = {
     catalog: () => this.catalog.load(),
-    add: (product) => this.cart.addProduct(product),
+    add: (product) => this.take(product),
+    addLine: (line) => this.cart.addLine(line),
+    scaleLayout: () => this.scale.current(),
   };
 
   protected readonly items = this.cart.items;
@@ -103,6 +108,7 @@ export class Tab1Page {
   /** The notice's close button hides it here until the account sends a notice again. */
   protected readonly noticeClosed = signal(false);
   protected readonly pesos = pesos;
+  protected readonly quantityText = quantityText;
   protected readonly favorites = computed(() => this.catalog.loaded()?.favorites() ?? []);
   protected readonly query = signal('');
   protected readonly results = computed(() => this.catalog.loaded()?.search(this.query(), 8) ?? []);
@@ -131,7 +137,7 @@ export class Tab1Page {
   }
 
   /** One add-item dialog covers the cart: a second quick tap on "+" opens nothing. */
-  readonly presentModal = oneAtATime(() => this.dialogs.addItem());
+  readonly presentModal = oneAtATime(async () => void (await this.dialogs.addItem()));
 
   deleteItem(key: number | undefined): void {
     this.cart.remove(key);
@@ -146,12 +152,17 @@ export class Tab1Page {
   }
 
   protected async tapProduct(product: Product): Promise<void> {
-    await this.cart.addProduct(product);
+    await this.take(product);
   }
 
   /** A found product joins the cart, and the search starts over for the next one. */
   protected async tapResult(product: Product): Promise<void> {
-    if (await this.cart.addProduct(product)) this.query.set('');
+    if (await this.take(product)) this.query.set('');
+  }
+
+  /** A product sold by the unit adds one; one sold by weight asks for its kilos. */
+  private take(product: Product): Promise<boolean> {
+    return product.byWeight ? this.dialogs.addItem(product) : this.cart.addProduct(product);
   }
 
   /** A seller who searches before the page is idle needs the catalog now; it loads once. */

@@ -19,7 +19,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos } from '../../services/spanish-number';
 import { NAME_TOO_LONG, capName, normalizeName } from '../../catalog/product';
-import type { AddedItem } from '../cart';
+import { readKilos, weighedLine, type AddedItem, type SoldProduct } from '../cart';
 import { rewriteTypedField } from '../../services/pesos-field';
 import { canAddItem, priceHint, rewritePriceField } from './price-field';
 import { DialogHeader } from '../../shared/dialog-header';
@@ -48,8 +48,11 @@ export class AddItemPage {
 
   readonly title = input('');
   readonly subtotal = input(0);
+  /** A product sold by weight: the dialog asks for its kilos instead of a price. */
+  readonly weighed = input<SoldProduct | null>(null);
 
-  private readonly priceField = viewChild.required<IonInput>('priceField');
+  private readonly priceField = viewChild<IonInput>('priceField');
+  private readonly weightField = viewChild<IonInput>('weightField');
 
   protected readonly name = signal('');
   protected readonly saveAsProduct = signal(false);
@@ -71,9 +74,27 @@ export class AddItemPage {
     canAddItem(this.title(), this.fieldText(), this.unitPrice()),
   );
 
+  protected readonly weightText = signal('');
+  private readonly weightRead = computed(() => readKilos(this.weightText()));
+  /** The weighed line as typed so far, or null while the weight is no weight. */
+  protected readonly weighedItem = computed(() => {
+    const product = this.weighed();
+    const read = this.weightRead();
+    return product && 'kilos' in read ? weighedLine(product, read.kilos) : null;
+  });
+  protected readonly weightHint = computed(() => {
+    const read = this.weightRead();
+    return this.weightText().trim() !== '' && 'problem' in read ? read.problem : null;
+  });
+  protected readonly pesos = pesos;
+
   /** Ionic calls this once the dialog has slid in; focusing earlier is lost. */
   ionViewDidEnter(): void {
-    void this.priceField().setFocus();
+    void (this.weighed() ? this.weightField() : this.priceField())?.setFocus();
+  }
+
+  protected typeWeight(event: Event): void {
+    this.weightText.set(String((event.target as HTMLIonInputElement).value ?? ''));
   }
 
   /** A longer name, typed or pasted, keeps its first characters, and the field says why it stopped. */
@@ -113,6 +134,11 @@ export class AddItemPage {
   }
 
   private async closeWith(finishSale: boolean): Promise<void> {
+    if (this.weighed()) {
+      const line = this.weighedItem();
+      if (line) await this.modalCtrl.dismiss({ ...line, finishSale, saveAsProduct: false }, 'item');
+      return;
+    }
     if (!this.validateForm()) return;
     const name = normalizeName(this.name());
     const item: AddedItem = {

@@ -29,7 +29,7 @@ import { splitProblem, tenderLines, type SplitLine, type TenderLine } from '../.
 import { pesos } from '../../services/spanish-number';
 import { DialogHeader } from '../../shared/dialog-header';
 import { ShowQRPage } from '../../show-qr/show-qr.page';
-import type { CartItem } from '../cart';
+import { quantityText, type CartItem } from '../cart';
 import { cashChange, cashRounding, cashTotal, quickCashAmounts } from '../../services/cash-payment';
 
 /** Closing a sale: document type, payment, delivery, then one submission. */
@@ -86,6 +86,7 @@ export class FinishReceiptPage {
 
   protected readonly subTotalText = computed(() => pesos(this.subTotal()));
   protected readonly pesos = pesos;
+  protected readonly quantityText = quantityText;
   /** What the customer hands over in cash; shown and printed, the receipt keeps the exact total. */
   protected readonly paid = signal<number | null>(null);
   /** The field's text, kept as typed while it is no amount so the seller can mend it. */
