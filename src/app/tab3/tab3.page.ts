@@ -21,6 +21,7 @@ import {
   person,
   pricetags,
   print,
+  scale,
   warning,
 } from 'ionicons/icons';
 import { DataaccountPage } from '../dataaccount/dataaccount.page';
@@ -67,6 +68,7 @@ export class Tab3Page {
       cash,
       people,
       card,
+      scale,
       warning,
     });
   }
@@ -88,6 +90,11 @@ export class Tab3Page {
   /** The till's code loads only when the seller opens it. */
   async cajaModal(): Promise<void> {
     await this.present((await import('../till/caja.page')).CajaPage);
+  }
+
+  /** The scale's settings load only when the seller opens them. */
+  async scaleModal(): Promise<void> {
+    await this.present((await import('./scale/scale.page')).ScalePage);
   }
 
   /** The transfer details' code loads only when the seller opens them. */
