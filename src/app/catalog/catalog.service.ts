@@ -8,7 +8,7 @@ import {
   type EntriesUpdate,
   type PullState,
 } from '../platform/realtime-database';
-import { checkProduct, type Product, type ProductInput } from './product';
+import { checkProduct, scaleKey, type Product, type ProductInput } from './product';
 import type { ImportWrite } from './import-plan';
 import {
   editValue,
@@ -19,7 +19,6 @@ import {
   type StoredEntry,
 } from './product-edits';
 import { searchIndex, searchProducts } from './product-search';
-import { scaleKey } from '../scanner/scale-label';
 
 const EMPTY: Catalog = { products: [], history: new Map() };
 /** While the catalog catches up, it is shown at most this often: each showing sorts and indexes it all. */

@@ -98,6 +98,11 @@ export function scaleCodeProblem(code: string): string | null {
   return code === '' || SCALE_CODE.test(code) ? null : SCALE_CODE_PROBLEM;
 }
 
+/** A scale code as labels and the catalog compare it: its leading zeros do not count. */
+export function scaleKey(code: string): string {
+  return code.replace(/^0+(?=[0-9])/, '');
+}
+
 /** The product's fields ready to store, or the first problem found. */
 export function checkProduct(input: ProductInput): { product: ProductInput } | { problem: string } {
   const name = normalizeName(input.name);

@@ -1,4 +1,7 @@
 import { EAN_LENGTH, type ScaleLayout } from '@contract/ledger/shop-setting';
+import { scaleKey } from '../catalog/product';
+
+export { scaleKey };
 
 /** The parts of a layout that read a label. */
 export type LabelLayout = Pick<
@@ -59,11 +62,6 @@ export function readScaleLabel(layout: LabelLayout, code: string): ScaleRead {
   return layout.value === 'price'
     ? { kind: 'price', plu, price: Math.round(scaled) }
     : { kind: 'weight', plu, kilos: Math.round(scaled * 1000) / 1000 };
-}
-
-/** A product code as labels and the catalog compare it: its leading zeros do not count. */
-export function scaleKey(code: string): string {
-  return code.replace(/^0+(?=[0-9])/, '');
 }
 
 /** What the seller is told of a refused label. */

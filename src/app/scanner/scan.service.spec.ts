@@ -21,13 +21,6 @@ const QUESO: Product = {
   scaleCode: '123',
 };
 const JAMON: Product = { id: 'p4', name: 'Jamón', price: 2990, code: '', favorite: false, scaleCode: '77' };
-const WEIGHED_QUESO = {
-  title: 'Queso',
-  unitPrice: 8990,
-  finishSale: false,
-  productId: 'p3',
-  byWeight: true,
-};
 
 interface Dialog {
   componentProps?: Record<string, unknown>;
@@ -51,7 +44,7 @@ describe('ScanService', () => {
   let target: {
     catalog: ReturnType<typeof vi.fn>;
     add: ReturnType<typeof vi.fn>;
-    addLine: ReturnType<typeof vi.fn>;
+    addWeighed: ReturnType<typeof vi.fn>;
     scaleLayout: () => Promise<LabelLayout>;
   };
 
@@ -71,7 +64,9 @@ describe('ScanService', () => {
         syncing: () => syncing,
       })),
       add: vi.fn(async () => true),
-      addLine: vi.fn(async () => true),
+      addWeighed: vi.fn(
+        async (_product: Product, kilos: number, price?: number) => price ?? Math.round(kilos * 8990),
+      ),
       scaleLayout: async () => layout,
     };
     TestBed.configureTestingModule({
@@ -188,7 +183,7 @@ describe('ScanService', () => {
   describe('scale labels', () => {
     const WEIGHT_5 = { ...DEFAULT_SCALE_LAYOUT, value: 'weight', decimals: 3 } as const;
 
-    it.each<[string, LabelLayout, string, number, number]>([
+    it.each<[string, LabelLayout, string, number, number | undefined]>([
       [
         'a price: the weight read back from the price per kilo',
         DEFAULT_SCALE_LAYOUT,
@@ -197,11 +192,11 @@ describe('ScanService', () => {
         2248,
       ],
       ['a price the weight cannot make exactly', DEFAULT_SCALE_LAYOUT, '2000123010007', 0.111, 1000],
-      ['a weight: its amount at the price per kilo', WEIGHT_5, '2200123002501', 0.25, 2248],
-    ])('adds %s, with a beep', async (_case, labelLayout, code, quantity, price) => {
+      ['a weight: its amount at the price per kilo', WEIGHT_5, '2200123002501', 0.25, undefined],
+    ])('adds %s, with a beep', async (_case, labelLayout, code, kilos, price) => {
       layout = labelLayout;
       await scan.takeCode(code, asTarget());
-      expect(target.addLine).toHaveBeenCalledWith({ ...WEIGHED_QUESO, quantity, price });
+      expect(target.addWeighed).toHaveBeenCalledWith(QUESO, kilos, price);
       expect(target.add).not.toHaveBeenCalled();
       expect([beeper.beep.mock.calls.length, beeper.errorBeep.mock.calls.length]).toEqual([1, 0]);
     });
@@ -221,10 +216,16 @@ describe('ScanService', () => {
     ])('refuses %s with the error tone and says why, the cart unchanged', async (_case, code, message) => {
       await scan.takeCode(code, asTarget());
       expect(showAlert).toHaveBeenCalledWith({ header: 'Etiqueta rechazada', message });
-      expect(target.addLine).not.toHaveBeenCalled();
+      expect(target.addWeighed).not.toHaveBeenCalled();
       expect(target.add).not.toHaveBeenCalled();
       expect(confirm).not.toHaveBeenCalled();
       expect([beeper.beep.mock.calls.length, beeper.errorBeep.mock.calls.length]).toEqual([0, 1]);
+    });
+
+    it('adds nothing, without a beep, when the cart does not take the line', async () => {
+      target.addWeighed.mockResolvedValue(null);
+      await scan.takeCode('2000123022482', asTarget());
+      expect([beeper.beep.mock.calls.length, showAlert.mock.calls.length]).toEqual([0, 0]);
     });
 
     it('tells the open camera what a label added, or why it was refused', async () => {
@@ -240,7 +241,7 @@ describe('ScanService', () => {
     it('looks a code up as any other when the layout leaves its prefix out', async () => {
       layout = { ...DEFAULT_SCALE_LAYOUT, prefixes: [29] };
       await scan.takeCode('2000123022482', asTarget());
-      expect(target.addLine).not.toHaveBeenCalled();
+      expect(target.addWeighed).not.toHaveBeenCalled();
       expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ header: 'Código no encontrado' }));
     });
   });

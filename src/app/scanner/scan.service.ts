@@ -5,9 +5,8 @@ import type { Product } from '../catalog/product';
 import { BEEPER } from '../platform/beeper';
 import { whenIdle } from '../services/idle-preloading';
 import { Overlays } from '../services/overlays';
-import { pesos } from '../services/spanish-number';
-import { weightForPrice } from '@contract/ledger/weight';
-import { kilosText, weighedLine, type CartItem } from '../tab1/cart';
+import { kilosText, pesos } from '../services/spanish-number';
+import { isWeight, weightForPrice } from '@contract/ledger/weight';
 import { codeNotFoundMessage } from './code-not-found';
 import {
   labelProblemMessage,
@@ -38,8 +37,11 @@ export interface ScanTarget {
   catalog(): Promise<ScanCatalog>;
   /** Adds the product, as the catalog stands; false when the seller declined it. */
   add(product: Product): Promise<boolean>;
-  /** Adds a line a scale label made; false when the seller declined it. */
-  addLine(line: CartItem): Promise<boolean>;
+  /**
+   * Adds a weighed line of a product sold by weight, at a label's price when
+   * it has one; the line's amount, or null when it was not taken.
+   */
+  addWeighed(product: Product, kilos: number, labelPrice?: number): Promise<number | null>;
   /** How the shop's scale writes its labels. */
   scaleLayout(): Promise<LabelLayout>;
 }
@@ -148,14 +150,12 @@ export class ScanService {
     const product = (await target.catalog()).findByScaleCode(read.plu);
     if (!product) return refuse(unknownPluMessage(read.plu));
     if (!product.byWeight) return refuse(notByWeightMessage(product.name));
-    const line =
-      read.kind === 'price'
-        ? weighedLine(product, weightForPrice(product.price, read.price), read.price)
-        : weighedLine(product, read.kilos);
-    if (!line) return refuse(labelProblemMessage('no value'));
-    if (!(await target.addLine(line))) return null;
+    const kilos = read.kind === 'price' ? weightForPrice(product.price, read.price) : read.kilos;
+    if (!isWeight(kilos)) return refuse(labelProblemMessage('no value'));
+    const amount = await target.addWeighed(product, kilos, read.kind === 'price' ? read.price : undefined);
+    if (amount === null) return null;
     this.beeper.beep();
-    return { added: `${product.name} ${kilosText(line.quantity)} ${pesos(line.price)}` };
+    return { added: `${product.name} ${kilosText(kilos)} ${pesos(amount)}` };
   }
 
   private async createProduct(code: string, target: ScanTarget): Promise<void> {

@@ -40,3 +40,9 @@ function formatFinite(number: number): string {
 function grouped(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+$)/g, '.');
 }
+
+/** "0,250 kg": kilograms with their three decimals, the Chilean way. */
+export function kilosText(kilos: number): string {
+  const grams = Math.round(kilos * 1000);
+  return `${spanishNumber(Math.floor(grams / 1000))},${String(grams % 1000).padStart(3, '0')} kg`;
+}

@@ -1,6 +1,8 @@
 import { MAX_AMOUNT } from '@contract/ledger/limits';
 import { isWeight, MAX_WEIGHT, weighedAmount } from '@contract/ledger/weight';
-import { spanishNumber } from '../services/spanish-number';
+import { kilosText, spanishNumber } from '../services/spanish-number';
+
+export { kilosText };
 
 /** One line of the sale; the cart gives it its key when it takes it in. */
 export interface CartItem {
@@ -44,12 +46,6 @@ export interface SoldProduct {
   name: string;
   price: number;
   byWeight?: boolean;
-}
-
-/** "0,250 kg": kilograms with their three decimals, the Chilean way. */
-export function kilosText(kilos: number): string {
-  const grams = Math.round(kilos * 1000);
-  return `${spanishNumber(Math.floor(grams / 1000))},${String(grams % 1000).padStart(3, '0')} kg`;
 }
 
 /** A line's second row: "3 x $ 990", or "0,250 kg x $ 8.990" for a line sold by weight. */

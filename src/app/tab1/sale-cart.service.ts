@@ -6,7 +6,16 @@ import { CONFIRM_FROM, type Product } from '../catalog/product';
 import { lazyController } from '../services/lazy-controller';
 import { Overlays } from '../services/overlays';
 import { pesos } from '../services/spanish-number';
-import { addProduct, cartSubtotal, changeQuantity, confirmPrices, nextKey, type CartItem } from './cart';
+import {
+  addProduct,
+  cartSubtotal,
+  changeQuantity,
+  confirmPrices,
+  nextKey,
+  weighedLine,
+  type CartItem,
+  type SoldProduct,
+} from './cart';
 import {
   chargeStep,
   confirmedMessage,
@@ -59,6 +68,12 @@ export class SaleCart {
   addProduct(product: Product): Promise<boolean> {
     const arriving = this.catalog.arriving();
     return this.update((items) => addProduct(items, product, arriving));
+  }
+
+  /** A weighed line of a product sold by weight; its amount, or null when it was not taken. */
+  async addWeighed(product: SoldProduct, kilos: number, labelPrice?: number): Promise<number | null> {
+    const line = weighedLine(product, kilos, labelPrice);
+    return line && (await this.addLine(line)) ? line.price : null;
   }
 
   /** A line typed in by the seller. */

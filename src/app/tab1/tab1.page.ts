@@ -94,7 +94,7 @@ export class Tab1Page {
   private readonly scanTarget: ScanTarget = {
     catalog: () => this.catalog.load(),
     add: (product) => this.take(product),
-    addLine: (line) => this.cart.addLine(line),
+    addWeighed: (product, kilos, labelPrice) => this.cart.addWeighed(product, kilos, labelPrice),
     scaleLayout: () => this.scale.current(),
   };
 
