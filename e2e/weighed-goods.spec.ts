@@ -185,6 +185,11 @@ test.describe('goods sold by weight', () => {
     }
     await weight.fill('0,5');
     await expect(weigh.locator('.weighed-amount')).toHaveText('Total: $ 4.495');
+    const shots = process.env['SHOTS_DIR'];
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}/weigh-dialog.png`, animations: 'disabled' });
+    }
     await add.click();
     await expect(weigh).toHaveCount(0);
     await expect(cartRows(page).locator('.quantity-line')).toHaveText([
@@ -192,6 +197,7 @@ test.describe('goods sold by weight', () => {
       '0,500 kg x $ 8.990',
     ]);
     await expect(cartTotal(page)).toHaveText('$ 6.743');
+    if (shots) await page.screenshot({ path: `${shots}/weighed-cart.png`, animations: 'disabled' });
   });
 });
 

@@ -4,7 +4,16 @@ import { weighedAmount } from '@contract/ledger/weight';
 import { checkReceiptBody, type ReceiptBody } from '../domain/receipt-body.js';
 import { assertValid } from './dte-checks.js';
 import { makeApp, PENALOLEN, post, tokenFor } from './helpers.js';
-import { child, issue, PENALOLEN_USER, readXml, sale, TEST_SIGNING_KEY, textOf } from './receipt-fixtures.js';
+import {
+  child,
+  issue,
+  PENALOLEN_USER,
+  pdfTexts,
+  readXml,
+  sale,
+  TEST_SIGNING_KEY,
+  textOf,
+} from './receipt-fixtures.js';
 
 /** A sale of one line of units and one weighed line, its subtotal made to match. */
 function weighedSale(line: Record<string, unknown>): ReceiptBody {
@@ -88,5 +97,16 @@ describe('weighed lines in a sale', () => {
       ['QtyItem', 'UnmdItem', 'PrcItem', 'MontoItem'].map((name) => textOf(weighed, name)),
       ['0.25', 'KG', '8990', '2248'],
     );
+  });
+
+  it('prints the kilos on the receipt PDF', async () => {
+    const app = await makeApp({ signingKeyPem: TEST_SIGNING_KEY });
+    const token = await tokenFor(app, PENALOLEN_USER, PENALOLEN);
+    const body = { ...weighedSale(cheese(0.25, 2248)) };
+    body.extras = { ...body.extras, Imprime: '1' };
+    const link = (await issue(app, token, body)).body;
+    const texts = pdfTexts((await app.inject({ url: new URL(link).pathname })).rawPayload);
+    for (const expected of ['Queso', '0,250 kg x $ 8.990', '$ 2.248', '2 x $ 750'])
+      assert.ok(texts.includes(expected), `missing "${expected}" in ${JSON.stringify(texts)}`);
   });
 });
