@@ -14,6 +14,7 @@ import {
   editValue,
   foldEdits,
   foldMore,
+  keptMembers,
   type Catalog,
   type ProductEdit,
   type StoredEntry,
@@ -132,7 +133,7 @@ export class CatalogService {
   async update(product: Product, input: ProductInput, favorite = product.favorite): Promise<Product> {
     const changed = checked(input);
     await this.write(product.id, changed, favorite, false);
-    return { id: product.id, ...changed, favorite };
+    return { ...product, ...changed, favorite };
   }
 
   async setFavorite(product: Product, favorite: boolean): Promise<void> {
@@ -188,7 +189,18 @@ export class CatalogService {
     deleted: boolean,
     author: string,
   ): ProductEdit {
-    return { productId, editKey: this.newKey(), ...pick(input), favorite, deleted, at: Date.now(), author };
+    // An edit repeats what it does not change: the stock settings, or how the product is weighed.
+    const kept = keptMembers(this.historyOf(productId)[0]);
+    return {
+      productId,
+      editKey: this.newKey(),
+      ...kept,
+      ...pick(input),
+      favorite,
+      deleted,
+      at: Date.now(),
+      author,
+    };
   }
 }
 
@@ -198,6 +210,12 @@ function checked(input: ProductInput): ProductInput {
   return result.product;
 }
 
-function pick({ name, price, code }: ProductInput): ProductInput {
-  return { name, price, code };
+function pick({ name, price, code, tracked, minStock }: ProductInput): ProductInput {
+  return {
+    name,
+    price,
+    code,
+    ...(tracked === undefined ? {} : { tracked }),
+    ...(minStock === undefined ? {} : { minStock }),
+  };
 }

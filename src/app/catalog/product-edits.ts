@@ -37,9 +37,25 @@ export function readEdit(entry: StoredEntry, now: number): ProductEdit | null {
 /** The stored value of an edit, without its key. */
 export function editValue(edit: ProductEdit): JsonObject {
   const { name, price, code, favorite, deleted, at, author } = edit;
-  return author === undefined
-    ? { name, price, code, favorite, deleted, at }
-    : { name, price, code, favorite, deleted, at, author };
+  const value: JsonObject =
+    author === undefined
+      ? { name, price, code, favorite, deleted, at }
+      : { name, price, code, favorite, deleted, at, author };
+  // A member the product never had stays absent, so its edits read as before.
+  for (const key of KEPT_MEMBERS) if (edit[key] !== undefined) value[key] = edit[key];
+  return value;
+}
+
+/** The members an edit repeats from the one before unless it changes them. */
+export const KEPT_MEMBERS = ['tracked', 'minStock', 'byWeight', 'scaleCode'] as const;
+export type KeptMembers = Pick<ProductEditValue, (typeof KEPT_MEMBERS)[number]>;
+
+/** What `edit` holds of the kept members. */
+export function keptMembers(edit: ProductEditValue | undefined): KeptMembers {
+  const kept: KeptMembers = {};
+  if (edit)
+    for (const key of KEPT_MEMBERS) if (edit[key] !== undefined) Object.assign(kept, { [key]: edit[key] });
+  return kept;
 }
 
 export interface Catalog {
@@ -111,7 +127,16 @@ export function foldMore(catalog: Catalog, entries: readonly StoredEntry[], now 
 function productOf(id: string, edits: readonly ProductEdit[]): Product | null {
   const latest = edits[0]!;
   if (latest.deleted) return null;
-  return { id, name: latest.name, price: latest.price, code: latest.code, favorite: latest.favorite };
+  const product: Product = {
+    id,
+    name: latest.name,
+    price: latest.price,
+    code: latest.code,
+    favorite: latest.favorite,
+  };
+  if (latest.tracked !== undefined) product.tracked = latest.tracked;
+  if (latest.minStock !== undefined) product.minStock = latest.minStock;
+  return product;
 }
 
 /** By name; two products of one name by id, so that every fold orders them alike. */

@@ -1,5 +1,10 @@
 import { MAX_AMOUNT, MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@contract/ledger/limits';
-import { isProductPrice, normalizeProductName, productNameProblem } from '@contract/ledger/product-edit';
+import {
+  isProductPrice,
+  isQuantity,
+  normalizeProductName,
+  productNameProblem,
+} from '@contract/ledger/product-edit';
 
 /** A product of the account's catalog, as the screens use it. */
 export interface Product {
@@ -9,6 +14,10 @@ export interface Product {
   /** Empty when the product has no barcode. */
   code: string;
   favorite: boolean;
+  /** Its stock is counted; absent for a product never set to be. */
+  tracked?: boolean;
+  /** "Stock bajo" at or under this; absent or null for no minimum. */
+  minStock?: number | null;
 }
 
 /** What the seller types for a product; checked by `checkProduct`. */
@@ -16,6 +25,9 @@ export interface ProductInput {
   name: string;
   price: number;
   code: string;
+  /** Absent: the product keeps what it had. */
+  tracked?: boolean;
+  minStock?: number | null;
 }
 
 export { MAX_CODE_LENGTH, MAX_NAME_LENGTH };
@@ -79,10 +91,28 @@ export function codeProblem(code: string): string | null {
   return null;
 }
 
+export const MIN_STOCK_PROBLEM = 'El stock mínimo debe ser un número de 0 a 999.999, con hasta 3 decimales';
+
+/** Why a minimum stock cannot be used, or null; null is no minimum. */
+export function minStockProblem(minStock: number | null | undefined): string | null {
+  return minStock === undefined || minStock === null || isQuantity(minStock) ? null : MIN_STOCK_PROBLEM;
+}
+
 /** The product's fields ready to store, or the first problem found. */
 export function checkProduct(input: ProductInput): { product: ProductInput } | { problem: string } {
   const name = normalizeName(input.name);
   const code = input.code.trim();
-  const problem = nameProblem(name) ?? priceProblem(input.price) ?? codeProblem(code);
-  return problem ? { problem } : { product: { name, price: input.price, code } };
+  const problem =
+    nameProblem(name) ?? priceProblem(input.price) ?? codeProblem(code) ?? minStockProblem(input.minStock);
+  if (problem) return { problem };
+  const { tracked, minStock } = input;
+  return {
+    product: {
+      name,
+      price: input.price,
+      code,
+      ...(tracked === undefined ? {} : { tracked }),
+      ...(minStock === undefined ? {} : { minStock }),
+    },
+  };
 }
