@@ -19,6 +19,8 @@ export interface StockBook {
   follow(): Promise<void>;
   /** A finished sale's lines of counted products leave the shelf. */
   recordSale(lines: readonly StockLine[], hash: string): Promise<void>;
+  /** A file's counts ("Inventario"), one a product, every one checked before any is written; gives how many. */
+  countAll(rows: readonly { productId: string; quantity: number }[]): Promise<number>;
   /** A credit note's lines of counted products come back to it. */
   recordReturn(lines: readonly StockLine[], hash: string): Promise<void>;
 }

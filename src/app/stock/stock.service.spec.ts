@@ -154,7 +154,7 @@ describe('StockService', () => {
         { productId: pan, quantity: 12 },
       ]),
     ).toBe(2);
-    expect([stock.stockOf(leche), stock.stockOf(pan), catalog.findById(pan)?.tracked]).toEqual([4, 12, true]);
+    expect([stock.stockOf(leche), stock.stockOf(pan)]).toEqual([4, 12]);
   });
 
   it("takes a sale's lines of counted products off the shelf, one movement a product", async () => {

@@ -89,15 +89,10 @@ export class StockService implements StockBook {
     await this.write(await this.counted(productId), { kind: 'loss', quantity: moved, reason: why });
   }
 
-  /**
-   * A file's counts, one per product; every one checked before any is written.
-   * The products it counts are counted from then on. Gives how many were written.
-   */
+  /** A file's counts, one per product, of products its import marked counted; none written unless all are good. */
   async countAll(rows: readonly { productId: string; quantity: number }[]): Promise<number> {
     const counts = rows.map(({ productId, quantity }) => ({ productId, quantity: readQuantity(quantity) }));
     if (counts.length === 0) return 0;
-    await this.follow();
-    for (const { productId } of counts) await this.counted(productId);
     const [account, author] = await this.accountAndAuthor();
     const at = Date.now();
     const entries: DatabaseEntry[] = counts.map(({ productId, quantity }) => ({
