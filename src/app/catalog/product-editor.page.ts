@@ -17,7 +17,7 @@ import { pesos } from '../services/spanish-number';
 import { formatDate, formatTime } from '../services/helper.service';
 import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
-import { CONFIRM_FROM, checkProduct, type Product } from './product';
+import { CONFIRM_FROM, checkProduct, readMinStock, type Product } from './product';
 import { DialogHeader } from '../shared/dialog-header';
 import { SCAN_DIALOG } from '../shared/scan-dialog';
 
@@ -57,6 +57,8 @@ export class ProductEditorPage implements OnInit {
   private shownPrice = '';
   protected readonly codeText = signal('');
   protected readonly favorite = signal(false);
+  protected readonly tracked = signal(false);
+  protected readonly minStockText = signal('');
   protected readonly problem = signal<string | null>(null);
   protected readonly saving = signal(false);
   protected readonly pesos = pesos;
@@ -77,6 +79,11 @@ export class ProductEditorPage implements OnInit {
     this.priceText.set(this.shownPrice);
     this.codeText.set(product?.code ?? this.code());
     this.favorite.set(product?.favorite ?? false);
+    this.tracked.set(product?.tracked ?? false);
+    const minStock = product?.minStock;
+    this.minStockText.set(
+      minStock === undefined || minStock === null ? '' : String(minStock).replace('.', ','),
+    );
   }
 
   protected typeName(event: Event): void {
@@ -106,8 +113,26 @@ export class ProductEditorPage implements OnInit {
     this.favorite.set(checked);
   }
 
+  protected toggleTracked(checked: boolean): void {
+    this.tracked.set(checked);
+  }
+
+  protected typeMinStock(event: Event): void {
+    this.minStockText.set(String((event.target as HTMLIonInputElement).value ?? ''));
+  }
+
   protected async tapSave(): Promise<void> {
-    const input = { name: this.name(), price: this.price() ?? 0, code: this.codeText() };
+    const input = {
+      name: this.name(),
+      price: this.price() ?? 0,
+      code: this.codeText(),
+      // A product never counted keeps its edits as they were before stock.
+      ...(this.tracked()
+        ? { tracked: true, minStock: readMinStock(this.minStockText()) }
+        : this.product()?.tracked
+          ? { tracked: false }
+          : {}),
+    };
     const result = checkProduct(input);
     if ('problem' in result) {
       this.problem.set(result.problem);

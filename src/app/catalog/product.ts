@@ -98,6 +98,13 @@ export function minStockProblem(minStock: number | null | undefined): string | n
   return minStock === undefined || minStock === null || isQuantity(minStock) ? null : MIN_STOCK_PROBLEM;
 }
 
+/** A minimum as typed: blank for none, "2,5" or "2.5"; what is no number stays one `checkProduct` refuses. */
+export function readMinStock(text: string): number | null {
+  const typed = text.trim();
+  if (typed === '') return null;
+  return /^\d+([.,]\d+)?$/.test(typed) ? Number(typed.replace(',', '.')) : NaN;
+}
+
 /** The product's fields ready to store, or the first problem found. */
 export function checkProduct(input: ProductInput): { product: ProductInput } | { problem: string } {
   const name = normalizeName(input.name);

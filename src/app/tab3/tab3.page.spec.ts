@@ -32,7 +32,7 @@ describe('the account menu', () => {
   it('tells how to keep saved sales where the browser may clear them', () => {
     const { note, entries } = render(true);
     expect(note()).toEqual(NOTE);
-    expect(entries()).toHaveLength(9);
+    expect(entries()).toHaveLength(10);
   });
 
   it('shows the menu alone where the storage is kept, and drops the note once it is', async () => {
@@ -41,6 +41,7 @@ describe('the account menu', () => {
     expect(entries()).toEqual([
       'Información de la Cuenta',
       'Productos',
+      'Stock',
       'Clientes',
       'Caja',
       'Datos de Transferencia',
