@@ -148,6 +148,32 @@ describe('foldStock', () => {
     expect([levels.get(MILK), levels.get(CHEESE)]).toEqual([9, 0]);
   });
 
+  it('folds the same stock whether the entries come in key order or interleaved', () => {
+    const milk = entries([
+      ['count', 10, 30],
+      ['sale', 1, 20],
+      ['count', 4, 15],
+      ['sale', 1, 5],
+    ]);
+    const cheese = entries(
+      [
+        ['receive', 6, 25],
+        ['count', 2, 10],
+        ['loss', 1, 1],
+      ],
+      CHEESE,
+    );
+    const sorted = [...milk, ...cheese];
+    const interleaved = [milk[3]!, cheese[2]!, milk[0]!, cheese[0]!, milk[2]!, cheese[1]!, milk[1]!];
+    for (const order of [sorted, interleaved, [...sorted].reverse()])
+      expect([...foldStock(order, NOW)].sort()).toEqual(
+        [
+          [MILK, 3],
+          [CHEESE, 1],
+        ].sort(),
+      );
+  });
+
   it('reads a count stamped too far ahead as the oldest, so it cannot hide later sales', () => {
     const [count, sale] = entries([
       ['count', 10, 0],

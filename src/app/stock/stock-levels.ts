@@ -1,4 +1,4 @@
-import { readStockMovement, stockMovementKey, type StockMovement } from '@contract/ledger/stock-movement';
+import { readStockMovement, type StockMovement } from '@contract/ledger/stock-movement';
 import type { JsonValue } from '../platform/json-value';
 
 export type { StockMovement } from '@contract/ledger/stock-movement';
@@ -6,19 +6,23 @@ export type { StockMovement } from '@contract/ledger/stock-movement';
 /** Thousandths: a kilo's grams add up exactly where 0,1 + 0,2 would not. */
 const milli = (quantity: number) => Math.round(quantity * 1000);
 
-/** Where a product's stock stands: its latest count and every movement since. */
+/** Where a product's stock stands: its latest count, once read. */
 interface Folding {
-  /** The latest count's time and key; absent while no count was read. */
-  countAt: number;
-  countKey: string;
-  /** In thousandths, from the count on. */
+  product: string;
+  /** Its place among the foldings. */
+  index: number;
+  /** The latest count's place among the entries, or -1 while none was read. */
+  count: number;
   level: number;
 }
 
-interface Read {
-  product: string;
-  key: string;
-  movement: StockMovement;
+// `<product>/<movement>`, two UUIDs. Only the form is checked: the gate lets no other id in, and a
+// key of no product's would only fold a stock that no product shows.
+const KEY_LENGTH = 73;
+const PRODUCT_LENGTH = 36;
+
+function isMovementKey(key: string): boolean {
+  return key.length === KEY_LENGTH && key.charCodeAt(PRODUCT_LENGTH) === 47;
 }
 
 /**
@@ -32,29 +36,57 @@ export function foldStock(
   entries: readonly { key: string; value: JsonValue }[],
   now = Date.now(),
 ): Map<string, number> {
-  const read: Read[] = [];
   const byProduct = new Map<string, Folding>();
-  for (const { key, value } of entries) {
-    const parts = stockMovementKey(key);
-    const movement = parts ? readStockMovement(value, now) : null;
-    if (!parts || !movement) continue;
-    read.push({ product: parts.product, key: parts.movement, movement });
-    let folding = byProduct.get(parts.product);
-    if (!folding) byProduct.set(parts.product, (folding = { countAt: -1, countKey: '', level: 0 }));
-    if (movement.kind === 'count' && later(movement.at, parts.movement, folding.countAt, folding.countKey)) {
-      folding.countAt = movement.at;
-      folding.countKey = parts.movement;
+  const foldings: Folding[] = [];
+  // Per entry: its product's folding (-1 when it is no movement), time and signed thousandths.
+  const of = new Int32Array(entries.length);
+  const times = new Float64Array(entries.length);
+  const moved = new Float64Array(entries.length);
+  const counts = new Uint8Array(entries.length);
+  // Entries come mostly in key order, a product's together: the last product saves a lookup.
+  let lastProduct = '';
+  let last = -1;
+  for (let i = 0; i < entries.length; i++) {
+    const { key, value } = entries[i]!;
+    const movement = isMovementKey(key) ? readStockMovement(value, now) : null;
+    if (!movement) {
+      of[i] = -1;
+      continue;
     }
-  }
-  for (const { product, key, movement } of read) {
-    const folding = byProduct.get(product)!;
+    if (last < 0 || !key.startsWith(lastProduct)) {
+      lastProduct = key.slice(0, PRODUCT_LENGTH + 1);
+      let folding = byProduct.get(lastProduct);
+      if (!folding) {
+        folding = { product: key.slice(0, PRODUCT_LENGTH), index: foldings.length, count: -1, level: 0 };
+        byProduct.set(lastProduct, folding);
+        foldings.push(folding);
+      }
+      last = folding.index;
+    }
+    of[i] = last;
+    times[i] = movement.at;
+    const folding = foldings[last]!;
     if (movement.kind === 'count') {
-      if (key === folding.countKey) folding.level += milli(movement.quantity);
-    } else if (later(movement.at, key, folding.countAt, folding.countKey))
-      folding.level += milli(movement.quantity) * SIGN[movement.kind];
+      counts[i] = 1;
+      moved[i] = milli(movement.quantity);
+      const count = folding.count;
+      if (count < 0 || later(movement.at, key, times[count]!, entries[count]!.key)) folding.count = i;
+    } else moved[i] = milli(movement.quantity) * SIGN[movement.kind];
+  }
+  for (let i = 0; i < entries.length; i++) {
+    const at = of[i]!;
+    if (at < 0) continue;
+    const folding = foldings[at]!;
+    const count = folding.count;
+    if (count === i) folding.level += moved[i]!;
+    else if (
+      counts[i] === 0 &&
+      (count < 0 || later(times[i]!, entries[i]!.key, times[count]!, entries[count]!.key))
+    )
+      folding.level += moved[i]!;
   }
   const levels = new Map<string, number>();
-  for (const [product, { level }] of byProduct) levels.set(product, level / 1000);
+  for (const { product, level } of foldings) levels.set(product, level / 1000);
   return levels;
 }
 
