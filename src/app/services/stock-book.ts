@@ -21,8 +21,12 @@ export interface StockBook {
   recordSale(lines: readonly StockLine[], hash: string): Promise<void>;
   /** A file's counts ("Inventario"), one a product, every one checked before any is written; gives how many. */
   countAll(rows: readonly { productId: string; quantity: number }[]): Promise<number>;
-  /** A credit note's lines of counted products come back to it. */
-  recordReturn(lines: readonly StockLine[], hash: string): Promise<void>;
+  /**
+   * A credit note's lines come back to the shelf. A boleta's lines carry only
+   * their names: a line goes back to the counted product of that very name,
+   * and is left when no product, or more than one, has it.
+   */
+  recordReturn(lines: readonly { name: string; quantity: number }[], hash: string): Promise<void>;
 }
 
 /**

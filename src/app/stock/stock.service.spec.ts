@@ -171,9 +171,26 @@ describe('StockService', () => {
     expect(fake.movements().slice(1)).toEqual([
       { kind: 'sale', quantity: 3, hash: 'hash-1', author: 'caja@penalolen.test' },
     ]);
-    await stock.recordReturn([{ productId: leche, quantity: 1 }], 'note-1');
+    await stock.recordReturn([{ name: 'Leche', quantity: 1 }], 'note-1');
     expect(stock.stockOf(leche)).toBe(8);
     await stock.recordSale([{ productId: pan, quantity: 1 }], 'hash-2');
     expect(fake.movements().length).toBe(3);
+  });
+  it("ties a note's lines to products by name, leaving a name no product or two products have", async () => {
+    await stock.count(leche, 10);
+    await catalog.add({ name: 'Queso', price: 5000, code: '', tracked: true });
+    await catalog.add({ name: 'Queso', price: 6000, code: '1', tracked: true });
+    await stock.recordReturn(
+      [
+        { name: 'Leche', quantity: 2 },
+        { name: 'Queso', quantity: 1 },
+        { name: 'Bolsa', quantity: 1 },
+      ],
+      'note-2',
+    );
+    expect(fake.movements().slice(1)).toEqual([
+      { kind: 'return', quantity: 2, hash: 'note-2', author: 'caja@penalolen.test' },
+    ]);
+    expect(stock.stockOf(leche)).toBe(12);
   });
 });

@@ -107,8 +107,15 @@ export class StockService implements StockBook {
     await this.recordLines(lines, { kind: 'sale', hash });
   }
 
-  async recordReturn(lines: readonly StockLine[], hash: string): Promise<void> {
-    await this.recordLines(lines, { kind: 'return', hash });
+  async recordReturn(lines: readonly { name: string; quantity: number }[], hash: string): Promise<void> {
+    await this.catalog.follow();
+    const byName = new Map<string, string | null>();
+    for (const product of this.catalog.products()) {
+      // Two products of one name: the line cannot say which came back.
+      byName.set(product.name, byName.has(product.name) ? null : product.id);
+    }
+    const tied = lines.map(({ name, quantity }) => ({ productId: byName.get(name) ?? undefined, quantity }));
+    await this.recordLines(tied, { kind: 'return', hash });
   }
 
   /** Only counted products move; a line of a product the catalog lost, or with no quantity, is left. */
