@@ -212,3 +212,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(await check(page, `loss search, ${colorScheme}`)).toEqual([]);
   });
 }
+
+test('a CSV with a stock column counts its products; text in the column is refused with its line', async ({
+  page,
+  sandbox,
+}) => {
+  await logIn(page);
+  const screen = await openStock(page);
+  await screen.getByRole('button', { name: 'Importar CSV con stock' }).click();
+  const importing = page.locator('ion-modal app-csv-import');
+  await importing.locator('input.csv-file').setInputFiles({
+    name: 'inventario.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('nombre;precio;stock\nLeche entera;1100;12\nPan amasado;990;diez\nTé Ceylán;900;\n'),
+  });
+  await expect(importing.locator('.columns li')).toContainText([
+    'stock: existencias (se guardan como inventario)',
+  ]);
+  await expect(importing.locator('.errors li')).toHaveText(['Línea 3: existencias no es un número entero']);
+  await importing.getByRole('button', { name: 'Importar', exact: true }).click();
+  await expect(importing.locator('.done')).toHaveText('Listo: 2 productos nuevos, 0 actualizados.');
+  await importing.getByRole('button', { name: 'Cerrar' }).last().click();
+  await expect(importing).toHaveCount(0);
+  // Only the product with a stock in the file is counted.
+  await expect(trackedRows(screen)).toHaveText([/Leche entera\s*12/]);
+  await expect
+    .poll(async () => (await sandbox.entries('stock/')).map(({ doc }) => [doc['kind'], doc['quantity']]))
+    .toEqual([['count', 12]]);
+});
