@@ -179,7 +179,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await logIn(page);
     await page.emulateMedia({ colorScheme });
     await openCatalog(page);
-    await addProduct(page, { name: 'Pan amasado', price: '990', tracked: true, minStock: '10' });
+    await addProduct(page, {
+      name: 'Pan amasado',
+      price: '990',
+      favorite: true,
+      tracked: true,
+      minStock: '10',
+    });
     await closeCatalog(page);
     const screen = await openStock(page);
     await expect(screen.locator('.low-stock ion-item h2')).toHaveText(['Pan amasado']);
@@ -210,6 +216,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await loss.locator('ion-searchbar input').fill('pan');
     await expect(loss.locator('.found ion-item')).toHaveCount(1);
     expect(await check(page, `loss search, ${colorScheme}`)).toEqual([]);
+    await closeTop(page, 'app-stock-movement');
+    await closeTop(page, 'app-stock');
+
+    // The Info card and the sale tab's mark, in the same appearance.
+    await page.locator('ion-tab-button', { hasText: 'Info' }).click();
+    await expect(page.locator('app-tab0 ion-card.stock .low-stock')).toHaveText('1');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await check(page, `info with stock, ${colorScheme}`)).toEqual([]);
+    await shoot('info-stock');
+    await page.locator('ion-tab-button', { hasText: 'Boletear' }).click();
+    await expect(page.locator('app-tab1 .favorites .no-stock')).toHaveText('Sin stock');
+    await page.locator('app-tab1 input.product-search').fill('pan');
+    await expect(page.locator('app-tab1 .results .no-stock')).toHaveText('Sin stock');
+    expect(await check(page, `sale tab out of stock, ${colorScheme}`)).toEqual([]);
+    await shoot('sale-out-of-stock');
   });
 }
 
