@@ -94,6 +94,7 @@ test('a delivery, a count and a loss, bad input refused; "Stock bajo" on the lis
   await addProduct(page, {
     name: 'Yogur frutilla',
     price: '450',
+    code: '7801234000017',
     favorite: true,
     tracked: true,
     minStock: '5',
@@ -110,6 +111,12 @@ test('a delivery, a count and a loss, bad input refused; "Stock bajo" on the lis
   await closeTop(page, 'app-stock-movement');
 
   const count = await openMovement(page, 'Inventario');
+  // A wedge scanner types the code and Enter into the search, which has the focus.
+  await expect(count.locator('ion-searchbar input')).toBeFocused();
+  await page.keyboard.type('7801234000017');
+  await page.keyboard.press('Enter');
+  await expect(count.locator('.chosen')).toHaveText('Yogur frutilla');
+  await count.getByRole('button', { name: 'Cambiar' }).click();
   for (const [typed, message] of [
     ['-4', 'La cantidad no puede ser negativa'],
     ['veinte', 'Escribe la cantidad en números, por ejemplo 12 o 0,250'],

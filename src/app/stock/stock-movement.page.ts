@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -75,9 +84,23 @@ export class StockMovementPage {
     return product ? this.stock.stockOf(product.id) : 0;
   });
 
+  private readonly searchbar = viewChild(IonSearchbar);
+
   constructor() {
     addIcons({ barcodeOutline });
     void this.stock.follow();
+    // The search takes the keys, so that a wedge scanner's code lands in it with no tap first;
+    // again each time it comes back, once the dialog is up.
+    effect(() => {
+      const searchbar = this.searchbar();
+      if (searchbar && this.entered()) void searchbar.setFocus();
+    });
+  }
+
+  private readonly entered = signal(false);
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   protected typeQuery(event: Event): void {
@@ -85,7 +108,10 @@ export class StockMovementPage {
   }
 
   /** A wedge scanner ends its code with Enter: a code of the catalog picks its product. */
-  protected enterQuery(): void {
+  protected enterQuery(event: Event): void {
+    // The field's own text: its last input may not have been told yet when a scanner's Enter comes.
+    const typed = (event.target as HTMLInputElement | null)?.value;
+    if (typeof typed === 'string') this.query.set(typed);
     const product = this.catalog.findByCode(this.query());
     if (product) this.pick(product);
     else if (this.found().length === 1) this.pick(this.found()[0]!);
