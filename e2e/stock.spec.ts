@@ -157,6 +157,16 @@ test('a delivery, a count and a loss, bad input refused; "Stock bajo" on the lis
   );
   await expect.poll(async () => (await sandbox.entries('stock/')).length).toBe(4);
   await closeTop(page, 'app-stock');
+  // The catalog shows the stock of the counted products only.
+  const catalog = await openCatalog(page);
+  await expect(
+    catalog.locator('.products ion-item', { hasText: 'Yogur frutilla' }).locator('.stock'),
+  ).toHaveText('Stock: 4');
+  await expect(
+    catalog.locator('.products ion-item', { hasText: 'Queso gauda' }).locator('.stock'),
+  ).toHaveText('Stock: 2,5');
+  await catalog.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(catalog).toHaveCount(0);
 
   // Info counts the low ones and leads to them.
   await page.locator('ion-tab-button', { hasText: 'Info' }).click();
