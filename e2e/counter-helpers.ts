@@ -6,6 +6,9 @@ export interface NewProduct {
   price: string;
   code?: string;
   favorite?: boolean;
+  /** "Controlar stock", with its "Stock mínimo" when given. */
+  tracked?: boolean;
+  minStock?: string;
 }
 
 /** Opens "Mi Cuenta" → "Productos". */
@@ -25,7 +28,11 @@ export async function addProduct(page: Page, product: NewProduct): Promise<void>
   await editor.locator('ion-input.product-name input').fill(product.name);
   await editor.locator('ion-input.product-price input').fill(product.price);
   if (product.code) await editor.locator('ion-input.product-code input').fill(product.code);
-  if (product.favorite) await editor.locator('ion-toggle').click();
+  if (product.favorite) await editor.locator('ion-toggle', { hasText: 'Favorito' }).click();
+  if (product.tracked) {
+    await editor.locator('ion-toggle', { hasText: 'Controlar stock' }).click();
+    if (product.minStock) await editor.locator('ion-input.min-stock input').fill(product.minStock);
+  }
   await editor.getByRole('button', { name: 'Guardar' }).click();
   await expect(editor).toHaveCount(0);
   await expect(page.locator('ion-modal app-catalog .products h2', { hasText: product.name })).toHaveCount(1);

@@ -11,6 +11,7 @@ import { provideIonicCore } from './ionic-setup';
 import { providePlatform } from './platform/provide-platform';
 import { SCAN_DIALOG } from './shared/scan-dialog';
 import { FIADO_BOOK } from './services/fiado-book';
+import { STOCK_BOOK } from './services/stock-book';
 import { BACKEND_BASE_URL, resolveBackendBaseUrl } from './services/backend-address';
 import { backendBaseUrlInterceptor, issuingTokenInterceptor } from './services/backend-interceptors';
 import { MAKER_WEB_ADDRESS } from './services/maker';
@@ -37,6 +38,13 @@ import { VERSION_CODE } from './services/version-code';
       useFactory: () => {
         const injector = inject(Injector);
         return () => import('./customers/customers.service').then((m) => injector.get(m.CustomersService));
+      },
+    },
+    {
+      provide: STOCK_BOOK,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return () => import('./stock/stock.service').then((m) => injector.get(m.StockService));
       },
     },
   ],

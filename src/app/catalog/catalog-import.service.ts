@@ -1,6 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { timeOrderedKeys } from '@contract/database-layout';
 import { FILE_EXPORT, type FileExportOutcome } from '../platform/file-export';
 import { spanishNumber } from '../services/spanish-number';
+import { STOCK_BOOK } from '../services/stock-book';
 import { CatalogService } from './catalog.service';
 import { planImport, type ImportPlan } from './import-plan';
 import {
@@ -40,6 +42,8 @@ const SAMPLE: ProductInput[] = [
 export class CatalogImport {
   private readonly catalog = inject(CatalogService);
   private readonly files = inject(FILE_EXPORT);
+  private readonly injector = inject(Injector);
+  private readonly newKey = timeOrderedKeys();
   private readonly progressState = signal<ImportProgress | null>(null);
 
   /** How far the import under way is, or null when none is. */
@@ -68,7 +72,17 @@ export class CatalogImport {
     const total = plan.writes.length;
     this.progressState.set({ written: 0, total });
     try {
-      await this.catalog.writeImport(plan.writes, (written) => this.progressState.set({ written, total }));
+      // New products get their keys here, so that the file's stock can name them.
+      const writes = plan.writes.map((write) => ({ ...write, id: write.id ?? this.newKey() }));
+      await this.catalog.writeImport(writes, (written) => this.progressState.set({ written, total }));
+      const counts = [
+        ...writes.flatMap(({ id, stock }) =>
+          stock === undefined ? [] : [{ productId: id, quantity: stock }],
+        ),
+        ...plan.counts.map(({ id, stock }) => ({ productId: id, quantity: stock })),
+      ];
+      // Loaded only for a file with a stock column.
+      if (counts.length > 0) await (await this.injector.get(STOCK_BOOK)()).countAll(counts);
       return plan;
     } finally {
       this.progressState.set(null);

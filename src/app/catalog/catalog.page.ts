@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { Overlays } from '../services/overlays';
 import { pesos, spanishNumber } from '../services/spanish-number';
+import { STOCK_BOOK, type StockBook } from '../services/stock-book';
 import { CatalogService } from './catalog.service';
 import type { Product } from './product';
 import { ProductEditorPage } from './product-editor.page';
@@ -32,6 +33,8 @@ export class CatalogPage {
   private readonly injector = inject(Injector);
   private readonly catalog = inject(CatalogService);
   private readonly overlays = inject(Overlays);
+  /** Loaded with the page; until then no stock is shown. */
+  private readonly stock = signal<StockBook | null>(null);
 
   protected readonly query = signal('');
   protected readonly pesos = pesos;
@@ -46,6 +49,24 @@ export class CatalogPage {
   constructor() {
     addIcons({ star, starOutline });
     void this.catalog.follow();
+    void this.loadStock();
+  }
+
+  /** "Stock: 12" for a counted product. */
+  protected stockText(product: Product): string | null {
+    const stock = this.stock();
+    if (product.tracked !== true || !stock) return null;
+    return `Stock: ${spanishNumber(stock.levels().get(product.id) ?? 0)}`;
+  }
+
+  private async loadStock(): Promise<void> {
+    try {
+      const stock = await this.injector.get(STOCK_BOOK)();
+      await stock.follow();
+      this.stock.set(stock);
+    } catch (error) {
+      console.log(error);
+    }
   }
 
   protected typeQuery(event: Event): void {

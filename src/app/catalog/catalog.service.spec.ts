@@ -108,6 +108,52 @@ describe('CatalogService', () => {
     );
   });
 
+  it('keeps the stock settings and the weighing of a product through every later edit', async () => {
+    const queso = await catalog.add({ name: 'Queso', price: 9990, code: '', tracked: true, minStock: 2.5 });
+    // The weighing members come from an edit this device did not make.
+    const first = editValue(catalog.historyOf(queso.id)[0]!);
+    const weighed = { ...first, at: Number(first['at']) + 1, byWeight: true, scaleCode: '00042' };
+    fake.pulled([{ key: `${queso.id}/0190a1b2-0000-7000-8000-0000000000ff`, value: weighed }], {
+      phase: 'caught-up',
+      received: 1,
+    });
+    await catalog.update(catalog.findById(queso.id)!, { name: 'Queso mantecoso', price: 9990, code: '' });
+    await catalog.setFavorite(catalog.findById(queso.id)!, true);
+    const plan = planImport(
+      [{ line: 2, product: { name: 'Queso mantecoso', price: 10990, code: '' } }],
+      catalog.products(),
+    );
+    await catalog.writeImport(plan.writes);
+    const latest = catalog.historyOf(queso.id);
+    expect(
+      latest.slice(0, 3).map((edit) => [edit.tracked, edit.minStock, edit.byWeight, edit.scaleCode]),
+    ).toEqual(Array(3).fill([true, 2.5, true, '00042']));
+    expect(catalog.findById(queso.id)).toMatchObject({
+      price: 10990,
+      favorite: true,
+      tracked: true,
+      minStock: 2.5,
+    });
+    await catalog.update(catalog.findById(queso.id)!, {
+      name: 'Queso',
+      price: 10990,
+      code: '',
+      tracked: false,
+      minStock: null,
+    });
+    expect(catalog.historyOf(queso.id)[0]).toMatchObject({ tracked: false, minStock: null, byWeight: true });
+  });
+
+  it.each<[string, number]>([
+    ['negative', -1],
+    ['of 4 decimals', 0.0001],
+    ['over the largest quantity', 1_000_000],
+  ])('refuses a minimum stock %s', async (_name, minStock) => {
+    await expect(catalog.add({ name: 'Pan', price: 100, code: '', tracked: true, minStock })).rejects.toThrow(
+      /stock mínimo/,
+    );
+  });
+
   it('refuses a product it cannot store, and writes nothing', async () => {
     await expect(catalog.add({ name: '', price: 100, code: '' })).rejects.toBeInstanceOf(ProductProblem);
     await expect(catalog.add({ name: 'Pan', price: 0, code: '' })).rejects.toThrow(/precio/);

@@ -14,6 +14,7 @@ import {
   editValue,
   foldEdits,
   foldMore,
+  keptMembers,
   type Catalog,
   type ProductEdit,
   type StoredEntry,
@@ -146,7 +147,7 @@ export class CatalogService {
     // What the input does not say of selling by weight stays as the product had it.
     const changed = checked({ byWeight: product.byWeight, scaleCode: product.scaleCode, ...input });
     await this.write(product.id, changed, favorite, false);
-    return { id: product.id, ...changed, favorite };
+    return { ...product, ...changed, favorite };
   }
 
   async setFavorite(product: Product, favorite: boolean): Promise<void> {
@@ -202,7 +203,18 @@ export class CatalogService {
     deleted: boolean,
     author: string,
   ): ProductEdit {
-    return { productId, editKey: this.newKey(), ...pick(input), favorite, deleted, at: Date.now(), author };
+    // An edit repeats what it does not change: the stock settings, or how the product is weighed.
+    const kept = keptMembers(this.historyOf(productId)[0]);
+    return {
+      productId,
+      editKey: this.newKey(),
+      ...kept,
+      ...pick(input),
+      favorite,
+      deleted,
+      at: Date.now(),
+      author,
+    };
   }
 }
 
@@ -212,9 +224,11 @@ function checked(input: ProductInput): ProductInput {
   return result.product;
 }
 
-function pick({ name, price, code, byWeight, scaleCode }: ProductInput): ProductInput {
+function pick({ name, price, code, byWeight, scaleCode, tracked, minStock }: ProductInput): ProductInput {
   const picked: ProductInput = { name, price, code };
   if (byWeight !== undefined) picked.byWeight = byWeight;
   if (scaleCode !== undefined) picked.scaleCode = scaleCode;
+  if (tracked !== undefined) picked.tracked = tracked;
+  if (minStock !== undefined) picked.minStock = minStock;
   return picked;
 }

@@ -49,7 +49,9 @@ describe('the cells of a shop file', () => {
   it.each([
     ['12', { value: 12 }],
     ['1.200', { value: 1200 }],
-    ['-3', { value: -3 }],
+    ['-3', { reason: 'existencias no puede ser negativo' }],
+    ['1.000.000', { reason: 'existencias puede ser hasta 999.999' }],
+    ['diez', { reason: 'existencias no es un número entero' }],
     ['', { value: null }],
     ['2,5', { reason: 'existencias no es un número entero' }],
   ])('reads the stock %j', (cell, read) => {

@@ -4,6 +4,7 @@
  */
 
 import { readPesos } from '../services/pesos-field';
+import { MAX_QUANTITY } from '@contract/ledger/product-edit';
 import { priceProblem } from './product';
 
 const range = priceProblem(Infinity) ?? '';
@@ -33,13 +34,15 @@ export function readPrice(cell: string): Cell<number> {
   return { reason: 'precio no es un número entero' };
 }
 
-/** Whole units in stock, negative when more was sold than counted; read now, stored by a later version. */
+/** Whole units counted on the shelf; stored as the product's count ("Inventario"). */
 export function readStock(cell: string): Cell<number | null> {
   const text = cell.replace(BLANKS, '');
   if (text === '') return { value: null };
   const match = /^(-?)(\d+|\d{1,3}(?:\.\d{3})+)(?:,0+)?$/.exec(text);
   const stock = match ? Number(match[1]! + match[2]!.replace(/\./g, '')) : NaN;
-  return Number.isSafeInteger(stock) ? { value: stock } : { reason: 'existencias no es un número entero' };
+  if (!Number.isSafeInteger(stock)) return { reason: 'existencias no es un número entero' };
+  if (stock < 0) return { reason: 'existencias no puede ser negativo' };
+  return stock > MAX_QUANTITY ? { reason: 'existencias puede ser hasta 999.999' } : { value: stock };
 }
 
 // A number a spreadsheet shows as "7,80123E+12": its digits past the sixth are already lost.

@@ -39,7 +39,7 @@ describe('the columns of a product file', () => {
       { header: 'Nombre', use: 'no se usa' },
       { header: 'Marca', use: 'no se usa' },
       { header: 'Precio', use: 'precio' },
-      { header: 'Existencias', use: 'existencias (se leen, pero todavía no se guardan)' },
+      { header: 'Existencias', use: 'existencias (se guardan como inventario)' },
     ]);
   });
 

@@ -106,7 +106,7 @@ export function describeColumns(columns: CsvColumns): ColumnUse[] {
   );
   return columns.headers.flatMap((header, at) => {
     const field = used.get(at);
-    if (field === 'stock') return [{ header, use: 'existencias (se leen, pero todavía no se guardan)' }];
+    if (field === 'stock') return [{ header, use: 'existencias (se guardan como inventario)' }];
     if (field) return [{ header, use: LABELS[field] }];
     return header === '' ? [] : [{ header, use: 'no se usa' }];
   });

@@ -73,6 +73,39 @@ describe('planning an import', () => {
     ]);
   });
 
+  it.each<
+    [string, Product[], CsvRow, { writes: [string | null, boolean | undefined, number][]; counts: number }]
+  >([
+    [
+      'a new product with a stock is written counted',
+      catalog,
+      { ...row(2, 'Sal', 300), stock: 12 },
+      { writes: [[null, true, 12]], counts: 0 },
+    ],
+    [
+      'an equal product not counted yet is written counted',
+      catalog,
+      { ...row(2, 'Té', 900), stock: 5 },
+      { writes: [['te', true, 5]], counts: 0 },
+    ],
+    [
+      'an equal counted product only gets its count',
+      [{ ...catalog[2]!, tracked: true }],
+      { ...row(2, 'Té', 900), stock: 0 },
+      { writes: [], counts: 1 },
+    ],
+    [
+      'a blank stock cell leaves the stock alone',
+      catalog,
+      { ...row(2, 'Té', 900), stock: null },
+      { writes: [], counts: 0 },
+    ],
+  ])('%s', (_name, products, csvRow, expected) => {
+    const plan = planImport([csvRow], products);
+    expect(plan.writes.map((write) => [write.id, write.input.tracked, write.stock])).toEqual(expected.writes);
+    expect(plan.counts.length).toBe(expected.counts);
+  });
+
   it.each([
     [{ created: 3, updated: 2, unchanged: 0 }, '3 productos nuevos, 2 actualizados'],
     [{ created: 1, updated: 1, unchanged: 4 }, '1 producto nuevo, 1 actualizado, 4 sin cambios'],

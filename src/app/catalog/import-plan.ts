@@ -7,6 +7,8 @@ export interface ImportWrite {
   id: string | null;
   input: ProductInput;
   favorite: boolean;
+  /** The file's stock for it: a count, and the product counted from then on. */
+  stock?: number;
 }
 
 export interface ImportPlan {
@@ -17,6 +19,8 @@ export interface ImportPlan {
   unchanged: number;
   /** Rows that would write a product an earlier row already writes. */
   errors: CsvRowError[];
+  /** The stock of rows equal to their counted product: a count and nothing else. */
+  counts: { id: string; stock: number }[];
 }
 
 /**
@@ -27,7 +31,7 @@ export function planImport(rows: readonly CsvRow[], products: readonly Product[]
   const byCode = new Map(products.flatMap((product) => (product.code ? [[product.code, product]] : [])));
   const byName = new Map(products.map((product) => [product.name.toLowerCase(), product]));
   const taken = new Map<string, number>();
-  const plan: ImportPlan = { writes: [], created: 0, updated: 0, unchanged: 0, errors: [] };
+  const plan: ImportPlan = { writes: [], created: 0, updated: 0, unchanged: 0, errors: [], counts: [] };
   for (const row of rows) {
     const { product: input } = row;
     const known = (input.code && byCode.get(input.code)) || byName.get(input.name.toLowerCase());
@@ -43,11 +47,20 @@ export function planImport(rows: readonly CsvRow[], products: readonly Product[]
     }
     taken.set(target, row.line);
     const favorite = row.favorite ?? known?.favorite ?? false;
-    if (known && same(known, input, favorite)) {
+    const stock = row.stock ?? null;
+    // A row with a stock counts its product from now on, which an edit says.
+    const counted = stock === null ? {} : { tracked: true };
+    if (known && same(known, input, favorite) && (stock === null || known.tracked === true)) {
       plan.unchanged++;
+      if (stock !== null) plan.counts.push({ id: known.id, stock });
       continue;
     }
-    plan.writes.push({ id: known?.id ?? null, input: keepWeighing(known, input), favorite });
+    plan.writes.push({
+      id: known?.id ?? null,
+      input: { ...keepWeighing(known, input), ...counted },
+      favorite,
+      ...(stock === null ? {} : { stock }),
+    });
     if (known) plan.updated++;
     else plan.created++;
   }

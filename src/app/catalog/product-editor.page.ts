@@ -17,7 +17,7 @@ import { pesos } from '../services/spanish-number';
 import { formatDate, formatTime } from '../services/helper.service';
 import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
-import { CONFIRM_FROM, PRICE_PER_KILO_PROBLEM, checkProduct, type Product } from './product';
+import { CONFIRM_FROM, PRICE_PER_KILO_PROBLEM, checkProduct, readMinStock, type Product } from './product';
 import { DialogHeader } from '../shared/dialog-header';
 import { SCAN_DIALOG } from '../shared/scan-dialog';
 
@@ -59,6 +59,8 @@ export class ProductEditorPage implements OnInit {
   protected readonly favorite = signal(false);
   protected readonly byWeight = signal(false);
   protected readonly scaleCode = signal('');
+  protected readonly tracked = signal(false);
+  protected readonly minStockText = signal('');
   protected readonly problem = signal<string | null>(null);
   protected readonly saving = signal(false);
   protected readonly pesos = pesos;
@@ -79,6 +81,11 @@ export class ProductEditorPage implements OnInit {
     this.priceText.set(this.shownPrice);
     this.codeText.set(product?.code ?? this.code());
     this.favorite.set(product?.favorite ?? false);
+    this.tracked.set(product?.tracked ?? false);
+    const minStock = product?.minStock;
+    this.minStockText.set(
+      minStock === undefined || minStock === null ? '' : String(minStock).replace('.', ','),
+    );
     this.byWeight.set(product?.byWeight ?? false);
     this.scaleCode.set(product?.scaleCode ?? '');
   }
@@ -118,6 +125,14 @@ export class ProductEditorPage implements OnInit {
     this.favorite.set(checked);
   }
 
+  protected toggleTracked(checked: boolean): void {
+    this.tracked.set(checked);
+  }
+
+  protected typeMinStock(event: Event): void {
+    this.minStockText.set(String((event.target as HTMLIonInputElement).value ?? ''));
+  }
+
   protected async tapSave(): Promise<void> {
     const input = {
       name: this.name(),
@@ -125,6 +140,12 @@ export class ProductEditorPage implements OnInit {
       code: this.codeText(),
       byWeight: this.byWeight(),
       scaleCode: this.scaleCode(),
+      // A product never counted keeps its edits as they were before stock.
+      ...(this.tracked()
+        ? { tracked: true, minStock: readMinStock(this.minStockText()) }
+        : this.product()?.tracked
+          ? { tracked: false }
+          : {}),
     };
     if (input.byWeight && this.price() === null && this.priceText().trim() !== '') {
       this.problem.set(PRICE_PER_KILO_PROBLEM);

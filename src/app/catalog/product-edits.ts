@@ -48,6 +48,18 @@ export function editValue(edit: ProductEdit): JsonObject {
   return value;
 }
 
+/** The members an edit repeats from the one before unless it changes them. */
+export const KEPT_MEMBERS = ['tracked', 'minStock', 'byWeight', 'scaleCode'] as const;
+export type KeptMembers = Pick<ProductEditValue, (typeof KEPT_MEMBERS)[number]>;
+
+/** What `edit` holds of the kept members. */
+export function keptMembers(edit: ProductEditValue | undefined): KeptMembers {
+  const kept: KeptMembers = {};
+  if (edit)
+    for (const key of KEPT_MEMBERS) if (edit[key] !== undefined) Object.assign(kept, { [key]: edit[key] });
+  return kept;
+}
+
 export interface Catalog {
   /** The products not deleted, by name. */
   products: Product[];
@@ -126,6 +138,8 @@ function productOf(id: string, edits: readonly ProductEdit[]): Product | null {
   };
   if (latest.byWeight) product.byWeight = true;
   if (latest.scaleCode) product.scaleCode = latest.scaleCode;
+  if (latest.tracked !== undefined) product.tracked = latest.tracked;
+  if (latest.minStock !== undefined) product.minStock = latest.minStock;
   return product;
 }
 

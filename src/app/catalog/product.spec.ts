@@ -9,6 +9,7 @@ import {
   nameProblem,
   normalizeName,
   priceProblem,
+  readMinStock,
 } from './product';
 import { searchIndex, searchProducts } from './product-search';
 
@@ -96,6 +97,32 @@ describe('product names, prices and codes', () => {
       'price',
       'code',
     ]);
+  });
+});
+
+describe('a minimum stock', () => {
+  it.each<[string, number | null, boolean]>([
+    ['', null, true],
+    ['  ', null, true],
+    ['5', 5, true],
+    ['2,5', 2.5, true],
+    ['0.250', 0.25, true],
+    ['0', 0, true],
+    ['-1', NaN, false],
+    ['cinco', NaN, false],
+    ['1,0005', 1.0005, false],
+    ['1000000', 1_000_000, false],
+  ])('typed as %j reads as %s, kept: %s', (typed, read, kept) => {
+    expect(readMinStock(typed)).toBe(read);
+    const checked = checkProduct({ name: 'Pan', price: 990, code: '', tracked: true, minStock: read });
+    expect('product' in checked).toBe(kept);
+    if ('problem' in checked) expect(checked.problem).toMatch(/stock mínimo/);
+  });
+
+  it('leaves the stock members out of a product that never had them', () => {
+    expect(checkProduct({ name: 'Pan', price: 990, code: '' })).toEqual({
+      product: { name: 'Pan', price: 990, code: '' },
+    });
   });
 });
 

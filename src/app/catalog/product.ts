@@ -1,6 +1,7 @@
 import { MAX_AMOUNT, MAX_CODE_LENGTH, MAX_NAME_LENGTH } from '@contract/ledger/limits';
 import {
   isProductPrice,
+  isQuantity,
   normalizeProductName,
   productNameProblem,
   SCALE_CODE,
@@ -18,6 +19,10 @@ export interface Product {
   byWeight?: boolean;
   /** "Código balanza", the product code a scale label carries; absent or empty for none. */
   scaleCode?: string;
+  /** Its stock is counted; absent for a product never set to be. */
+  tracked?: boolean;
+  /** "Stock bajo" at or under this; absent or null for no minimum. */
+  minStock?: number | null;
 }
 
 /** What the seller types for a product; checked by `checkProduct`. */
@@ -27,6 +32,9 @@ export interface ProductInput {
   code: string;
   byWeight?: boolean;
   scaleCode?: string;
+  /** Absent: the product keeps what it had. */
+  tracked?: boolean;
+  minStock?: number | null;
 }
 
 export { MAX_CODE_LENGTH, MAX_NAME_LENGTH };
@@ -103,6 +111,20 @@ export function scaleKey(code: string): string {
   return code.replace(/^0+(?=[0-9])/, '');
 }
 
+export const MIN_STOCK_PROBLEM = 'El stock mínimo debe ser un número de 0 a 999.999, con hasta 3 decimales';
+
+/** Why a minimum stock cannot be used, or null; null is no minimum. */
+export function minStockProblem(minStock: number | null | undefined): string | null {
+  return minStock === undefined || minStock === null || isQuantity(minStock) ? null : MIN_STOCK_PROBLEM;
+}
+
+/** A minimum as typed: blank for none, "2,5" or "2.5"; what is no number stays one `checkProduct` refuses. */
+export function readMinStock(text: string): number | null {
+  const typed = text.trim();
+  if (typed === '') return null;
+  return /^\d+([.,]\d+)?$/.test(typed) ? Number(typed.replace(',', '.')) : NaN;
+}
+
 /** The product's fields ready to store, or the first problem found. */
 export function checkProduct(input: ProductInput): { product: ProductInput } | { problem: string } {
   const name = normalizeName(input.name);
@@ -112,11 +134,14 @@ export function checkProduct(input: ProductInput): { product: ProductInput } | {
     nameProblem(name) ??
     (input.byWeight && !isProductPrice(input.price) ? PRICE_PER_KILO_PROBLEM : priceProblem(input.price)) ??
     codeProblem(code) ??
-    (scaleCode === undefined ? null : scaleCodeProblem(scaleCode));
+    (scaleCode === undefined ? null : scaleCodeProblem(scaleCode)) ??
+    minStockProblem(input.minStock);
   if (problem) return { problem };
   const product: ProductInput = { name, price: input.price, code };
-  // A product never sold by weight stores as it always did.
+  // A product never sold by weight nor counted stores as it always did.
   if (input.byWeight !== undefined) product.byWeight = input.byWeight;
   if (scaleCode !== undefined) product.scaleCode = scaleCode;
+  if (input.tracked !== undefined) product.tracked = input.tracked;
+  if (input.minStock !== undefined) product.minStock = input.minStock;
   return { product };
 }

@@ -6,6 +6,7 @@ import { BACKEND_BASE_URL } from '../services/backend-address';
 import { CLOCK } from '../services/helper.service';
 import { PrintService } from '../services/print.service';
 import { ParkedPrintService } from '../services/parked-prints.service';
+import { STOCK_BOOK } from '../services/stock-book';
 import { StoreService } from '../services/store.service';
 import { VERSION_CODE } from '../services/version-code';
 import { ZolvinService, type CreditNoteReply } from '../services/zolvin.service';
@@ -33,6 +34,7 @@ describe('ReturnsService', () => {
   let parkedPrints: { markNote: ReturnType<typeof vi.fn> };
   let service: ReturnsService;
   let told: FinishedNote[];
+  let recordReturn: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     store = new MemoryKeyValueStore({ rutEmpresa: '76543210-3', email: 'caja@penalolen.test' });
@@ -43,6 +45,7 @@ describe('ReturnsService', () => {
     print = { hasPrinter: vi.fn(async () => true), printCreditNote: vi.fn() };
     parked = { storeNote: vi.fn(async () => ({ account: 'penalolen', key: 'k' })) };
     parkedPrints = { markNote: vi.fn(async () => undefined) };
+    recordReturn = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
@@ -50,6 +53,7 @@ describe('ReturnsService', () => {
         { provide: PrintService, useValue: print },
         { provide: StoreService, useValue: parked },
         { provide: ParkedPrintService, useValue: parkedPrints },
+        { provide: STOCK_BOOK, useValue: () => Promise.resolve({ recordReturn }) },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
         { provide: BACKEND_BASE_URL, useValue: 'https://api.example.cl' },
@@ -130,6 +134,19 @@ describe('ReturnsService', () => {
     expect(parked.storeNote).not.toHaveBeenCalled();
     expect(parkedPrints.markNote).not.toHaveBeenCalled();
     expect(await store.get('returnedLines')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<CreditNoteReply>, boolean]>([
+    ['issued', async () => ({ reading: 'reply', text: ISSUED }), true],
+    ['parked offline', () => Promise.reject(new Error('offline')), true],
+    ['refused', async () => ({ reading: 'refused', error: 'La boleta ya fue anulada' }), false],
+    ['sent before', async () => ({ reading: 'reply', text: 'NOTA DE CREDITO ANTERIORMENTE ENVIADA' }), false],
+  ])('puts the lines given back on the shelf when the note is %s', async (_name, reply, back) => {
+    await returnLoaves(reply);
+    await vi.waitFor(() => expect(recordReturn).toHaveBeenCalledTimes(back ? 1 : 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const hash = zolvin.sendCreditNote.mock.calls[0]![0].extras.NoteHash;
+    expect(recordReturn.mock.calls).toEqual(back ? [[[{ name: 'Pan', quantity: 2 }], hash]] : []);
   });
 
   it('cancels whole with every line, and a cancelled boleta reads as such afterwards', async () => {

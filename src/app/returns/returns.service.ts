@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { CreditNoteRequest } from '@contract/credit-notes';
 import { Observable, Subject } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -11,6 +11,7 @@ import { jsonText } from '../services/json-value';
 import { PrintService } from '../services/print.service';
 import { receiptLink } from '../services/receipt-link';
 import type { OutcomeAlert } from '../services/sale-outcome';
+import { STOCK_BOOK } from '../services/stock-book';
 import { StoreService } from '../services/store.service';
 import { VERSION_CODE } from '../services/version-code';
 import { ZolvinService, type CreditNoteReply, type HistoryEntry } from '../services/zolvin.service';
@@ -57,6 +58,7 @@ export class ReturnsService {
   private readonly parkedPrints = inject(ParkedPrintService);
   private readonly versionCode = inject(VERSION_CODE);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
+  private readonly injector = inject(Injector);
   private readonly records = new Map<string, DteRecord>();
   private devicePlatform = '';
   private readonly finishedNotes = new Subject<FinishedNote>();
@@ -127,6 +129,8 @@ export class ReturnsService {
     const returned = { amount: note.extras.Subtotal, cancels: note.header.Referencia.CodRef === 1 };
     const given = outcome.kind === 'issued' || outcome.kind === 'link' || outcome.kind === 'parked';
     if (given) await this.keepReturn(note).catch((error: unknown) => console.log(error));
+    // The goods are back on the shelf; the note never waits for the stock.
+    if (given) void this.returnToStock(note);
     this.tellFinished({ note, outcome });
     switch (outcome.kind) {
       case 'issued': {
@@ -149,6 +153,16 @@ export class ReturnsService {
         return { kind: outcome.kind, alerts: [outcome.alert], returned };
       default:
         return { kind: outcome.kind, alerts: [outcome.alert] };
+    }
+  }
+
+  private async returnToStock(note: CreditNoteRequest): Promise<void> {
+    try {
+      const stock = await this.injector.get(STOCK_BOOK)();
+      const lines = note.details.map((line) => ({ name: line.NmbItem, quantity: line.QtyItem }));
+      await stock.recordReturn(lines, note.extras.NoteHash);
+    } catch (error) {
+      console.log(error);
     }
   }
 

@@ -9,6 +9,7 @@ import { ReprintService } from './reprint.service';
 import type { Receipt } from './receipt';
 import type { TenderLine } from '@contract/ledger/shift-record';
 import { FIADO_BOOK } from './fiado-book';
+import { STOCK_BOOK } from './stock-book';
 import { SaleService, SplitRefused, type FinishedSale, type SaleForm } from './sale.service';
 import { ParkedPrintService } from './parked-prints.service';
 import { StoreService } from './store.service';
@@ -56,6 +57,7 @@ describe('SaleService', () => {
   let reprints: { rememberPayment: ReturnType<typeof vi.fn> };
   let auth: { sessionExpired: ReturnType<typeof vi.fn> };
   let recordFiado: ReturnType<typeof vi.fn>;
+  let recordSale: ReturnType<typeof vi.fn>;
   let service: SaleService;
 
   beforeEach(() => {
@@ -76,6 +78,7 @@ describe('SaleService', () => {
     reprints = { rememberPayment: vi.fn(async () => undefined) };
     auth = { sessionExpired: vi.fn(async () => undefined) };
     recordFiado = vi.fn(async () => undefined);
+    recordSale = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         ...issuingProviders(store, auth),
@@ -84,6 +87,7 @@ describe('SaleService', () => {
         { provide: PrintService, useValue: printer },
         { provide: ReprintService, useValue: reprints },
         { provide: FIADO_BOOK, useValue: () => Promise.resolve({ recordFiado }) },
+        { provide: STOCK_BOOK, useValue: () => Promise.resolve({ recordSale }) },
         { provide: DEVICE_INFO, useValue: { platformName: async () => 'web' } },
         { provide: VERSION_CODE, useValue: 12 },
         { provide: CLOCK, useValue: () => new Date(2024, 2, 5, 14, 7, 9) },
@@ -492,6 +496,50 @@ describe('SaleService', () => {
       expect(finished).toEqual([]);
       expect(parked.storeReceipt).not.toHaveBeenCalled();
       expect(recordFiado).not.toHaveBeenCalled();
+    });
+  });
+  describe('the stock', () => {
+    const LINES = [
+      { title: 'Leche', unitPrice: 1100, quantity: 3, price: 3300, productId: 'leche' },
+      { title: 'Clavos', unitPrice: 750, quantity: 2, price: 1500 },
+    ];
+    const stocked = () => form(2, { items: LINES, subtotal: 4800 });
+
+    it.each<[string, SaleForm['delivery'], Answer, boolean]>([
+      ['issued', 2, reply(JSON.stringify(ISSUED)), true],
+      ['with a link', '1', reply(LINK), true],
+      ['mailed', '3', reply('mail-sent-ok'), true],
+      ['mailed later', '3', reply('mail-sent-error'), true],
+      ['parked offline', 2, offline, true],
+      ['parked on a server error', 2, status(500), true],
+      ['refused as sent before: that sale took the goods', 2, reply('"BOLETA ANTERIORMENTE ENVIADA"'), false],
+    ])('the lines leave the shelf when the sale ends %s', async (_name, delivery, answer, written) => {
+      const { result, req } = await submitted({ ...stocked(), delivery });
+      const sent = req.request.body as Receipt;
+      await answer(req);
+      await result;
+      // The stock's code loads lazily: its write comes a moment after the answer.
+      await vi.advanceTimersByTimeAsync(10);
+      expect(recordSale.mock.calls).toEqual(written ? [[LINES, sent.extras.ReceiptHash]] : []);
+    });
+
+    it('a sale of no catalog product loads no stock', async () => {
+      const { result, req } = await submitted(form(2));
+      req.flush(JSON.stringify(ISSUED));
+      await result;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(recordSale).not.toHaveBeenCalled();
+    });
+
+    it('the sale is told while the stock is still writing, and a failed write tells nothing', async () => {
+      recordSale.mockReturnValue(new Promise(() => undefined));
+      const { result, req } = await submitted(stocked());
+      req.flush(JSON.stringify(ISSUED));
+      expect((await result).alerts).toEqual([{ message: SUCCESS }]);
+      recordSale.mockRejectedValue(new Error('disco lleno'));
+      const second = await submitted(stocked());
+      second.req.flush(JSON.stringify(ISSUED));
+      expect((await second.result).alerts).toEqual([{ message: SUCCESS }]);
     });
   });
 });

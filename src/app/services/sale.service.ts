@@ -13,6 +13,7 @@ import { ParkedPrintService } from './parked-prints.service';
 import { buildReceipt, expectsIssuedRecord, type Receipt, type SaleChoices } from './receipt';
 import type { PaperPayment } from './receipt-paper';
 import { FIADO_BOOK } from './fiado-book';
+import { STOCK_BOOK, type StockLine } from './stock-book';
 import {
   FAILED,
   issuedFolio,
@@ -26,7 +27,9 @@ import { VERSION_CODE } from './version-code';
 import { ZolvinService } from './zolvin.service';
 
 /** What the seller chose in the finish dialog. */
-export type SaleForm = Omit<SaleChoices, 'devicePlatform'> & {
+export type SaleForm = Omit<SaleChoices, 'devicePlatform' | 'items'> & {
+  /** The cart's lines; one of a catalog product names it, so that its stock goes down. */
+  items: readonly (SaleChoices['items'][number] & StockLine)[];
   /** What the customer handed over in cash ("Paga con"), when typed; printed, never sent. */
   paid?: number | null;
   /** A split payment's lines; `paymentMethod` and `paid` are then read from them. */
@@ -114,6 +117,8 @@ export class SaleService {
     this.tellFinished(payments ? { receipt, outcome, payments } : { receipt, outcome });
     // A refused duplicate was owed by the sale sent before; nothing here waits for the book.
     if (payments && outcome.kind !== 'sent-before') void this.recordFiado(payments, receipt, outcome);
+    // The goods left with the customer whatever the receipt's fate, unless the sale sent before took them.
+    if (outcome.kind !== 'sent-before') void this.recordStock(form.items, receipt.extras.ReceiptHash);
     switch (outcome.kind) {
       case 'issued': {
         const { issued } = outcome;
@@ -167,6 +172,16 @@ export class SaleService {
         documentType: String(receipt.header.IdDoc.TipoDTE) === '41' ? 41 : 39,
         folio: outcome.kind === 'issued' ? issuedFolio(outcome.issued) : null,
       });
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  private async recordStock(lines: readonly StockLine[], hash: string): Promise<void> {
+    if (!lines.some((line) => line.productId !== undefined)) return;
+    try {
+      const stock = await this.injector.get(STOCK_BOOK)();
+      await stock.recordSale(lines, hash);
     } catch (error) {
       console.log(error);
     }

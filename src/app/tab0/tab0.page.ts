@@ -23,6 +23,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
 import { CustomersService } from '../customers/customers.service';
+import { StockService } from '../stock/stock.service';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Overlays } from '../services/overlays';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { ZolvinService } from '../services/zolvin.service';
@@ -56,6 +59,7 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, To
     IonItem,
     IonLabel,
     IonBadge,
+    IonButton,
     ShiftCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -64,6 +68,11 @@ export class Tab0Page {
   private readonly zolvin = inject(ZolvinService);
   private readonly overlays = inject(Overlays);
   private readonly customers = inject(CustomersService);
+  private readonly stock = inject(StockService);
+  private readonly modalCtrl = inject(ModalController);
+  /** A shop that never counts stock sees no stock card. */
+  protected readonly countsStock = this.stock.inUse;
+  protected readonly lowStock = this.stock.lowCount;
   private readonly barChart = viewChild.required<ElementRef<HTMLCanvasElement>>('barChart');
   private bars?: Chart<'bar'>;
 
@@ -113,7 +122,14 @@ export class Tab0Page {
   /** Every time the tab has been shown, the first time included. */
   ionViewDidEnter(): void {
     void this.customers.follow();
+    void this.stock.follow();
     void this.fetchResume('Obteniendo Información');
+  }
+
+  protected async tapLowStock(): Promise<void> {
+    const { StockPage } = await import('../stock/stock.page');
+    const modal = await this.modalCtrl.create({ component: StockPage });
+    await modal.present();
   }
 
   async fetchResume(message: string): Promise<void> {

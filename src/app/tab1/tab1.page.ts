@@ -3,8 +3,10 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -47,6 +49,7 @@ import { catalogNotice } from './catalog-sync';
 import { MESSAGE_ICONS, messageIcon } from './message-icons';
 import { SaleCart } from './sale-cart.service';
 import { SaleCatalog } from './sale-catalog.service';
+import { STOCK_BOOK, type StockBook } from '../services/stock-book';
 import { SaleDialogs } from './sale-dialogs.service';
 import { SaleToasts } from './sale-toasts';
 
@@ -114,6 +117,15 @@ export class Tab1Page {
   protected readonly results = computed(() => this.catalog.loaded()?.search(this.query(), 8) ?? []);
   protected readonly catalogNotice = computed(() => catalogNotice(this.catalog.loaded()?.sync() ?? null));
   protected readonly messageIcon = messageIcon;
+  /** Loaded once the catalog counts the stock of some product; a shop that counts none never loads it. */
+  private readonly stock = signal<StockBook | null>(null);
+  private readonly countsStock = computed(
+    () =>
+      this.catalog
+        .loaded()
+        ?.products()
+        .some((product) => product.tracked === true) ?? false,
+  );
 
   constructor() {
     addIcons({ add, barcodeOutline, caretBack, trash, close, ...MESSAGE_ICONS });
@@ -127,6 +139,22 @@ export class Tab1Page {
         .catch((error: unknown) => console.error(error));
     });
     this.toasts.tellConnectionChanges();
+    const injector = inject(Injector);
+    let loadingStock = false;
+    effect(() => {
+      if (!this.countsStock() || loadingStock) return;
+      loadingStock = true;
+      injector
+        .get(STOCK_BOOK)()
+        .then(async (stock) => {
+          await stock.follow();
+          this.stock.set(stock);
+        })
+        .catch((error: unknown) => {
+          loadingStock = false;
+          console.log(error);
+        });
+    });
     inject(StoreService)
       .getMessages()
       .pipe(takeUntilDestroyed())
@@ -163,6 +191,11 @@ export class Tab1Page {
   /** A product sold by the unit adds one; one sold by weight asks for its kilos. */
   private take(product: Product): Promise<boolean> {
     return product.byWeight ? this.dialogs.addItem(product) : this.cart.addProduct(product);
+  }
+
+  /** "Sin stock": shown, never in the way of the sale. */
+  protected outOfStock(product: Product): boolean {
+    return product.tracked === true && (this.stock()?.outOfStock(product.id) ?? false);
   }
 
   /** A seller who searches before the page is idle needs the catalog now; it loads once. */

@@ -41,6 +41,7 @@ describe('the account menu', () => {
     expect(entries()).toEqual([
       'Información de la Cuenta',
       'Productos',
+      'Stock',
       'Clientes',
       'Caja',
       'Datos de Transferencia',

@@ -15,6 +15,7 @@ import {
   card,
   cash,
   cloudUpload,
+  cube,
   informationCircle,
   logOut,
   people,
@@ -63,6 +64,7 @@ export class Tab3Page {
       logOut,
       print,
       cloudUpload,
+      cube,
       informationCircle,
       pricetags,
       cash,
@@ -83,6 +85,10 @@ export class Tab3Page {
   }
 
   /** The fiado book's code loads only when the seller opens it. */
+  async stockModal(): Promise<void> {
+    await this.present((await import('../stock/stock.page')).StockPage);
+  }
+
   async customersModal(): Promise<void> {
     await this.present((await import('../customers/customers.page')).CustomersPage);
   }
