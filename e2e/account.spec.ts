@@ -32,9 +32,11 @@ test.describe('the account menu', () => {
     for (const [entry, dialog, title] of [
       ['Información de la Cuenta', 'app-dataaccount', 'Información Cuenta'],
       ['Productos', 'app-catalog', 'Productos'],
+      ['Stock', 'app-stock', 'Stock'],
       ['Clientes', 'app-customers', 'Clientes'],
       ['Caja', 'app-caja', 'Caja'],
       ['Datos de Transferencia', 'app-transfer-details-page', 'Datos de Transferencia'],
+      ['Balanza', 'app-scale-page', 'Balanza'],
       ['Configuración Impresora', 'app-printsetup', 'Configurar Impresora'],
       ['Boletas Pendientes de Envío', 'app-pending', 'Pendientes de Envío'],
       ['Orvane', 'app-aboutus', 'Orvane & Zolvin'],

@@ -89,9 +89,11 @@ test.describe('keeping parked sales from being cleared by the browser', () => {
     await expect(menu.locator('ion-item h2')).toHaveText([
       'Información de la Cuenta',
       'Productos',
+      'Stock',
       'Clientes',
       'Caja',
       'Datos de Transferencia',
+      'Balanza',
       'Cerrar Sesión',
       'Configuración Impresora',
       'Boletas Pendientes de Envío',

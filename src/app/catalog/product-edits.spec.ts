@@ -83,7 +83,17 @@ describe('the catalog from its edits', () => {
     const { products } = foldEdits([weighed, edit(P2, 2, 100, { name: 'Agua' })]);
     expect(products).toEqual([
       { id: P2, name: 'Agua', price: 1500, code: '', favorite: false },
-      { id: P1, name: 'Café', price: 1500, code: '', favorite: false, byWeight: true, scaleCode: '00123' },
+      {
+        id: P1,
+        name: 'Café',
+        price: 1500,
+        code: '',
+        favorite: false,
+        byWeight: true,
+        scaleCode: '00123',
+        tracked: true,
+        minStock: 2.5,
+      },
     ]);
   });
 

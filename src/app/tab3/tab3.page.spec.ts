@@ -32,7 +32,7 @@ describe('the account menu', () => {
   it('tells how to keep saved sales where the browser may clear them', () => {
     const { note, entries } = render(true);
     expect(note()).toEqual(NOTE);
-    expect(entries()).toHaveLength(10);
+    expect(entries()).toHaveLength(11);
   });
 
   it('shows the menu alone where the storage is kept, and drops the note once it is', async () => {
