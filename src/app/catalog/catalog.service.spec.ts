@@ -117,6 +117,9 @@ describe('CatalogService', () => {
       phase: 'caught-up',
       received: 1,
     });
+    // The edits after it come later, however fast the test runs.
+    const at = Number(weighed['at']) + 10;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => at);
     await catalog.update(catalog.findById(queso.id)!, { name: 'Queso mantecoso', price: 9990, code: '' });
     await catalog.setFavorite(catalog.findById(queso.id)!, true);
     const plan = planImport(
@@ -142,6 +145,7 @@ describe('CatalogService', () => {
       minStock: null,
     });
     expect(catalog.historyOf(queso.id)[0]).toMatchObject({ tracked: false, minStock: null, byWeight: true });
+    clock.mockRestore();
   });
 
   it.each<[string, number]>([
