@@ -1,42 +1,15 @@
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { check } from './axe';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './chromium';
 import { addProduct, cartRows, closeCatalog, openCatalog } from './counter-helpers';
-import { writeBarcodeVideo } from './fake-camera';
-import { expect, logIn, test as base } from './fixtures';
+import { withCameraShowing } from './camera-test';
+import { expect, logIn } from './fixtures';
 
 const CODE = '4006381333931';
 /** At 10 frames a second: the code in view for 2 s, then out of view for 2 s, over and over. */
 const IN_VIEW_FRAMES = 20;
 const OUT_OF_VIEW_FRAMES = 20;
 
-const test = base.extend<object, { cameraVideo: string }>({
-  cameraVideo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const path = workerInfo.project.outputDir + `/camera-${workerInfo.workerIndex}.y4m`;
-      mkdirSync(workerInfo.project.outputDir, { recursive: true });
-      await writeBarcodeVideo(path, CODE, IN_VIEW_FRAMES, OUT_OF_VIEW_FRAMES);
-      await use(path);
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ cameraVideo }, use) => {
-      await use({
-        executablePath: CHROMIUM_PATH,
-        args: [
-          ...CHROMIUM_FLAGS,
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
-          '--use-fake-ui-for-media-stream',
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withCameraShowing(CODE, IN_VIEW_FRAMES, OUT_OF_VIEW_FRAMES);
 
 const scanner = (page: Page) => page.locator('ion-modal app-scanner');
 

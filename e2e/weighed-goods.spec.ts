@@ -1,10 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
 import { check } from './axe';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './chromium';
 import { cartRows, closeCatalog, openCatalog } from './counter-helpers';
-import { writeBarcodeVideo } from './fake-camera';
-import { DEMO, expect, logIn, test as base, type Sandbox } from './fixtures';
+import { withCameraShowing } from './camera-test';
+import { DEMO, expect, logIn, type Sandbox } from './fixtures';
 import { atLeast } from './lists';
 import { DEMO_PRINTER, ISSUE_PATH, alerts, cartTotal, openFinishDialog, storePrinter } from './sale-helpers';
 
@@ -14,32 +13,7 @@ const PRICE_LABEL = '2000123022482';
 const WEIGHT_LABEL = '2200123002501';
 const WRONG_CHECK_DIGIT = '2200123002502';
 
-const test = base.extend<object, { cameraVideo: string }>({
-  cameraVideo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const path = workerInfo.project.outputDir + `/scale-label-${workerInfo.workerIndex}.y4m`;
-      mkdirSync(workerInfo.project.outputDir, { recursive: true });
-      await writeBarcodeVideo(path, PRICE_LABEL, 20, 20);
-      await use(path);
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ cameraVideo }, use) => {
-      await use({
-        executablePath: CHROMIUM_PATH,
-        args: [
-          ...CHROMIUM_FLAGS,
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
-          '--use-fake-ui-for-media-stream',
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withCameraShowing(PRICE_LABEL);
 
 /** "Queso" sold por kilo at $ 8.990, scale code 123, made in the product editor. */
 async function addCheese(page: Page): Promise<void> {
