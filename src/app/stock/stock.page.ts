@@ -38,6 +38,12 @@ export class StockPage {
     await modal.present();
   }
 
+  protected async tapReceiptFile(): Promise<void> {
+    const { ReceiptImportPage } = await import('./receipt-import.page');
+    const modal = await this.modalCtrl.create({ component: ReceiptImportPage });
+    await modal.present();
+  }
+
   protected async tapImport(): Promise<void> {
     const { CsvImportPage } = await import('../catalog/csv-import.page');
     const modal = await this.modalCtrl.create({ component: CsvImportPage });

@@ -157,6 +157,43 @@ describe('StockService', () => {
     expect([stock.stockOf(leche), stock.stockOf(pan)]).toEqual([4, 12]);
   });
 
+  it('receives a delivery file, a movement a good line, its products counted from then on', async () => {
+    await stock.count(leche, 2);
+    // "Pan" in Windows-1252 with an accent elsewhere, as a spreadsheet saves it.
+    const bytes = Uint8Array.from(
+      [...'Descripción;Cantidad;Costo\r\nLeche;12;$ 1.100\r\nPan;tres;\r\nPan;3;\r\nTé;1;\r\n'].map((c) =>
+        c.charCodeAt(0),
+      ),
+    );
+    const preview = await stock.previewReceipt(new File([bytes], 'guia.csv'));
+    if ('problem' in preview) throw new Error(preview.problem);
+    expect(preview.encoding).toBe('Windows-1252');
+    expect(preview.plan.errors).toEqual([
+      { line: 3, reason: 'escribe la cantidad en números, por ejemplo 12 o 0,250' },
+      { line: 5, reason: 'producto desconocido: Té' },
+    ]);
+    // A product added after the preview is found when the delivery is written.
+    await catalog.add({ name: 'Té', price: 900, code: '' });
+    expect((await stock.receiveFile(preview)).map(({ line }) => line)).toEqual([2, 4, 5]);
+    expect(fake.movements().slice(1)).toEqual([
+      { kind: 'receive', quantity: 12, unitCost: 1100, author: 'caja@penalolen.test' },
+      { kind: 'receive', quantity: 3, unitCost: null, author: 'caja@penalolen.test' },
+      { kind: 'receive', quantity: 1, unitCost: null, author: 'caja@penalolen.test' },
+    ]);
+    expect(catalog.findById(pan)?.tracked).toBe(true);
+    expect(stock.tracked().map(({ product, stock: level }) => [product.name, level])).toEqual([
+      ['Leche', 14],
+      ['Pan', 3],
+      ['Té', 1],
+    ]);
+  });
+
+  it('reads nothing from a delivery file without a quantity column', async () => {
+    const preview = await stock.previewReceipt(new File(['sku;costo\n1;2\n'], 'guia.csv'));
+    expect(preview).toEqual({ problem: expect.stringMatching(/columna de cantidad/) as string });
+    expect(fake.movements()).toEqual([]);
+  });
+
   it("takes a sale's lines of counted products off the shelf, one movement a product", async () => {
     await stock.count(leche, 10);
     await stock.recordSale(

@@ -7,10 +7,21 @@ import { COLLECTIONS, REALTIME_DATABASE, type DatabaseEntry } from '../platform/
 import { STORED_KEYS } from '../platform/stored-keys';
 import { accountEntries } from '../services/account-entries';
 import type { StockBook, StockLine } from '../services/stock-book';
+import { decodeCsv, MAX_CSV_BYTES, type CsvEncoding } from '../catalog/product-csv';
+import { spanishNumber } from '../services/spanish-number';
+import { planReceipt, type ReceiptLine, type ReceiptPlan } from './receipt-plan';
 import { readMovedQuantity, readQuantity, readReason, readUnitCost, StockProblem } from './stock-input';
 import { foldStock, lowStock, outOfStock, stockOf } from './stock-levels';
 
 export { StockProblem } from './stock-input';
+
+/** A delivery file as read, shown before anything is written. */
+export interface ReceiptPreview {
+  fileName: string;
+  encoding: CsvEncoding;
+  text: string;
+  plan: ReceiptPlan;
+}
 
 /** A counted product and what is on its shelf. */
 export interface StockedProduct {
@@ -74,6 +85,37 @@ export class StockService implements StockBook {
     const moved = readMovedQuantity(quantity);
     const cost = readUnitCost(unitCost);
     await this.write(await this.counted(productId), { kind: 'receive', quantity: moved, unitCost: cost });
+  }
+
+  /** A delivery file read and planned against the catalog, or why it cannot be read. */
+  async previewReceipt(file: File): Promise<ReceiptPreview | { problem: string }> {
+    if (file.size > MAX_CSV_BYTES) {
+      const size = spanishNumber(Math.ceil((file.size / 1024 / 1024) * 10) / 10);
+      return { problem: `El archivo pesa ${size} MB y el máximo es 10 MB.` };
+    }
+    await this.catalog.follow();
+    const { text, encoding } = decodeCsv(new Uint8Array(await file.arrayBuffer()));
+    const plan = planReceipt(text, this.catalog.products());
+    return plan.problem ? { problem: plan.problem } : { fileName: file.name, encoding, text, plan };
+  }
+
+  /**
+   * "Recepción" of a whole delivery: one movement a good line, planned again
+   * against the catalog as it is now; its products are counted from now on.
+   */
+  async receiveFile(preview: ReceiptPreview): Promise<ReceiptLine[]> {
+    await this.catalog.follow();
+    const { lines } = planReceipt(preview.text, this.catalog.products());
+    if (lines.length === 0) return lines;
+    for (const id of new Set(lines.map(({ product }) => product.id))) await this.counted(id);
+    const [account, author] = await this.accountAndAuthor();
+    const at = Date.now();
+    const entries: DatabaseEntry[] = lines.map(({ product, quantity, unitCost }) => ({
+      key: `${product.id}/${this.newKey()}`,
+      value: { kind: 'receive', quantity, unitCost, at, author },
+    }));
+    await this.database.account(account).putEntries(COLLECTIONS.stock, entries);
+    return lines;
   }
 
   /** "Inventario": the stock is what was counted from now on. */
