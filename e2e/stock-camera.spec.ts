@@ -1,38 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './chromium';
 import { addProduct, closeCatalog, openCatalog } from './counter-helpers';
-import { writeBarcodeVideo } from './fake-camera';
-import { expect, logIn, test as base } from './fixtures';
+import { withCameraShowing } from './camera-test';
+import { expect, logIn } from './fixtures';
 import { openMovement, openStock } from './stock-helpers';
 
 const CODE = '4006381333931';
 
-const test = base.extend<object, { cameraVideo: string }>({
-  cameraVideo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const path = workerInfo.project.outputDir + `/stock-camera-${workerInfo.workerIndex}.y4m`;
-      mkdirSync(workerInfo.project.outputDir, { recursive: true });
-      await writeBarcodeVideo(path, CODE);
-      await use(path);
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ cameraVideo }, use) => {
-      await use({
-        executablePath: CHROMIUM_PATH,
-        args: [
-          ...CHROMIUM_FLAGS,
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
-          '--use-fake-ui-for-media-stream',
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withCameraShowing(CODE, 10, 0);
 
 test("the movement dialog's camera picks the product by its barcode", async ({ page, sandbox }) => {
   test.setTimeout(60_000);
