@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { check } from './axe';
 import { addProduct, closeCatalog, openCatalog } from './counter-helpers';
 import { expect, logIn, test } from './fixtures';
 import { closeTop, openMovement, openStock, record, trackedRows } from './stock-helpers';
@@ -57,3 +58,20 @@ test('a delivery file from a spreadsheet: previewed with its refused lines, then
     );
   expect((await sandbox.entries('stock/')).length).toBe(3);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the delivery file's preview passes axe in the ${colorScheme} appearance`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await logIn(page);
+    await page.emulateMedia({ colorScheme });
+    await openCatalog(page);
+    await addProduct(page, { name: 'Yogur frutilla', price: '450', code: '7801234000017', tracked: true });
+    await closeCatalog(page);
+    const screen = await openStock(page);
+    await screen.getByRole('button', { name: 'Recepción desde CSV' }).click();
+    const dialog = page.locator('ion-modal app-receipt-import');
+    await dialog.locator('input.csv-file').setInputFiles(fixture('recepcion-1252.csv'));
+    await expect(dialog.locator('.errors li')).toHaveCount(3);
+    expect(await check(page, `delivery preview, ${colorScheme}`)).toEqual([]);
+  });
+}
