@@ -94,7 +94,7 @@ export interface IssuedCreditNote {
       Totales: { MntNeto?: number; IVA?: number; MntExe?: number; MntTotal: number };
       Referencia: NoteReference;
     };
-    detail: { NmbItem: string; QtyItem: number; PrcItem: number; MontoItem: number }[];
+    detail: { NmbItem: string; QtyItem: number; UnmdItem?: string; PrcItem: number; MontoItem: number }[];
   };
   time: string;
   medio_devolucion: RefundMethod;
