@@ -3,7 +3,7 @@ import { CREDIT_NOTE_PATH, type CreditNoteRequest } from '@contract/credit-notes
 import { closeCatalog, openCatalog } from './counter-helpers';
 import { dismissAlerts } from './fault-helpers';
 import { DEMO, expect, logIn, test } from './fixtures';
-import { alerts, openFinishDialog } from './sale-helpers';
+import { alerts, openFinishDialog, storePrinter } from './sale-helpers';
 import { closeTopModal } from './till-helpers';
 
 const { rutEmpresa } = DEMO.penalolen;
@@ -63,6 +63,8 @@ test.describe('returning goods sold by weight', () => {
   }) => {
     test.setTimeout(120_000);
     await logIn(page);
+    // Printed, so that a note's reply is the note and no link to show.
+    await storePrinter(page);
     await sellCheese(page);
     const [boleta] = await sandbox.issued(rutEmpresa);
     if (!boleta) throw new Error('the cheese was sold');
