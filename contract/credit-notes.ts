@@ -44,9 +44,16 @@ export interface NoteReference {
 export interface NoteLine {
   NroLinRef: number;
   NmbItem: string;
+  /** Units; kilograms of up to 3 decimals on a weighed line. */
   QtyItem: number;
+  /** 'KG' when the boleta line was sold by weight; absent on a line of units. */
+  UnmdItem?: 'KG';
+  /** The price of a unit, or of a kilo. */
   PrcItem: number;
-  /** `PrcItem` × `QtyItem`, or the boleta line's own amount when the line goes back whole. */
+  /**
+   * `PrcItem` × `QtyItem` (rounded to the peso on a weighed line), or what is
+   * left of the boleta line's own amount when the rest of the line goes back.
+   */
   MontoItem: number;
 }
 
@@ -87,7 +94,7 @@ export interface IssuedCreditNote {
       Totales: { MntNeto?: number; IVA?: number; MntExe?: number; MntTotal: number };
       Referencia: NoteReference;
     };
-    detail: { NmbItem: string; QtyItem: number; PrcItem: number; MontoItem: number }[];
+    detail: { NmbItem: string; QtyItem: number; UnmdItem?: string; PrcItem: number; MontoItem: number }[];
   };
   time: string;
   medio_devolucion: RefundMethod;

@@ -27,6 +27,19 @@ const note: CreditNoteRequest = {
     NoteHash: '765432103abc',
   },
 };
+const cheese: NoteLine = {
+  NroLinRef: 2,
+  NmbItem: 'Queso',
+  QtyItem: 0.25,
+  UnmdItem: 'KG',
+  PrcItem: 8990,
+  MontoItem: 2248,
+};
+const withLines = (...details: (Omit<NoteLine, 'UnmdItem'> & { UnmdItem?: string })[]) => ({
+  ...note,
+  details,
+  extras: { ...note.extras, Subtotal: details.reduce((sum, l) => sum + l.MontoItem, 0) },
+});
 const withExtras = (extras: Partial<CreditNoteRequest['extras']>) => ({
   ...note,
   extras: { ...note.extras, ...extras },
@@ -44,6 +57,10 @@ describe('a parked credit note as an entry', () => {
     expect(
       entryProblem({ _id: ID, note: withExtras({ User: 'Caja@Penalolen.test' }) }, writer, { now: 0 }),
     ).toBeNull();
+  });
+
+  it('takes a weighed line in kilos beside a line of units', () => {
+    expect(entryProblem({ _id: ID, note: withLines(line, cheese) }, SELLER, { now: 0 })).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -81,6 +98,26 @@ describe('a parked credit note as an entry', () => {
       'a sale in its place',
       { _id: ID, note: withHeader({ IdDoc: { TipoDTE: 39 as 61, FchEmis: '2024-03-06' } }) },
       'not a credit note: body/header/IdDoc/TipoDTE must be one of 61',
+    ],
+    [
+      'units with decimals',
+      { _id: ID, note: withLines({ ...line, QtyItem: 0.5, MontoItem: 375 }) },
+      'not a credit note: body/details/0/QtyItem must be integer',
+    ],
+    [
+      'a weight in tenths of a gram',
+      { _id: ID, note: withLines({ ...cheese, QtyItem: 0.2505 }) },
+      'not a credit note: body/details/0/QtyItem must have at most 3 decimals',
+    ],
+    [
+      'a weight over what a scale weighs',
+      { _id: ID, note: withLines({ ...cheese, QtyItem: 1000, MontoItem: 8_990_000 }) },
+      'not a credit note: body/details/0/QtyItem must be <= 999.999',
+    ],
+    [
+      'another unit',
+      { _id: ID, note: withLines({ ...cheese, UnmdItem: 'LB' }) },
+      'not a credit note: body/details/0/UnmdItem must be one of KG',
     ],
     ['an id that is not UUIDv7-shaped', { _id: 'notes/abc', note }, 'not an id the app makes'],
     ['a sale under a note id', { _id: ID, receipt: note }, 'member receipt is not accepted'],

@@ -20,6 +20,7 @@ import {
   textSchema,
 } from './body-schema.js';
 import { sameEmail } from './limits.js';
+import { KILO_UNIT, MAX_WEIGHT } from './weight.js';
 import { MAX_DETAILS, SALE_LINE_MEMBERS, SHARED_EXTRAS, type ParkedSaleWriter } from './parked-sale.js';
 
 export { PARKED_NOTE_ID, PARKED_NOTE_PREFIX };
@@ -49,10 +50,18 @@ export const creditNoteSchema: JsonSchema = objectSchema({
     type: 'array',
     minItems: 1,
     maxItems: NOTE_MAX_LINES,
-    items: objectSchema({
-      NroLinRef: { type: 'integer', minimum: 1, maximum: MAX_DETAILS },
-      ...SALE_LINE_MEMBERS,
-    }),
+    items: {
+      type: 'object',
+      properties: {
+        NroLinRef: { type: 'integer', minimum: 1, maximum: MAX_DETAILS },
+        ...SALE_LINE_MEMBERS,
+        // Whole units are checked below; a weighed line takes grams.
+        QtyItem: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000, maxDecimals: 3 },
+        UnmdItem: { type: 'string', enum: [KILO_UNIT] },
+      },
+      required: ['NroLinRef', ...Object.keys(SALE_LINE_MEMBERS)],
+      additionalProperties: false,
+    },
   },
   extras: objectSchema(
     {
@@ -85,6 +94,12 @@ export function checkCreditNote(
       return { ok: false, error: `body/details/${i}/NroLinRef names a line given back above` };
     }
     seen.push(line.NroLinRef);
+    if (line.UnmdItem === undefined && !Number.isInteger(line.QtyItem)) {
+      return { ok: false, error: `body/details/${i}/QtyItem must be integer` };
+    }
+    if (line.UnmdItem !== undefined && line.QtyItem > MAX_WEIGHT) {
+      return { ok: false, error: `body/details/${i}/QtyItem must be <= ${MAX_WEIGHT}` };
+    }
   }
   const sum = subtotalProblem(note);
   return sum ? { ok: false, error: sum } : { ok: true, note };

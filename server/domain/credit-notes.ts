@@ -5,6 +5,7 @@ import {
   type NoteLine,
 } from '@contract/credit-notes';
 import { checkCreditNote } from '@contract/ledger/parked-note';
+import { amountFitsWeight } from '@contract/ledger/weight';
 import { chileClock } from './chile-time.js';
 import { buildDteXml, dteTotals, type DocumentSigner, type DteDocument } from './dte-xml.js';
 import {
@@ -66,7 +67,8 @@ export function boletaBalance(boleta: StoredReceipt, notes: readonly StoredNote[
     for (const given of note.note.details) {
       const left = lines[given.NroLinRef - 1];
       if (!left) continue;
-      left.quantity -= given.QtyItem;
+      // To the gram, so that kilos given back in parts leave no float dust.
+      left.quantity = Math.round((left.quantity - given.QtyItem) * 1000) / 1000;
       left.amount -= given.MontoItem;
     }
   }
@@ -80,13 +82,23 @@ export function boletaBalance(boleta: StoredReceipt, notes: readonly StoredNote[
 const UNKNOWN_BOLETA: NoteRefusal = { status: 404, error: NOTE_REFUSALS.unknownBoleta };
 const NOT_IN_BOLETA: NoteRefusal = { status: 422, error: NOTE_REFUSALS.notInBoleta };
 
-/** Whether the boleta ever sold this line so: its name, price and at most its quantity and amount. */
+/**
+ * Whether the boleta ever sold this line so: its name, price and unit, at most
+ * at most its quantity. A weighed line's amount is checked against its balance.
+ */
 function soldSo(boleta: StoredReceipt, line: NoteLine): boolean {
   const sold = boleta.receipt.details[line.NroLinRef - 1];
   if (!sold || sold.NmbItem !== line.NmbItem || sold.PrcItem !== line.PrcItem) return false;
-  if (line.QtyItem > sold.QtyItem) return false;
+  if (sold.UnmdItem !== line.UnmdItem || line.QtyItem > sold.QtyItem) return false;
+  if (line.UnmdItem !== undefined) return true;
   const whole = line.QtyItem === sold.QtyItem && line.MontoItem === sold.MontoItem;
   return whole || line.MontoItem === line.PrcItem * line.QtyItem;
+}
+
+/** A weighed line gives back its rest at what is left of its amount, or a part priced by its weight. */
+function weighedFits(line: NoteLine, left: { quantity: number; amount: number }): boolean {
+  if (line.QtyItem === left.quantity) return line.MontoItem === left.amount;
+  return amountFitsWeight(line.MontoItem, line.PrcItem, line.QtyItem);
 }
 
 /**
@@ -116,6 +128,7 @@ export function noteRefusal(
   for (const line of note.details) {
     const left = leftOf(line);
     if (line.QtyItem > left.quantity || line.MontoItem > left.amount) return NOT_IN_BOLETA;
+    if (line.UnmdItem !== undefined && !weighedFits(line, left)) return NOT_IN_BOLETA;
   }
   if (ref.CodRef === 1) {
     const given = new Map(note.details.map((line) => [line.NroLinRef, line]));

@@ -70,6 +70,7 @@ export function creditNote(boleta: Boleta, options: NoteOptions = {}): CreditNot
         NroLinRef: number,
         NmbItem: line.NmbItem,
         QtyItem: quantity,
+        ...(line.UnmdItem === undefined ? {} : { UnmdItem: line.UnmdItem }),
         PrcItem: line.PrcItem,
         MontoItem: whole ? line.MontoItem : line.PrcItem * quantity,
       };

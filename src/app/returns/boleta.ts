@@ -1,13 +1,18 @@
 import type { HistoryEntry } from '../services/zolvin.service';
 import { first, type DteRecord } from '../services/dte-xml';
 import { jsonText } from '../services/json-value';
+import { isWeight, KILO_UNIT } from '@contract/ledger/weight';
 
 /** One line of a boleta as its XML holds it; `line` is its number in the boleta, from 1. */
 export interface BoletaLine {
   line: number;
   name: string;
+  /** Units, or kilos when `byWeight`. */
   quantity: number;
+  /** The price of a unit, or of a kilo. */
   unitPrice: number;
+  /** Sold by weight: `UnmdItem` KG. */
+  byWeight: boolean;
   /** The line's own amount, `MontoItem`. */
   amount: number;
 }
@@ -30,6 +35,11 @@ function whole(text: string): number | null {
   return WHOLE.test(text) ? Number(text) : null;
 }
 
+function kilos(text: string): number | null {
+  const value = /^\d{1,3}(\.\d{1,3})?$/.test(text) ? Number(text) : null;
+  return isWeight(value) ? value : null;
+}
+
 /**
  * A boleta read from its DTE XML and its history entry, or null when it is
  * no boleta a note can refer to. A line that cannot be read is left out: it
@@ -45,11 +55,14 @@ export function boletaOf(record: DteRecord, entry: HistoryEntry): Boleta | null 
   }
   const lines = (record.detail ?? []).flatMap((detail, at): BoletaLine[] => {
     const name = first(detail, 'NmbItem');
-    const quantity = whole(first(detail, 'QtyItem') || '1');
+    const byWeight = first(detail, 'UnmdItem') === KILO_UNIT;
+    const quantity = byWeight ? kilos(first(detail, 'QtyItem')) : whole(first(detail, 'QtyItem') || '1');
     const unitPrice = whole(first(detail, 'PrcItem'));
     if (!name.trim() || quantity === null || quantity === 0 || unitPrice === null) return [];
-    const amount = whole(first(detail, 'MontoItem')) ?? quantity * unitPrice;
-    return [{ line: whole(first(detail, 'NroLinDet')) ?? at + 1, name, quantity, unitPrice, amount }];
+    const amount = whole(first(detail, 'MontoItem')) ?? (byWeight ? null : quantity * unitPrice);
+    if (amount === null) return [];
+    const line = whole(first(detail, 'NroLinDet')) ?? at + 1;
+    return [{ line, name, quantity, unitPrice, byWeight, amount }];
   });
   const total =
     whole(first(record.header, 'Totales', 'MntTotal')) ?? lines.reduce((sum, l) => sum + l.amount, 0);

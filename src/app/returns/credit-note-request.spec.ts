@@ -10,9 +10,9 @@ const boleta: Boleta = {
   hash: '0f'.repeat(16),
   total: 7490,
   lines: [
-    { line: 1, name: 'Café', quantity: 2, unitPrice: 1500, amount: 3000 },
-    { line: 2, name: 'Pan', quantity: 3, unitPrice: 1000, amount: 2990 },
-    { line: 3, name: 'Queque', quantity: 1, unitPrice: 1500, amount: 1500 },
+    { line: 1, name: 'Café', quantity: 2, unitPrice: 1500, byWeight: false, amount: 3000 },
+    { line: 2, name: 'Pan', quantity: 3, unitPrice: 1000, byWeight: false, amount: 2990 },
+    { line: 3, name: 'Queque', quantity: 1, unitPrice: 1500, byWeight: false, amount: 1500 },
   ],
 };
 
@@ -85,6 +85,22 @@ describe('the credit note request', () => {
     expect(note.extras.Subtotal).toBe(7490);
     // "user-date-time-amount-type-folio", worked out apart from the app.
     expect(note.extras.NoteHash).toBe('76543210-3f0f76c1290af711caaaf9b1a843344cb');
+  });
+
+  it('gives back kilos of a weighed line in KG at the price per kilo, the rest at what is left of it', () => {
+    const cheese = { line: 4, name: 'Queso', quantity: 0.5, unitPrice: 8990, byWeight: true, amount: 4495 };
+    const deli = { ...boleta, total: 11985, lines: [...boleta.lines, cheese] };
+    const before = {
+      lines: new Map([[4, 0.25]]),
+      lineAmounts: new Map([[4, 2248]]),
+      amount: 2248,
+      cancelled: false,
+    };
+    const note = buildCreditNote(choices({ boleta: deli, chosen: new Map([[4, 0.25]]), before }), context);
+    expect(note.details).toEqual([
+      { NroLinRef: 4, NmbItem: 'Queso', QtyItem: 0.25, UnmdItem: 'KG', PrcItem: 8990, MontoItem: 2247 },
+    ]);
+    expect(checkCreditNote(note)).toMatchObject({ ok: true });
   });
 
   it.each<[string, Partial<ReturnChoices>]>([

@@ -1,7 +1,8 @@
 import type { CreditNoteRequest, NoteLine, RefundMethod } from '@contract/credit-notes';
+import { KILO_UNIT } from '@contract/ledger/weight';
 import { GENERIC_RECEIVER_RUT, md5Hex } from '../services/receipt';
 import type { Boleta } from './boleta';
-import { lineAmount, type ChosenUnits } from './returnable';
+import { lineAmount, NOTHING_RETURNED, type ChosenUnits, type ReturnedBefore } from './returnable';
 
 /** The reasons offered; the seller may also type one. */
 export const RETURN_REASONS = ['Devolución de producto', 'Error en la venta', 'Descuento posterior'] as const;
@@ -11,6 +12,8 @@ export interface ReturnChoices {
   boleta: Boleta;
   /** The units given back by line; the whole boleta when `cancels`. */
   chosen: ChosenUnits;
+  /** What went back before, which prices the rest of a weighed line. */
+  before?: ReturnedBefore;
   /** "Anular boleta": every line, the boleta cancelled whole. */
   cancels: boolean;
   reason: string;
@@ -27,7 +30,7 @@ export interface NoteContext {
 }
 
 /** The lines given back, in the boleta's order, each once. */
-export function noteLines(boleta: Boleta, chosen: ChosenUnits): NoteLine[] {
+export function noteLines(boleta: Boleta, chosen: ChosenUnits, before = NOTHING_RETURNED): NoteLine[] {
   return boleta.lines.flatMap((line) => {
     const units = chosen.get(line.line) ?? 0;
     if (units <= 0) return [];
@@ -36,8 +39,9 @@ export function noteLines(boleta: Boleta, chosen: ChosenUnits): NoteLine[] {
         NroLinRef: line.line,
         NmbItem: line.name,
         QtyItem: units,
+        ...(line.byWeight ? { UnmdItem: KILO_UNIT } : {}),
         PrcItem: line.unitPrice,
-        MontoItem: lineAmount(line, units),
+        MontoItem: lineAmount(line, units, before),
       },
     ];
   });
@@ -54,7 +58,7 @@ export function buildCreditNote(choices: ReturnChoices, context: NoteContext): C
   const email = context.email ?? '';
   const date = context.getDate();
   const time = context.getTime();
-  const details = noteLines(boleta, choices.chosen);
+  const details = noteLines(boleta, choices.chosen, choices.before);
   const amount = details.reduce((sum, line) => sum + line.MontoItem, 0);
   const key = `${email}-${date}-${time}-${amount}-${boleta.type}-${boleta.folio}`;
   return {

@@ -28,7 +28,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { MAX_REASON } from '@contract/ledger/parked-note';
 import { cashRounding, cashTotal } from '../services/cash-payment';
 import { Overlays } from '../services/overlays';
-import { pesos } from '../services/spanish-number';
+import { kilosText, pesos, readKilos } from '../services/spanish-number';
 import type { HistoryEntry } from '../services/zolvin.service';
 import { DialogHeader } from '../shared/dialog-header';
 import { ShowQRPage } from '../show-qr/show-qr.page';
@@ -37,6 +37,7 @@ import {
   amountLeft,
   canCancelWhole,
   canStep,
+  chooseKilos,
   everyUnit,
   remainingUnits,
   returnTotal,
@@ -83,6 +84,8 @@ export class ReturnPage implements OnInit {
 
   private readonly loaded = signal<LoadedBoleta | null>(null);
   private readonly chosen = signal<ChosenUnits>(new Map());
+  /** Why the kilos typed for a weighed line cannot go back, by line number. */
+  private readonly kilosProblems = signal<ReadonlyMap<number, string>>(new Map());
   private returned: ReturnResult['returned'];
   protected readonly cancels = signal(false);
   protected readonly reasonChoice = signal<string>(RETURN_REASONS[0]);
@@ -118,19 +121,23 @@ export class ReturnPage implements OnInit {
     const { boleta, before } = ready;
     const units = this.units();
     const cancelling = this.cancels();
+    const problems = this.kilosProblems();
     return boleta.lines.map((line) => ({
       line: line.line,
       name: line.name,
-      detail: `${line.quantity} x ${pesos(line.unitPrice)}`,
-      remaining: remainingUnits(line, before),
+      byWeight: line.byWeight,
+      detail: `${line.byWeight ? kilosText(line.quantity) : line.quantity} x ${pesos(line.unitPrice)}`,
+      remaining: line.byWeight ? kilosText(remainingUnits(line, before)) : remainingUnits(line, before),
       units: units.get(line.line) ?? 0,
+      kilosProblem: problems.get(line.line) ?? null,
       canLess: !cancelling && canStep(boleta, before, units, line.line, -1),
       canMore: !cancelling && canStep(boleta, before, units, line.line, 1),
     }));
   });
   protected readonly total = computed(() => {
     const boleta = this.boleta();
-    return boleta ? returnTotal(boleta, this.units()) : 0;
+    const ready = this.ready();
+    return boleta && ready ? returnTotal(boleta, this.units(), ready.before) : 0;
   });
   protected readonly left = computed(() => {
     const ready = this.ready();
@@ -144,7 +151,11 @@ export class ReturnPage implements OnInit {
     this.reasonChoice() === OTHER_REASON ? this.typedReason().trim() : this.reasonChoice(),
   );
   protected readonly canIssue = computed(
-    () => this.total() > 0 && this.reason() !== '' && this.reason().length <= MAX_REASON,
+    () =>
+      this.total() > 0 &&
+      this.kilosProblems().size === 0 &&
+      this.reason() !== '' &&
+      this.reason().length <= MAX_REASON,
   );
 
   ngOnInit(): void {
@@ -155,6 +166,25 @@ export class ReturnPage implements OnInit {
     const ready = this.ready();
     if (!ready || this.cancels()) return;
     this.chosen.update((chosen) => stepUnits(ready.boleta, ready.before, chosen, line, step));
+  }
+
+  /** Kilos typed for a weighed line; what cannot go back leaves the line out and says why. */
+  protected typeKilos(line: number, event: Event): void {
+    const ready = this.ready();
+    if (!ready || this.cancels()) return;
+    const text = String((event.target as HTMLIonInputElement).value ?? '').trim();
+    const read = text === '' ? { kilos: 0 } : readKilos(text);
+    const result =
+      'kilos' in read ? chooseKilos(ready.boleta, ready.before, this.chosen(), line, read.kilos) : read;
+    const problems = new Map(this.kilosProblems());
+    problems.delete(line);
+    if ('problem' in result) {
+      problems.set(line, result.problem);
+      this.chosen.update((chosen) => new Map([...chosen].filter(([at]) => at !== line)));
+    } else {
+      this.chosen.set(result.chosen);
+    }
+    this.kilosProblems.set(problems);
   }
 
   protected toggleCancel(event: Event): void {
@@ -182,6 +212,7 @@ export class ReturnPage implements OnInit {
         const result = await this.returns.issue({
           boleta,
           chosen: this.units(),
+          before: this.ready()?.before,
           cancels: this.cancels(),
           reason: this.reason(),
           refund: this.refund(),

@@ -4,9 +4,13 @@ import {
   amountLeft,
   canCancelWhole,
   canStep,
+  chooseKilos,
   everyUnit,
+  KILOS_OVER_BOLETA,
+  KILOS_OVER_LINE,
   keptReturns,
   NOTHING_RETURNED,
+  remainingUnits,
   returnedBefore,
   returnTotal,
   stepUnits,
@@ -22,8 +26,8 @@ const boleta: Boleta = {
   hash: '0f'.repeat(16),
   total: 5990,
   lines: [
-    { line: 1, name: 'Café', quantity: 2, unitPrice: 1500, amount: 3000 },
-    { line: 2, name: 'Pan', quantity: 3, unitPrice: 1000, amount: 2990 },
+    { line: 1, name: 'Café', quantity: 2, unitPrice: 1500, byWeight: false, amount: 3000 },
+    { line: 2, name: 'Pan', quantity: 3, unitPrice: 1000, byWeight: false, amount: 2990 },
   ],
 };
 
@@ -70,7 +74,7 @@ describe('what can be given back', () => {
     ['a line not in the boleta', NOTHING_RETURNED, [[9, 1]], [], 0],
     [
       'the coffees given back before, by this device',
-      { lines: new Map([[1, 2]]), amount: 3000, cancelled: false },
+      { lines: new Map([[1, 2]]), lineAmounts: new Map(), amount: 3000, cancelled: false },
       [
         [1, 1],
         [2, 1],
@@ -80,7 +84,7 @@ describe('what can be given back', () => {
     ],
     [
       'the backend says 5.000 went back (another device), so only 990 are left',
-      { lines: new Map(), amount: 5000, cancelled: false },
+      { lines: new Map(), lineAmounts: new Map(), amount: 5000, cancelled: false },
       [
         [1, 1],
         [2, 1],
@@ -88,7 +92,13 @@ describe('what can be given back', () => {
       [],
       0,
     ],
-    ['a cancelled boleta', { lines: new Map(), amount: 0, cancelled: true }, [[1, 1]], [], 0],
+    [
+      'a cancelled boleta',
+      { lines: new Map(), lineAmounts: new Map(), amount: 0, cancelled: true },
+      [[1, 1]],
+      [],
+      0,
+    ],
   ])('%s', (_name, before, steps, chosen, total) => {
     const result = taps(before, steps);
     expect([...result]).toEqual(chosen);
@@ -106,9 +116,96 @@ describe('what can be given back', () => {
   it('cancels whole only what nothing was given back of, every unit at its own amount', () => {
     expect(canCancelWhole(boleta, NOTHING_RETURNED)).toBe(true);
     expect(returnTotal(boleta, everyUnit(boleta))).toBe(5990);
-    expect(canCancelWhole(boleta, { lines: new Map([[2, 1]]), amount: 1000, cancelled: false })).toBe(false);
-    expect(canCancelWhole(boleta, { lines: new Map(), amount: 1000, cancelled: false })).toBe(false);
-    expect(canCancelWhole(boleta, { lines: new Map(), amount: 0, cancelled: true })).toBe(false);
+    expect(
+      canCancelWhole(boleta, {
+        lines: new Map([[2, 1]]),
+        lineAmounts: new Map(),
+        amount: 1000,
+        cancelled: false,
+      }),
+    ).toBe(false);
+    expect(
+      canCancelWhole(boleta, { lines: new Map(), lineAmounts: new Map(), amount: 1000, cancelled: false }),
+    ).toBe(false);
+    expect(
+      canCancelWhole(boleta, { lines: new Map(), lineAmounts: new Map(), amount: 0, cancelled: true }),
+    ).toBe(false);
+  });
+});
+
+describe('a weighed line given back by its kilos', () => {
+  /** Bread, and 0,5 kg of cheese at $ 8.990 the kilo: $ 4.495. */
+  const deli: Boleta = {
+    ...boleta,
+    total: 5495,
+    lines: [
+      { line: 1, name: 'Pan', quantity: 1, unitPrice: 1000, byWeight: false, amount: 1000 },
+      { line: 2, name: 'Queso', quantity: 0.5, unitPrice: 8990, byWeight: true, amount: 4495 },
+    ],
+  };
+  const cheese = deli.lines[1]!;
+  /** Earlier notes of this device, each [kilos, pesos] of the cheese. */
+  const after = (...notes: [number, number][]): ReturnedBefore =>
+    returnedBefore(
+      deli.hash,
+      keptReturns(
+        notes.map(([quantity, amount], i) => ({
+          boleta: deli.hash,
+          note: `n${i}`,
+          lines: [{ line: 2, quantity, amount }],
+          amount,
+          cancels: false,
+        })),
+      ),
+      {},
+    );
+
+  it.each<[string, ReturnedBefore, number, number, number]>([
+    ['the whole line, at its own amount', NOTHING_RETURNED, 0.5, 4495, 0.5],
+    ['a part, rounded a half peso up', NOTHING_RETURNED, 0.25, 2248, 0.5],
+    ['a gram', NOTHING_RETURNED, 0.001, 9, 0.5],
+    ['the rest after a part, at what is left of the amount', after([0.25, 2248]), 0.25, 2247, 0.25],
+    ['a part of the rest', after([0.25, 2248]), 0.1, 899, 0.25],
+    [
+      'the rest after parts whose kilos subtract badly as floats',
+      after([0.2, 1798], [0.1, 899]),
+      0.2,
+      1798,
+      0.2,
+    ],
+  ])('%s', (_name, before, kilos, amount, left) => {
+    expect(remainingUnits(cheese, before)).toBe(left);
+    const chosen = chooseKilos(deli, before, units([]), 2, kilos);
+    expect(chosen).toEqual({ chosen: units([[2, kilos]]) });
+    expect(returnTotal(deli, units([[2, kilos]]), before)).toBe(amount);
+  });
+
+  it.each<[string, ReturnedBefore, number, ChosenUnits | string]>([
+    ['more than the line sold', NOTHING_RETURNED, 0.501, KILOS_OVER_LINE],
+    ['more than an earlier note left', after([0.25, 2248]), 0.3, KILOS_OVER_LINE],
+    ['0, which leaves the line out', NOTHING_RETURNED, 0, units([[1, 1]])],
+  ])('takes %s as told', (_name, before, kilos, expected) => {
+    const result = chooseKilos(
+      deli,
+      before,
+      units([
+        [1, 1],
+        [2, 0.25],
+      ]),
+      2,
+      kilos,
+    );
+    expect(result).toEqual(typeof expected === 'string' ? { problem: expected } : { chosen: expected });
+  });
+
+  it('refuses kilos past what the backend says is left of the boleta', () => {
+    const before = { ...NOTHING_RETURNED, amount: 3500 };
+    expect(chooseKilos(deli, before, units([]), 2, 0.25)).toEqual({ problem: KILOS_OVER_BOLETA });
+    expect(chooseKilos(deli, before, units([]), 2, 0.2)).toEqual({ chosen: units([[2, 0.2]]) });
+  });
+
+  it('takes no steps on a weighed line', () => {
+    expect(canStep(deli, NOTHING_RETURNED, units([]), 2, 1)).toBe(false);
   });
 });
 
@@ -140,6 +237,7 @@ describe('what was given back before', () => {
           [1, 2],
           [2, 1],
         ]),
+        lineAmounts: new Map(),
         amount: 4000,
         cancelled: false,
       },
@@ -152,6 +250,7 @@ describe('what was given back before', () => {
           [1, 2],
           [2, 1],
         ]),
+        lineAmounts: new Map(),
         amount: 5000,
         cancelled: false,
       },
@@ -164,6 +263,7 @@ describe('what was given back before', () => {
           [1, 2],
           [2, 1],
         ]),
+        lineAmounts: new Map(),
         amount: 4000,
         cancelled: false,
       },
@@ -176,6 +276,7 @@ describe('what was given back before', () => {
           [1, 2],
           [2, 1],
         ]),
+        lineAmounts: new Map(),
         amount: 4000,
         cancelled: true,
       },
@@ -219,8 +320,22 @@ describe('a boleta read from its XML', () => {
       ),
     )!;
     expect(boletaOf(record, entry)?.lines).toEqual([
-      { line: 1, name: 'Café', quantity: 1, unitPrice: 1500, amount: 1500 },
-      { line: 3, name: 'Pan', quantity: 3, unitPrice: 1000, amount: 3000 },
+      { line: 1, name: 'Café', quantity: 1, unitPrice: 1500, byWeight: false, amount: 1500 },
+      { line: 3, name: 'Pan', quantity: 3, unitPrice: 1000, byWeight: false, amount: 3000 },
+    ]);
+  });
+
+  it('reads a line sold by weight in kilos, and leaves out kilos it cannot give back', () => {
+    const record = parseXML(
+      xml(
+        '<Detalle><NmbItem>Queso</NmbItem><QtyItem>0.25</QtyItem><UnmdItem>KG</UnmdItem><PrcItem>8990</PrcItem><MontoItem>2248</MontoItem></Detalle>' +
+          '<Detalle><NmbItem>Jamón</NmbItem><QtyItem>0.2505</QtyItem><UnmdItem>KG</UnmdItem><PrcItem>8990</PrcItem><MontoItem>2252</MontoItem></Detalle>' +
+          '<Detalle><NmbItem>Papas</NmbItem><QtyItem>2</QtyItem><UnmdItem>KG</UnmdItem><PrcItem>1290</PrcItem><MontoItem>2580</MontoItem></Detalle>',
+      ),
+    )!;
+    expect(boletaOf(record, entry)?.lines).toEqual([
+      { line: 1, name: 'Queso', quantity: 0.25, unitPrice: 8990, byWeight: true, amount: 2248 },
+      { line: 3, name: 'Papas', quantity: 2, unitPrice: 1290, byWeight: true, amount: 2580 },
     ]);
   });
 

@@ -1,22 +1,35 @@
+import { isWeight, weighedAmount } from '@contract/ledger/weight';
 import type { Boleta, BoletaLine } from './boleta';
 
 /** What was given back of a boleta before this return, as the backend and this device know it. */
 export interface ReturnedBefore {
-  /** Units given back by line number, from the notes this device made. */
+  /** Units (kilos on a weighed line) given back by line number, from the notes this device made. */
   lines: ReadonlyMap<number, number>;
+  /** Pesos given back by line number, from the same notes. */
+  lineAmounts: ReadonlyMap<number, number>;
   /** Pesos given back: the larger of the backend's mark and this device's notes. */
   amount: number;
   cancelled: boolean;
 }
 
-export const NOTHING_RETURNED: ReturnedBefore = { lines: new Map(), amount: 0, cancelled: false };
+export const NOTHING_RETURNED: ReturnedBefore = {
+  lines: new Map(),
+  lineAmounts: new Map(),
+  amount: 0,
+  cancelled: false,
+};
 
-/** Units chosen to give back, by line number; a line at 0 is not given back. */
+/** Kilos worked to the gram, so that parts given back leave no float dust. */
+function toGrams(kilos: number): number {
+  return Math.round(kilos * 1000) / 1000;
+}
+
+/** Units (kilos on a weighed line) chosen to give back, by line number; a line at 0 is not given back. */
 export type ChosenUnits = ReadonlyMap<number, number>;
 
 /** The units of a line still to give back. */
 export function remainingUnits(line: BoletaLine, before: ReturnedBefore): number {
-  return Math.max(0, line.quantity - (before.lines.get(line.line) ?? 0));
+  return Math.max(0, toGrams(line.quantity - (before.lines.get(line.line) ?? 0)));
 }
 
 /** The pesos still to give back of the boleta. */
@@ -24,13 +37,50 @@ export function amountLeft(boleta: Boleta, before: ReturnedBefore): number {
   return before.cancelled ? 0 : Math.max(0, boleta.total - before.amount);
 }
 
-/** A line given back whole is its own amount; part of it, its units at the unit price. */
-export function lineAmount(line: BoletaLine, units: number): number {
-  return units === line.quantity ? line.amount : units * line.unitPrice;
+/**
+ * A line given back whole is its own amount; part of it, its units at the unit
+ * price. A weighed part is its kilos at the price per kilo, rounded to the
+ * peso, and the rest of a weighed line what is left of its amount, so that
+ * its parts add up to the line.
+ */
+export function lineAmount(line: BoletaLine, units: number, before = NOTHING_RETURNED): number {
+  if (units === line.quantity) return line.amount;
+  if (!line.byWeight) return units * line.unitPrice;
+  if (units > 0 && units === remainingUnits(line, before)) {
+    return Math.max(0, line.amount - (before.lineAmounts.get(line.line) ?? 0));
+  }
+  return weighedAmount(line.unitPrice, units);
 }
 
-export function returnTotal(boleta: Boleta, chosen: ChosenUnits): number {
-  return boleta.lines.reduce((sum, line) => sum + lineAmount(line, chosen.get(line.line) ?? 0), 0);
+export function returnTotal(boleta: Boleta, chosen: ChosenUnits, before = NOTHING_RETURNED): number {
+  return boleta.lines.reduce((sum, line) => sum + lineAmount(line, chosen.get(line.line) ?? 0, before), 0);
+}
+
+/** Why a typed weight cannot be given back of a weighed line. */
+export const KILOS_OVER_LINE = 'Es más de lo que queda de la línea';
+export const KILOS_OVER_BOLETA = 'La devolución supera lo que queda de la boleta';
+
+/**
+ * The kilos of a weighed line as typed (already read): 0 leaves the line out;
+ * more than remains of the line, or a return past what remains of the
+ * boleta, is refused with its reason.
+ */
+export function chooseKilos(
+  boleta: Boleta,
+  before: ReturnedBefore,
+  chosen: ChosenUnits,
+  lineNumber: number,
+  kilos: number,
+): { chosen: ChosenUnits } | { problem: string } {
+  const line = boleta.lines.find((l) => l.line === lineNumber);
+  const next = new Map(chosen);
+  next.delete(lineNumber);
+  if (!line?.byWeight || kilos === 0) return { chosen: next };
+  if (kilos > remainingUnits(line, before)) return { problem: KILOS_OVER_LINE };
+  next.set(lineNumber, toGrams(kilos));
+  return returnTotal(boleta, next, before) > amountLeft(boleta, before)
+    ? { problem: KILOS_OVER_BOLETA }
+    : { chosen: next };
 }
 
 /**
@@ -46,13 +96,14 @@ export function stepUnits(
   step: -1 | 1,
 ): ChosenUnits {
   const line = boleta.lines.find((l) => l.line === lineNumber);
-  if (!line) return chosen;
+  // A weighed line takes its kilos typed, not in steps.
+  if (!line || line.byWeight) return chosen;
   const units = (chosen.get(lineNumber) ?? 0) + step;
   if (units < 0 || units > remainingUnits(line, before)) return chosen;
   const next = new Map(chosen);
   if (units === 0) next.delete(lineNumber);
   else next.set(lineNumber, units);
-  return step > 0 && returnTotal(boleta, next) > amountLeft(boleta, before) ? chosen : next;
+  return step > 0 && returnTotal(boleta, next, before) > amountLeft(boleta, before) ? chosen : next;
 }
 
 /** Whether a tap of the step would change the choice. */
@@ -80,7 +131,8 @@ export function everyUnit(boleta: Boleta): ChosenUnits {
 export interface KeptReturn {
   boleta: string;
   note: string;
-  lines: { line: number; quantity: number }[];
+  /** `amount` is missing from returns kept before weighed lines could go back. */
+  lines: { line: number; quantity: number; amount?: number }[];
   amount: number;
   cancels: boolean;
 }
@@ -92,13 +144,13 @@ function readKept(value: unknown): KeptReturn | null {
   if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || typeof cancels !== 'boolean')
     return null;
   const read = lines.flatMap((entry: unknown) => {
-    const { line, quantity } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
+    const { line, quantity, amount } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
       string,
       unknown
     >;
-    return Number.isSafeInteger(line) && Number.isSafeInteger(quantity)
-      ? [{ line: line as number, quantity: quantity as number }]
-      : [];
+    if (!Number.isSafeInteger(line) || !(Number.isSafeInteger(quantity) || isWeight(quantity))) return [];
+    const read = { line: line as number, quantity: quantity as number };
+    return [Number.isSafeInteger(amount) ? { ...read, amount: amount as number } : read];
   });
   return { boleta, note, lines: read, amount, cancels };
 }
@@ -120,11 +172,16 @@ export function returnedBefore(
 ): ReturnedBefore {
   const mine = kept.filter((entry) => entry.boleta === hash);
   const lines = new Map<number, number>();
+  const lineAmounts = new Map<number, number>();
   for (const entry of mine)
-    for (const { line, quantity } of entry.lines) lines.set(line, (lines.get(line) ?? 0) + quantity);
+    for (const { line, quantity, amount } of entry.lines) {
+      lines.set(line, toGrams((lines.get(line) ?? 0) + quantity));
+      if (amount !== undefined) lineAmounts.set(line, (lineAmounts.get(line) ?? 0) + amount);
+    }
   const amount = mine.reduce((sum, entry) => sum + entry.amount, 0);
   return {
     lines,
+    lineAmounts,
     amount: Math.max(amount, marks.devuelto ?? 0),
     cancelled: marks.anulada === true || mine.some((entry) => entry.cancels),
   };

@@ -185,7 +185,11 @@ export class ReturnsService {
     const entry: KeptReturn = {
       boleta: note.extras.BoletaHash,
       note: note.extras.NoteHash,
-      lines: note.details.map((line) => ({ line: line.NroLinRef, quantity: line.QtyItem })),
+      lines: note.details.map((line) => ({
+        line: line.NroLinRef,
+        quantity: line.QtyItem,
+        amount: line.MontoItem,
+      })),
       amount: note.extras.Subtotal,
       cancels: note.header.Referencia.CodRef === 1,
     };

@@ -1,3 +1,5 @@
+import { isWeight, MAX_WEIGHT } from '@contract/ledger/weight';
+
 /**
  * The on-screen amount form: "." between groups of three, "," before at most
  * three decimals, rounded half away from zero. Spanish locales leave four-digit
@@ -45,4 +47,21 @@ function grouped(digits: string): string {
 export function kilosText(kilos: number): string {
   const grams = Math.round(kilos * 1000);
   return `${spanishNumber(Math.floor(grams / 1000))},${String(grams % 1000).padStart(3, '0')} kg`;
+}
+
+export const WEIGHT_PROBLEM = 'El peso debe ser de 0,001 a 999,999 kg';
+export const WEIGHT_DECIMALS_PROBLEM = 'El peso puede tener hasta 3 decimales (gramos)';
+
+/**
+ * Reads a typed weight in kilograms: digits with a decimal comma (a point
+ * too, as a phone's keypad may offer only that) and up to 3 decimals.
+ */
+export function readKilos(text: string): { kilos: number } | { problem: string } {
+  const typed = text.replace(/\s|kg$/gi, '');
+  const match = /^([0-9]*)(?:[,.]([0-9]*))?$/.exec(typed);
+  if (!match || typed === '' || typed === ',' || typed === '.') return { problem: WEIGHT_PROBLEM };
+  const [, whole = '', decimals = ''] = match;
+  if (decimals.length > 3) return { problem: WEIGHT_DECIMALS_PROBLEM };
+  const kilos = Number(`${whole || '0'}.${decimals || '0'}`);
+  return isWeight(kilos) && kilos <= MAX_WEIGHT ? { kilos } : { problem: WEIGHT_PROBLEM };
 }

@@ -1,8 +1,14 @@
 import { MAX_AMOUNT } from '@contract/ledger/limits';
-import { isWeight, MAX_WEIGHT, weighedAmount } from '@contract/ledger/weight';
-import { kilosText, spanishNumber } from '../services/spanish-number';
+import { isWeight, weighedAmount } from '@contract/ledger/weight';
+import {
+  kilosText,
+  readKilos,
+  spanishNumber,
+  WEIGHT_DECIMALS_PROBLEM,
+  WEIGHT_PROBLEM,
+} from '../services/spanish-number';
 
-export { kilosText };
+export { kilosText, readKilos, WEIGHT_DECIMALS_PROBLEM, WEIGHT_PROBLEM };
 
 /** One line of the sale; the cart gives it its key when it takes it in. */
 export interface CartItem {
@@ -52,23 +58,6 @@ export interface SoldProduct {
 export function quantityText(item: Pick<CartItem, 'quantity' | 'unitPrice' | 'byWeight'>): string {
   const quantity = item.byWeight ? kilosText(item.quantity) : String(item.quantity);
   return `${quantity} x $ ${spanishNumber(item.unitPrice)}`;
-}
-
-export const WEIGHT_PROBLEM = 'El peso debe ser de 0,001 a 999,999 kg';
-export const WEIGHT_DECIMALS_PROBLEM = 'El peso puede tener hasta 3 decimales (gramos)';
-
-/**
- * Reads a typed weight in kilograms: digits with a decimal comma (a point
- * too, as a phone's keypad may offer only that) and up to 3 decimals.
- */
-export function readKilos(text: string): { kilos: number } | { problem: string } {
-  const typed = text.replace(/\s|kg$/gi, '');
-  const match = /^([0-9]*)(?:[,.]([0-9]*))?$/.exec(typed);
-  if (!match || typed === '' || typed === ',' || typed === '.') return { problem: WEIGHT_PROBLEM };
-  const [, whole = '', decimals = ''] = match;
-  if (decimals.length > 3) return { problem: WEIGHT_DECIMALS_PROBLEM };
-  const kilos = Number(`${whole || '0'}.${decimals || '0'}`);
-  return isWeight(kilos) && kilos <= MAX_WEIGHT ? { kilos } : { problem: WEIGHT_PROBLEM };
 }
 
 /**

@@ -81,7 +81,7 @@ const note = (units: number, refund: 'EF' | 'TC' = 'EF', cancels = false) =>
         date: '2026-12-23',
         hash: '0f'.repeat(16),
         total: 5985,
-        lines: [{ line: 1, name: 'Pan', quantity: 3, unitPrice: 1995, amount: 5985 }],
+        lines: [{ line: 1, name: 'Pan', quantity: 3, unitPrice: 1995, byWeight: false, amount: 5985 }],
       },
       chosen: new Map([[1, units]]),
       cancels,
