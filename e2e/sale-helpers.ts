@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
+import { staticClosure, type BuildStats } from '../tools/compile-hints';
 import { expect } from './fixtures';
 
 export const ISSUE_PATH = '/api/create_dte_boleta_v2';
@@ -91,4 +93,37 @@ export async function openPrinterSetup(page: Page): Promise<Locator> {
   const dialog = page.locator('ion-modal app-printsetup');
   await expect(dialog.locator('ion-title')).toHaveText('Configurar Impresora');
   return dialog;
+}
+
+/**
+ * Waits until the page has fetched the sale dialogs' code, which the sale tab
+ * loads once it is idle: a test that cuts the network right after the login
+ * would otherwise race that load. Read from the build's stats, since chunk
+ * names are hashes.
+ */
+export async function saleDialogsLoaded(page: Page): Promise<void> {
+  const stats = JSON.parse(readFileSync('www/stats.json', 'utf8')) as BuildStats;
+  const entries = Object.entries(stats.outputs)
+    .filter(([, output]) => /(add-item|finish-receipt)\.page\.ts$/.test(output.entryPoint ?? ''))
+    .map(([file]) => file);
+  expect(entries).toHaveLength(2);
+  const files = [...staticClosure(stats, entries)];
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (files) =>
+            files.every((file) =>
+              performance
+                .getEntriesByType('resource')
+                .some(
+                  (entry) =>
+                    entry.name.endsWith(`/${file}`) && (entry as PerformanceResourceTiming).responseEnd > 0,
+                ),
+            ),
+          files,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }

@@ -11,6 +11,7 @@ import {
   decodeQr,
   openFinishDialog,
   openPending,
+  saleDialogsLoaded,
   storePrinter,
 } from './sale-helpers';
 
@@ -264,6 +265,7 @@ test.describe('sales that cannot be issued', () => {
   }) => {
     test.setTimeout(60_000);
     await logIn(page);
+    await saleDialogsLoaded(page);
     await sandbox.worker('pause');
     await context.setOffline(true);
     for (const price of ['1000', '2000', '3000']) {
