@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { DialogHeader } from '../shared/dialog-header';
+import { FilePreview } from '../shared/file-preview';
 import { CatalogImport, type ImportPreview } from './catalog-import.service';
 import { describeColumns } from './csv-columns';
 import { planSummary } from './import-plan';
@@ -29,10 +30,11 @@ export class CsvImportPage {
 
   protected readonly pesos = pesos;
   protected readonly spanishNumber = spanishNumber;
-  protected readonly reading = signal(false);
-  protected readonly problem = signal<string | null>(null);
-  protected readonly preview = signal<ImportPreview | null>(null);
-  protected readonly done = signal<string | null>(null);
+  private readonly file = new FilePreview<ImportPreview>((file) => this.imports.preview(file));
+  protected readonly reading = this.file.reading;
+  protected readonly problem = this.file.problem;
+  protected readonly preview = this.file.preview;
+  protected readonly done = this.file.done;
   protected readonly progress = this.imports.progress;
   protected readonly busy = computed(() => this.reading() || this.progress() !== null);
 
@@ -61,25 +63,8 @@ export class CsvImportPage {
   protected readonly unlisted = computed(() => (this.preview()?.errors.length ?? 0) - this.errors().length);
   protected readonly nothingToWrite = computed(() => (this.preview()?.plan.writes.length ?? 0) === 0);
 
-  protected async chooseFile(event: Event): Promise<void> {
-    const field = event.target as HTMLInputElement;
-    const file = field.files?.[0];
-    field.value = '';
-    if (!file) return;
-    this.preview.set(null);
-    this.problem.set(null);
-    this.done.set(null);
-    this.reading.set(true);
-    try {
-      const preview = await this.imports.preview(file);
-      if ('problem' in preview) this.problem.set(preview.problem);
-      else this.preview.set(preview);
-    } catch (error) {
-      console.log(error);
-      this.problem.set('No se pudo leer el archivo.');
-    } finally {
-      this.reading.set(false);
-    }
+  protected chooseFile(event: Event): Promise<void> {
+    return this.file.choose(event);
   }
 
   protected async tapImport(): Promise<void> {

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogHeader } from '../shared/dialog-header';
+import { FilePreview } from '../shared/file-preview';
 import { CustomerFiles, customerPlanSummary, type CustomerImportPreview } from './customer-files.service';
 
 const LISTED_ERRORS = 200;
@@ -18,10 +19,12 @@ export class CustomerImportPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly files = inject(CustomerFiles);
 
-  protected readonly busy = signal(false);
-  protected readonly problem = signal<string | null>(null);
-  protected readonly preview = signal<CustomerImportPreview | null>(null);
-  protected readonly done = signal<string | null>(null);
+  private readonly file = new FilePreview<CustomerImportPreview>((file) => this.files.preview(file));
+  private readonly writing = signal(false);
+  protected readonly busy = computed(() => this.file.reading() || this.writing());
+  protected readonly problem = this.file.problem;
+  protected readonly preview = this.file.preview;
+  protected readonly done = this.file.done;
   protected readonly summary = computed(() => {
     const preview = this.preview();
     return preview ? `Se importarán ${customerPlanSummary(preview.plan)}.` : '';
@@ -29,31 +32,14 @@ export class CustomerImportPage {
   protected readonly errors = computed(() => this.preview()?.errors.slice(0, LISTED_ERRORS) ?? []);
   protected readonly nothingToWrite = computed(() => (this.preview()?.plan.writes.length ?? 0) === 0);
 
-  protected async chooseFile(event: Event): Promise<void> {
-    const field = event.target as HTMLInputElement;
-    const file = field.files?.[0];
-    field.value = '';
-    if (!file) return;
-    this.preview.set(null);
-    this.problem.set(null);
-    this.done.set(null);
-    this.busy.set(true);
-    try {
-      const preview = await this.files.preview(file);
-      if ('problem' in preview) this.problem.set(preview.problem);
-      else this.preview.set(preview);
-    } catch (error) {
-      console.log(error);
-      this.problem.set('No se pudo leer el archivo.');
-    } finally {
-      this.busy.set(false);
-    }
+  protected chooseFile(event: Event): Promise<void> {
+    return this.file.choose(event);
   }
 
   protected async tapImport(): Promise<void> {
     const preview = this.preview();
     if (!preview) return;
-    this.busy.set(true);
+    this.writing.set(true);
     try {
       const plan = await this.files.importPreview(preview);
       this.done.set(`Listo: ${customerPlanSummary(plan)}.`);
@@ -61,7 +47,7 @@ export class CustomerImportPage {
       console.log(error);
       this.problem.set('No se pudo terminar la importación. Vuelve a importar el archivo.');
     } finally {
-      this.busy.set(false);
+      this.writing.set(false);
     }
   }
 

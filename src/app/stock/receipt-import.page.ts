@@ -5,6 +5,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { pesos, spanishNumber } from '../services/spanish-number';
 import { DialogHeader } from '../shared/dialog-header';
+import { FilePreview } from '../shared/file-preview';
 import { StockService, type ReceiptPreview } from './stock.service';
 
 /** The most lines of a delivery, and of refused lines, listed. */
@@ -24,10 +25,12 @@ export class ReceiptImportPage {
 
   protected readonly pesos = pesos;
   protected readonly number = spanishNumber;
-  protected readonly busy = signal(false);
-  protected readonly problem = signal<string | null>(null);
-  protected readonly preview = signal<ReceiptPreview | null>(null);
-  protected readonly done = signal<string | null>(null);
+  private readonly file = new FilePreview<ReceiptPreview>((file) => this.stock.previewReceipt(file));
+  private readonly writing = signal(false);
+  protected readonly busy = computed(() => this.file.reading() || this.writing());
+  protected readonly problem = this.file.problem;
+  protected readonly preview = this.file.preview;
+  protected readonly done = this.file.done;
   protected readonly lines = computed(() => this.preview()?.plan.lines.slice(0, LISTED) ?? []);
   protected readonly errors = computed(() => this.preview()?.plan.errors.slice(0, LISTED) ?? []);
   protected readonly unlisted = computed(() => {
@@ -35,31 +38,14 @@ export class ReceiptImportPage {
     return plan ? plan.lines.length - this.lines().length + plan.errors.length - this.errors().length : 0;
   });
 
-  protected async chooseFile(event: Event): Promise<void> {
-    const field = event.target as HTMLInputElement;
-    const file = field.files?.[0];
-    field.value = '';
-    if (!file) return;
-    this.preview.set(null);
-    this.problem.set(null);
-    this.done.set(null);
-    this.busy.set(true);
-    try {
-      const preview = await this.stock.previewReceipt(file);
-      if ('problem' in preview) this.problem.set(preview.problem);
-      else this.preview.set(preview);
-    } catch (error) {
-      console.log(error);
-      this.problem.set('No se pudo leer el archivo.');
-    } finally {
-      this.busy.set(false);
-    }
+  protected chooseFile(event: Event): Promise<void> {
+    return this.file.choose(event);
   }
 
   protected async tapRegister(): Promise<void> {
     const preview = this.preview();
     if (!preview) return;
-    this.busy.set(true);
+    this.writing.set(true);
     try {
       const lines = await this.stock.receiveFile(preview);
       this.done.set(
@@ -71,7 +57,7 @@ export class ReceiptImportPage {
       console.log(error);
       this.problem.set('No se pudo registrar la recepción. Revisa el stock antes de volver a intentarlo.');
     } finally {
-      this.busy.set(false);
+      this.writing.set(false);
     }
   }
 
