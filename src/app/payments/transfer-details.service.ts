@@ -1,9 +1,6 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { timeOrderedKeys } from '@contract/database-layout';
-import { latestSettings, type TransferDetails } from '@contract/ledger/shop-setting';
-import { STORED_KEYS } from '../platform/stored-keys';
-import { COLLECTIONS, REALTIME_DATABASE } from '../platform/realtime-database';
-import { accountEntries } from '../services/account-entries';
+import type { TransferDetails } from '@contract/ledger/shop-setting';
+import { ShopSettingsService } from '../services/shop-settings.service';
 import { checkTransferDetails, type TransferTyped } from './transfer-form';
 
 export type { TransferInput } from './transfer-form';
@@ -17,17 +14,12 @@ export class TransferProblem extends Error {}
  */
 @Injectable({ providedIn: 'root' })
 export class TransferDetailsService {
-  private readonly database = inject(REALTIME_DATABASE);
-  private readonly store = inject(STORED_KEYS);
-  private readonly newKey = timeOrderedKeys();
-  private readonly settings = accountEntries(COLLECTIONS.settings);
+  private readonly settings = inject(ShopSettingsService);
 
   /** The latest details, or null while none were set. */
-  readonly details = computed<TransferDetails | null>(
-    () => latestSettings(this.settings.entries() ?? [], Date.now()).transfer ?? null,
-  );
+  readonly details = computed<TransferDetails | null>(() => this.settings.latest().transfer ?? null);
   /** Whether the settings have been read once. */
-  readonly loaded = computed(() => this.settings.entries() !== null);
+  readonly loaded = this.settings.loaded;
 
   /** Follows the session's account; resolves once the settings have been read. */
   follow(): Promise<void> {
@@ -38,12 +30,6 @@ export class TransferDetailsService {
   async save(typed: TransferTyped): Promise<void> {
     const checked = checkTransferDetails(typed);
     if ('problem' in checked) throw new TransferProblem(checked.problem);
-    const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
-    await this.database.account(account ?? '').putEntry(COLLECTIONS.settings, this.newKey(), {
-      kind: 'transfer',
-      at: Date.now(),
-      author: (email ?? '').toLowerCase(),
-      ...checked.details,
-    });
+    await this.settings.write('transfer', { ...checked.details });
   }
 }

@@ -1,9 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { timeOrderedKeys } from '@contract/database-layout';
-import { latestSettings } from '@contract/ledger/shop-setting';
-import { STORED_KEYS } from '../platform/stored-keys';
-import { COLLECTIONS, REALTIME_DATABASE } from '../platform/realtime-database';
-import { accountEntries } from '../services/account-entries';
+import { ShopSettingsService } from '../services/shop-settings.service';
 import type { LabelLayout } from './scale-label';
 import { checkScaleLayout, DEFAULT_LAYOUT, type ScaleTyped } from './scale-layout-form';
 
@@ -16,15 +12,10 @@ export class ScaleProblem extends Error {}
  */
 @Injectable({ providedIn: 'root' })
 export class ScaleSettingsService {
-  private readonly database = inject(REALTIME_DATABASE);
-  private readonly store = inject(STORED_KEYS);
-  private readonly newKey = timeOrderedKeys();
-  private readonly settings = accountEntries(COLLECTIONS.settings);
+  private readonly settings = inject(ShopSettingsService);
 
   /** The latest layout set, or null while none was. */
-  readonly saved = computed<LabelLayout | null>(
-    () => latestSettings(this.settings.entries() ?? [], Date.now()).scale ?? null,
-  );
+  readonly saved = computed<LabelLayout | null>(() => this.settings.latest().scale ?? null);
   readonly layout = computed<LabelLayout>(() => this.saved() ?? DEFAULT_LAYOUT);
 
   /** Follows the session's account; resolves once the settings have been read. */
@@ -42,12 +33,6 @@ export class ScaleSettingsService {
   async save(typed: ScaleTyped): Promise<void> {
     const checked = checkScaleLayout(typed);
     if ('problem' in checked) throw new ScaleProblem(checked.problem);
-    const [account, email] = await Promise.all([this.store.get('account'), this.store.get('email')]);
-    await this.database.account(account ?? '').putEntry(COLLECTIONS.settings, this.newKey(), {
-      kind: 'scale',
-      at: Date.now(),
-      author: (email ?? '').toLowerCase(),
-      ...checked.layout,
-    });
+    await this.settings.write('scale', { ...checked.layout });
   }
 }
