@@ -67,25 +67,27 @@ export function detectSeparator(text: string): CsvSeparator {
   return counts[';'] === best ? ';' : counts['\t'] === best ? '\t' : ',';
 }
 
+/** A row of a CSV file as the readers take it. */
+export interface CsvLine {
+  cells: string[];
+  /** The file's line where the row starts, counted from 1. */
+  line: number;
+  /** A fault of its quotes: left open (the rest of the file is lost), or text after the closing ones. */
+  quotes: 'unclosed' | 'after' | null;
+  /** The separator the file is read with. */
+  separator: CsvSeparator;
+}
+
 /**
- * Reads product rows by the header's column names (or in the export's order
- * when the file has no header). Every bad row is reported with its line and
- * reason; the good ones are kept.
+ * Reads a CSV text row by row (a BOM and any line ends taken, the separator
+ * found, long cells capped), blank rows left out, handing each row to
+ * `visit` until it calls `stop`. Gives the separator it read with.
  */
-export function readProductsCsv(source: string): CsvReading {
+export function readCsvLines(source: string, visit: (row: CsvLine, stop: () => void) => void): CsvSeparator {
   const plain = source.replace(/^\ufeff/, '').replace(/\r\n?/g, '\n');
   const separator = detectSeparator(plain);
-  const text = capCells(plain, separator);
-  const rows: CsvRow[] = [];
-  const errors: CsvRowError[] = [];
-  const codes = new Map<string, number>();
-  let columns: CsvColumns | null = null;
-  let hasHeader = false;
-  let problem: string | null = null;
   let line = 1;
-  let products = 0;
-
-  Papa.parse<string[]>(text, {
+  Papa.parse<string[]>(capCells(plain, separator), {
     delimiter: separator,
     newline: '\n',
     quoteChar: '"',
@@ -94,43 +96,68 @@ export function readProductsCsv(source: string): CsvReading {
       const at = line;
       line += 1 + cells.reduce((breaks, cell) => breaks + countBreaks(cell), 0);
       if (cells.every((cell) => cell.trim() === '')) return;
-      if (result.errors.some((error) => error.code === 'MissingQuotes')) {
-        errors.push({ line: at, reason: 'comillas sin cerrar: el resto del archivo no se pudo leer' });
-        return;
-      }
-      if (result.errors.some((error) => error.type === 'Quotes')) {
-        errors.push({ line: at, reason: 'texto después de las comillas de cierre' });
-        return;
-      }
-      if (columns === null) {
-        const header = readHeader(cells);
-        columns = header ?? exportColumns();
-        hasHeader = header !== null;
-        problem = columnsProblem(columns);
-        if (problem) return parser.abort();
-        if (header) return;
-      }
-      if (++products > MAX_CSV_ROWS) {
-        errors.push({
-          line: at,
-          reason: `el archivo tiene más de ${MAX_CSV_ROWS} filas; el resto no se leyó`,
-        });
-        return parser.abort();
-      }
-      const row = readRow(cells, { columns, hasHeader, separator }, at);
-      if ('reason' in row) {
-        errors.push({ line: at, reason: row.reason });
-        return;
-      }
-      const code = row.product.code;
-      const earlier = code === '' ? undefined : codes.get(code);
-      if (earlier !== undefined) {
-        errors.push({ line: at, reason: `el código ya está en la línea ${earlier}` });
-        return;
-      }
-      if (code !== '') codes.set(code, at);
-      rows.push(row);
+      const quotes = result.errors.some((error) => error.code === 'MissingQuotes')
+        ? 'unclosed'
+        : result.errors.some((error) => error.type === 'Quotes')
+          ? 'after'
+          : null;
+      visit({ cells, line: at, quotes, separator }, () => parser.abort());
     },
+  });
+  return separator;
+}
+
+/**
+ * Reads product rows by the header's column names (or in the export's order
+ * when the file has no header). Every bad row is reported with its line and
+ * reason; the good ones are kept.
+ */
+export function readProductsCsv(source: string): CsvReading {
+  const rows: CsvRow[] = [];
+  const errors: CsvRowError[] = [];
+  const codes = new Map<string, number>();
+  let columns: CsvColumns | null = null;
+  let hasHeader = false;
+  let problem: string | null = null;
+  let products = 0;
+
+  const separator = readCsvLines(source, ({ cells, line: at, quotes, separator }, stop) => {
+    if (quotes === 'unclosed') {
+      errors.push({ line: at, reason: 'comillas sin cerrar: el resto del archivo no se pudo leer' });
+      return;
+    }
+    if (quotes === 'after') {
+      errors.push({ line: at, reason: 'texto después de las comillas de cierre' });
+      return;
+    }
+    if (columns === null) {
+      const header = readHeader(cells);
+      columns = header ?? exportColumns();
+      hasHeader = header !== null;
+      problem = columnsProblem(columns);
+      if (problem) return stop();
+      if (header) return;
+    }
+    if (++products > MAX_CSV_ROWS) {
+      errors.push({
+        line: at,
+        reason: `el archivo tiene más de ${MAX_CSV_ROWS} filas; el resto no se leyó`,
+      });
+      return stop();
+    }
+    const row = readRow(cells, { columns, hasHeader, separator }, at);
+    if ('reason' in row) {
+      errors.push({ line: at, reason: row.reason });
+      return;
+    }
+    const code = row.product.code;
+    const earlier = code === '' ? undefined : codes.get(code);
+    if (earlier !== undefined) {
+      errors.push({ line: at, reason: `el código ya está en la línea ${earlier}` });
+      return;
+    }
+    if (code !== '') codes.set(code, at);
+    rows.push(row);
   });
   if (columns === null && problem === null) problem = 'El archivo no tiene productos.';
   return { rows, errors, columns: columns ?? exportColumns(), hasHeader, separator, problem };

@@ -2,13 +2,7 @@ import Papa from 'papaparse';
 import { isValidRut, readRut, rutText } from '@contract/rut';
 import { FORMULA_START, unguardCell } from '../catalog/csv-cells';
 import { headerKey } from '../catalog/csv-columns';
-import {
-  capCells,
-  detectSeparator,
-  MAX_CSV_ROWS,
-  type CsvRowError,
-  type CsvSeparator,
-} from '../catalog/product-csv';
+import { MAX_CSV_ROWS, readCsvLines, type CsvRowError, type CsvSeparator } from '../catalog/product-csv';
 import { readPesos } from '../services/pesos-field';
 import type { Customer } from './customer-book';
 import { checkCustomer, CustomerProblem, type CustomerInput } from './customer-input';
@@ -73,71 +67,59 @@ function readLimit(cell: string): { value: number | null } | { reason: string } 
  * with its line and reason; the good ones are kept.
  */
 export function readCustomersCsv(source: string): CustomerReading {
-  const plain = source.replace(/^\ufeff/, '').replace(/\r\n?/g, '\n');
-  const separator = detectSeparator(plain);
   const rows: CustomerRow[] = [];
   const errors: CsvRowError[] = [];
   const ruts = new Map<string, number>();
   let index: Partial<Record<CustomerField, number>> | null = null;
   let hasHeader = false;
   let problem: string | null = null;
-  let line = 1;
 
-  Papa.parse<string[]>(capCells(plain, separator), {
-    delimiter: separator,
-    newline: '\n',
-    quoteChar: '"',
-    step: (result, parser) => {
-      const cells = result.data;
-      const at = line;
-      line += 1 + cells.reduce((breaks, cell) => breaks + cell.split('\n').length - 1, 0);
-      if (cells.every((cell) => cell.trim() === '')) return;
-      if (result.errors.some((error) => error.type === 'Quotes')) {
-        errors.push({ line: at, reason: 'comillas mal cerradas' });
+  const separator = readCsvLines(source, ({ cells, line: at, quotes }, stop) => {
+    if (quotes !== null) {
+      errors.push({ line: at, reason: 'comillas mal cerradas' });
+      return;
+    }
+    if (index === null) {
+      const header = readHeader(cells);
+      hasHeader = header !== null;
+      index = header ?? Object.fromEntries(EXPORT_FIELDS.map((field, column) => [field, column]));
+      if (index.name === undefined) {
+        problem = 'No encontré la columna del nombre (nombre o cliente) en el encabezado.';
+        return stop();
+      }
+      if (header) return;
+    }
+    if (rows.length + errors.length >= MAX_CSV_ROWS) {
+      errors.push({
+        line: at,
+        reason: `el archivo tiene más de ${MAX_CSV_ROWS} filas; el resto no se leyó`,
+      });
+      return stop();
+    }
+    const columns = index;
+    const cell = (field: CustomerField) => {
+      const column = columns[field];
+      return column === undefined ? '' : unguardCell(cells[column] ?? '').trim();
+    };
+    const limit = readLimit(cell('limit'));
+    if ('reason' in limit) {
+      errors.push({ line: at, reason: limit.reason });
+      return;
+    }
+    const input = { name: cell('name'), phone: cell('phone'), rut: cell('rut'), limit: limit.value };
+    try {
+      const checked = checkCustomer(input);
+      const earlier = checked.rut === '' ? undefined : ruts.get(checked.rut);
+      if (earlier !== undefined) {
+        errors.push({ line: at, reason: `el RUT ya está en la línea ${earlier}` });
         return;
       }
-      if (index === null) {
-        const header = readHeader(cells);
-        hasHeader = header !== null;
-        index = header ?? Object.fromEntries(EXPORT_FIELDS.map((field, column) => [field, column]));
-        if (index.name === undefined) {
-          problem = 'No encontré la columna del nombre (nombre o cliente) en el encabezado.';
-          return parser.abort();
-        }
-        if (header) return;
-      }
-      if (rows.length + errors.length >= MAX_CSV_ROWS) {
-        errors.push({
-          line: at,
-          reason: `el archivo tiene más de ${MAX_CSV_ROWS} filas; el resto no se leyó`,
-        });
-        return parser.abort();
-      }
-      const columns = index;
-      const cell = (field: CustomerField) => {
-        const column = columns[field];
-        return column === undefined ? '' : unguardCell(cells[column] ?? '').trim();
-      };
-      const limit = readLimit(cell('limit'));
-      if ('reason' in limit) {
-        errors.push({ line: at, reason: limit.reason });
-        return;
-      }
-      const input = { name: cell('name'), phone: cell('phone'), rut: cell('rut'), limit: limit.value };
-      try {
-        const checked = checkCustomer(input);
-        const earlier = checked.rut === '' ? undefined : ruts.get(checked.rut);
-        if (earlier !== undefined) {
-          errors.push({ line: at, reason: `el RUT ya está en la línea ${earlier}` });
-          return;
-        }
-        if (checked.rut !== '') ruts.set(checked.rut, at);
-        rows.push({ line: at, input: checked });
-      } catch (error) {
-        if (!(error instanceof CustomerProblem)) throw error;
-        errors.push({ line: at, reason: lowerFirst(error.message) });
-      }
-    },
+      if (checked.rut !== '') ruts.set(checked.rut, at);
+      rows.push({ line: at, input: checked });
+    } catch (error) {
+      if (!(error instanceof CustomerProblem)) throw error;
+      errors.push({ line: at, reason: lowerFirst(error.message) });
+    }
   });
   if (index === null && problem === null) problem = 'El archivo no tiene clientes.';
   const hasBalance = (index as Partial<Record<CustomerField, number>> | null)?.balance !== undefined;

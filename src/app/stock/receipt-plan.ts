@@ -1,7 +1,6 @@
-import Papa from 'papaparse';
 import { headerKey } from '../catalog/csv-columns';
 import { readCode, unguardCell } from '../catalog/csv-cells';
-import { capCells, detectSeparator, MAX_CSV_ROWS, type CsvRowError } from '../catalog/product-csv';
+import { MAX_CSV_ROWS, readCsvLines, type CsvRowError } from '../catalog/product-csv';
 import type { Product } from '../catalog/product';
 import { readPesos } from '../services/pesos-field';
 import { readMovedQuantity, StockProblem } from './stock-input';
@@ -45,50 +44,38 @@ export interface ReceiptPlan {
  * Columns go by their header's name, so the file must have one.
  */
 export function planReceipt(source: string, products: readonly Product[]): ReceiptPlan {
-  const plain = source.replace(/^\ufeff/, '').replace(/\r\n?/g, '\n');
-  const separator = detectSeparator(plain);
   const byCode = new Map(products.flatMap((product) => (product.code ? [[product.code, product]] : [])));
   const byName = new Map(products.map((product) => [product.name.trim().toLowerCase(), product]));
   const plan: ReceiptPlan = { lines: [], errors: [], problem: null };
   let index: Partial<Record<ReceiptField, number>> | null = null;
-  let line = 1;
   let rows = 0;
 
-  Papa.parse<string[]>(capCells(plain, separator), {
-    delimiter: separator,
-    newline: '\n',
-    quoteChar: '"',
-    step: (result, parser) => {
-      const cells = result.data;
-      const at = line;
-      line += 1 + cells.reduce((breaks, cell) => breaks + cell.split('\n').length - 1, 0);
-      if (cells.every((cell) => cell.trim() === '')) return;
-      if (result.errors.some((error) => error.type === 'Quotes')) {
-        plan.errors.push({ line: at, reason: 'comillas mal cerradas' });
-        return;
-      }
-      if (index === null) {
-        index = readHeader(cells);
-        plan.problem = headerProblem(index);
-        if (plan.problem) parser.abort();
-        return;
-      }
-      if (++rows > MAX_CSV_ROWS) {
-        plan.errors.push({
-          line: at,
-          reason: `el archivo tiene más de ${MAX_CSV_ROWS} filas; el resto no se leyó`,
-        });
-        return parser.abort();
-      }
-      const columns = index;
-      const cell = (field: ReceiptField) => {
-        const column = columns[field];
-        return column === undefined ? '' : unguardCell(cells[column] ?? '').trim();
-      };
-      const read = readLine(cell, byCode, byName);
-      if ('reason' in read) plan.errors.push({ line: at, reason: read.reason });
-      else plan.lines.push({ line: at, ...read });
-    },
+  readCsvLines(source, ({ cells, line: at, quotes }, stop) => {
+    if (quotes !== null) {
+      plan.errors.push({ line: at, reason: 'comillas mal cerradas' });
+      return;
+    }
+    if (index === null) {
+      index = readHeader(cells);
+      plan.problem = headerProblem(index);
+      if (plan.problem) stop();
+      return;
+    }
+    if (++rows > MAX_CSV_ROWS) {
+      plan.errors.push({
+        line: at,
+        reason: `el archivo tiene más de ${MAX_CSV_ROWS} filas; el resto no se leyó`,
+      });
+      return stop();
+    }
+    const columns = index;
+    const cell = (field: ReceiptField) => {
+      const column = columns[field];
+      return column === undefined ? '' : unguardCell(cells[column] ?? '').trim();
+    };
+    const read = readLine(cell, byCode, byName);
+    if ('reason' in read) plan.errors.push({ line: at, reason: read.reason });
+    else plan.lines.push({ line: at, ...read });
   });
   if (index === null && plan.problem === null) plan.problem = 'El archivo está vacío.';
   return plan;
