@@ -17,6 +17,7 @@ import {
   deliveryCredential,
   parked,
   fiadoCharge,
+  stockReceipt,
   parkedId,
   productEdit,
   serve,
@@ -86,6 +87,7 @@ describe('the ledger design document guards the writes on its own', async () => 
     edit: { _id: product, ...edit },
     fiado: { _id: `customers/${newKey()}/${newKey()}`, ...fiadoCharge(now) },
     transfer: { _id: `settings/${newKey()}`, ...transferDetails(now) },
+    movement: { _id: `stock/${newKey()}/${newKey()}`, ...stockReceipt(now) },
   };
   const revs: Record<string, string> = {};
 
@@ -95,9 +97,11 @@ describe('the ledger design document guards the writes on its own', async () => 
       assert.equal(reply.status, 201, JSON.stringify(reply.body));
       revs[name] = (reply.body as { rev: string }).rev;
     }
-    const rev = revs['sale'] ?? '';
-    const again = { ...entries.sale, _rev: rev, _revisions: { start: 1, ids: [hashOf(rev)] } };
-    assert.deepEqual(await replicated(caja, [again]), { status: 201, body: [] });
+    for (const name of ['sale', 'fiado', 'movement'] as const) {
+      const rev = revs[name] ?? '';
+      const again = { ...entries[name], _rev: rev, _revisions: { start: 1, ids: [hashOf(rev)] } };
+      assert.deepEqual(await replicated(caja, [again]), { status: 201, body: [] }, name);
+    }
     // It cannot read the shift's opening: a record by another user passes, and the readers leave it out.
     const foreign = { kind: 'movement', at: now, type: 'retiro', amount: 1, reason: 'x', user: COLLEAGUE };
     assert.equal((await put(caja2, `${shift}/${newKey()}`, foreign)).status, 201);

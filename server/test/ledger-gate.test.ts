@@ -16,6 +16,7 @@ import {
   deliveryCredential,
   deviceDb,
   fiadoCharge,
+  stockReceipt,
   parked,
   parkedId,
   PENALOLEN_DB,
@@ -155,13 +156,22 @@ describe('a written entry stays as written', async () => {
     assert.deepEqual([product['price'], product['deleted'], product['_conflicts']], [1500, false, undefined]);
   });
 
-  test("a customer's entry and the shop's settings cannot be rewritten, nor written by a delivery credential", async () => {
+  test("a customer's entry, a stock movement and the shop's settings cannot be rewritten, nor written by a delivery credential", async () => {
     const fiado = 'customers/0190a1b2-0000-7000-8000-0000000000c1/0190a1b2-0000-7000-8000-0000000000c2';
     const setting = 'settings/0190a1b2-0000-7000-8000-0000000000c3';
+    const movement = 'stock/0190a1b2-0000-7000-8000-0000000000c5/0190a1b2-0000-7000-8000-0000000000c6';
     const charged = await put(s, caja, fiado, fiadoCharge(now));
     const set = await put(s, caja, setting, transferDetails(now));
-    assert.deepEqual([charged.status, set.status], [201, 201]);
+    const received = await put(s, caja, movement, stockReceipt(now));
+    assert.deepEqual([charged.status, set.status, received.status], [201, 201, 201]);
     const rev = (reply: DbReply) => (reply.body as { rev: string }).rev;
+
+    refusedFor(await put(s, caja, movement, { ...stockReceipt(now), quantity: 240 }), ALREADY_WRITTEN);
+    const stolen = movement.replace(/c6$/, 'c7');
+    refusedFor(
+      await put(s, caja2, stolen, { ...stockReceipt(now), quantity: 240 }),
+      'author is not the writer',
+    );
 
     refusedFor(await put(s, caja, fiado, { ...fiadoCharge(now), amount: 1 }), ALREADY_WRITTEN);
     refusedFor(
@@ -178,8 +188,11 @@ describe('a written entry stays as written', async () => {
     // The gate turns a delivery credential away from any path but the parked ones.
     const pushed = await put(s, caja2Delivery, fresh, { ...transferDetails(now), author: COLLEAGUE });
     assert.equal(pushed.status, 403, JSON.stringify(pushed.body));
+    assert.deepEqual(pushed.body, { error: 'forbidden' });
 
     assert.equal((await stored(s, caja, fiado))['amount'], 7340);
+    assert.equal((await stored(s, caja, movement))['quantity'], 24);
+    assert.equal((await dbRequest(s, caja, 'GET', encodeURIComponent(stolen))).status, 404);
     assert.deepEqual(
       [(await stored(s, caja, setting))['number'], (await stored(s, caja, setting))['_rev']],
       ['12345678', rev(set)],

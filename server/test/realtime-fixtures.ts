@@ -151,6 +151,11 @@ export function fiadoCharge(at: number) {
   };
 }
 
+/** Goods received into stock by penalolen's seller. */
+export function stockReceipt(at: number) {
+  return { kind: 'receive', at, author: PENALOLEN_USER, quantity: 24, unitCost: 1990 };
+}
+
 /** The shop's transfer details as penalolen's seller sets them. */
 export function transferDetails(at: number) {
   return {
