@@ -46,6 +46,7 @@ try {
   const worst = Math.max(...times);
   console.log(`stock fold, ${MOVEMENTS} movements of ${PRODUCTS} products, 4x CPU throttling: ${RUNS} runs`);
   console.log(`median ${ms(median(times))}, slowest ${ms(worst)} (${shape})`);
+  console.log(`runs: ${times.map((t) => t.toFixed(0)).join(' ')}`);
   if (median(times) > TARGET_MS) {
     console.log(`over the target of ${TARGET_MS} ms`);
     process.exitCode = 1;

@@ -4,8 +4,14 @@
  * latest count ("Inventario"), then every movement after it.
  */
 import { STOCK_PREFIX } from '../database-layout.js';
-import { authoredEntryProblem, authoredMembers, readAuthored, type AuthoredKinds } from './authored-entry.js';
-import { isAmount, isText, UUID_FORM } from './limits.js';
+import {
+  authoredEntryProblem,
+  authoredMembers,
+  authoredShapeProblem,
+  readAuthored,
+  type AuthoredKinds,
+} from './authored-entry.js';
+import { isAmount, isObject, isText, UUID_FORM } from './limits.js';
 import { isQuantity } from './product-edit.js';
 
 export { STOCK_PREFIX };
@@ -103,6 +109,11 @@ export function stockMovementProblem(
 /** A stored movement as read at `now`, or null when it is not one; see `readTime`. */
 export function readStockMovement(value: unknown, now: number): StockMovement | null {
   return readAuthored<StockMovementKind, StockMovement>(KINDS, value, now);
+}
+
+/** A stored value is a movement, as `readStockMovement` would read it but for a time to clamp; it is not copied. */
+export function isStockMovement(value: unknown): value is StockMovement {
+  return isObject(value) && authoredShapeProblem(KINDS, value) === null;
 }
 
 /** The product and the movement of a stored key (after the prefix), or null for any other key. */

@@ -1,20 +1,11 @@
-import { readStockMovement, type StockMovement } from '@contract/ledger/stock-movement';
+import { isStockMovement, type StockMovement } from '@contract/ledger/stock-movement';
+import { readTime } from '@contract/ledger/limits';
 import type { JsonValue } from '../platform/json-value';
 
 export type { StockMovement } from '@contract/ledger/stock-movement';
 
 /** Thousandths: a kilo's grams add up exactly where 0,1 + 0,2 would not. */
 const milli = (quantity: number) => Math.round(quantity * 1000);
-
-/** Where a product's stock stands: its latest count, once read. */
-interface Folding {
-  product: string;
-  /** Its place among the foldings. */
-  index: number;
-  /** The latest count's place among the entries, or -1 while none was read. */
-  count: number;
-  level: number;
-}
 
 // `<product>/<movement>`, two UUIDs. Only the form is checked: the gate lets no other id in, and a
 // key of no product's would only fold a stock that no product shows.
@@ -36,58 +27,68 @@ export function foldStock(
   entries: readonly { key: string; value: JsonValue }[],
   now = Date.now(),
 ): Map<string, number> {
-  const byProduct = new Map<string, Folding>();
-  const foldings: Folding[] = [];
-  // Per entry: its product's folding (-1 when it is no movement), time and signed thousandths.
-  const of = new Int32Array(entries.length);
-  const times = new Float64Array(entries.length);
-  const moved = new Float64Array(entries.length);
-  const counts = new Uint8Array(entries.length);
+  const size = entries.length;
+  // Flat arrays rather than an object a movement: a cold fold of 100,000 spent its time copying.
+  // Per entry: its product's place (-1 when it is no movement), time and signed thousandths.
+  const of = new Int32Array(size);
+  const times = new Float64Array(size);
+  const moved = new Float64Array(size);
+  const isCount = new Uint8Array(size);
+  // Per product: its key, its latest count's entry (-1 while none) and its level in thousandths.
+  const products: string[] = [];
+  const latest = new Int32Array(size).fill(-1);
+  const levels = new Float64Array(size);
+  const placeOf = new Map<string, number>();
   // Entries come mostly in key order, a product's together: the last product saves a lookup.
-  let lastProduct = '';
+  let lastPrefix = '';
   let last = -1;
-  for (let i = 0; i < entries.length; i++) {
-    const { key, value } = entries[i]!;
-    const movement = isMovementKey(key) ? readStockMovement(value, now) : null;
-    if (!movement) {
+  for (let i = 0; i < size; i++) {
+    const { key } = entries[i]!;
+    const value: unknown = entries[i]!.value;
+    if (!isMovementKey(key) || !isStockMovement(value)) {
       of[i] = -1;
       continue;
     }
-    if (last < 0 || !key.startsWith(lastProduct)) {
-      lastProduct = key.slice(0, PRODUCT_LENGTH + 1);
-      let folding = byProduct.get(lastProduct);
-      if (!folding) {
-        folding = { product: key.slice(0, PRODUCT_LENGTH), index: foldings.length, count: -1, level: 0 };
-        byProduct.set(lastProduct, folding);
-        foldings.push(folding);
-      }
-      last = folding.index;
+    if (last < 0 || !key.startsWith(lastPrefix)) {
+      lastPrefix = key.slice(0, PRODUCT_LENGTH + 1);
+      const place = placeOf.get(lastPrefix);
+      if (place === undefined) {
+        last = products.length;
+        placeOf.set(lastPrefix, last);
+        products.push(key.slice(0, PRODUCT_LENGTH));
+      } else last = place;
     }
     of[i] = last;
-    times[i] = movement.at;
-    const folding = foldings[last]!;
-    if (movement.kind === 'count') {
-      counts[i] = 1;
-      moved[i] = milli(movement.quantity);
-      const count = folding.count;
-      if (count < 0 || later(movement.at, key, times[count]!, entries[count]!.key)) folding.count = i;
-    } else moved[i] = milli(movement.quantity) * SIGN[movement.kind];
+    const at = readTime(value.at, now);
+    times[i] = at;
+    const quantity = milli(value.quantity);
+    if (value.kind === 'count') {
+      isCount[i] = 1;
+      moved[i] = quantity;
+      const count = latest[last]!;
+      if (count < 0 || later(at, key, times[count]!, entries[count]!.key)) latest[last] = i;
+    } else {
+      // Everything counts until a count is found to come after it.
+      moved[i] = quantity * SIGN[value.kind];
+      levels[last] = levels[last]! + moved[i]!;
+    }
   }
-  for (let i = 0; i < entries.length; i++) {
-    const at = of[i]!;
-    if (at < 0) continue;
-    const folding = foldings[at]!;
-    const count = folding.count;
-    if (count === i) folding.level += moved[i]!;
-    else if (
-      counts[i] === 0 &&
-      (count < 0 || later(times[i]!, entries[i]!.key, times[count]!, entries[count]!.key))
-    )
-      folding.level += moved[i]!;
+  for (let i = 0; i < size; i++) {
+    const place = of[i]!;
+    if (place < 0) continue;
+    const count = latest[place]!;
+    if (count < 0) continue;
+    if (count === i) levels[place] = levels[place]! + moved[i]!;
+    else if (isCount[i] === 0) {
+      const at = times[i]!;
+      const countAt = times[count]!;
+      if (at < countAt || (at === countAt && entries[i]!.key < entries[count]!.key))
+        levels[place] = levels[place]! - moved[i]!;
+    }
   }
-  const levels = new Map<string, number>();
-  for (const { product, level } of foldings) levels.set(product, level / 1000);
-  return levels;
+  const stock = new Map<string, number>();
+  for (let place = 0; place < products.length; place++) stock.set(products[place]!, levels[place]! / 1000);
+  return stock;
 }
 
 const SIGN: Record<Exclude<StockMovement['kind'], 'count'>, 1 | -1> = {
