@@ -28,6 +28,12 @@ async function addCheese(page: Page): Promise<void> {
   await scaleCode.fill('1234567');
   await editor.getByRole('button', { name: 'Guardar' }).click();
   await expect(editor.getByRole('alert')).toHaveText('El código balanza debe tener de 1 a 6 dígitos');
+  // The common labels give a product 5 digits.
+  await scaleCode.fill('123456');
+  await editor.getByRole('button', { name: 'Guardar' }).click();
+  await expect(editor.getByRole('alert')).toHaveText(
+    'El código balanza debe tener hasta 5 dígitos, como en las etiquetas de tu balanza',
+  );
   await scaleCode.fill('123');
   await editor.getByRole('button', { name: 'Guardar' }).click();
   await expect(editor).toHaveCount(0);

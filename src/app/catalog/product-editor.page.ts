@@ -17,7 +17,16 @@ import { pesos } from '../services/spanish-number';
 import { formatDate, formatTime } from '../services/helper.service';
 import { pesosFieldText, rewritePesosField, rewriteTypedField } from '../services/pesos-field';
 import { CatalogService, ProductProblem } from './catalog.service';
-import { CONFIRM_FROM, PRICE_PER_KILO_PROBLEM, checkProduct, readMinStock, type Product } from './product';
+import { DEFAULT_SCALE_LAYOUT } from '@contract/ledger/shop-setting';
+import { ShopSettingsService } from '../services/shop-settings.service';
+import {
+  CONFIRM_FROM,
+  PRICE_PER_KILO_PROBLEM,
+  checkProduct,
+  readMinStock,
+  scaleCodeFitProblem,
+  type Product,
+} from './product';
 import { DialogHeader } from '../shared/dialog-header';
 import { SCAN_DIALOG } from '../shared/scan-dialog';
 
@@ -45,6 +54,7 @@ export class ProductEditorPage implements OnInit {
   private readonly catalog = inject(CatalogService);
   private readonly overlays = inject(Overlays);
   private readonly scanDialog = inject(SCAN_DIALOG);
+  private readonly settings = inject(ShopSettingsService);
 
   readonly product = input<Product | undefined>(undefined);
   /** A scanned code for a new product. */
@@ -59,6 +69,10 @@ export class ProductEditorPage implements OnInit {
   protected readonly favorite = signal(false);
   protected readonly byWeight = signal(false);
   protected readonly scaleCode = signal('');
+  /** How many digits the shop's scale gives a product on its labels. */
+  protected readonly scaleCodeLength = computed(
+    () => this.settings.latest().scale?.codeLength ?? DEFAULT_SCALE_LAYOUT.codeLength,
+  );
   protected readonly tracked = signal(false);
   protected readonly minStockText = signal('');
   protected readonly problem = signal<string | null>(null);
@@ -88,6 +102,7 @@ export class ProductEditorPage implements OnInit {
     );
     this.byWeight.set(product?.byWeight ?? false);
     this.scaleCode.set(product?.scaleCode ?? '');
+    void this.settings.follow();
   }
 
   protected toggleByWeight(checked: boolean): void {
@@ -160,6 +175,14 @@ export class ProductEditorPage implements OnInit {
     if (taken && taken.id !== this.product()?.id) {
       this.problem.set(`El código ya es de ${taken.name}`);
       return;
+    }
+    if (result.product.scaleCode) {
+      await this.settings.follow();
+      const misfit = scaleCodeFitProblem(result.product.scaleCode, this.scaleCodeLength());
+      if (misfit) {
+        this.problem.set(misfit);
+        return;
+      }
     }
     const weighed = result.product.scaleCode
       ? this.catalog.findByScaleCode(result.product.scaleCode)

@@ -10,6 +10,7 @@ import {
   normalizeName,
   priceProblem,
   readMinStock,
+  scaleCodeFitProblem,
 } from './product';
 import { searchIndex, searchProducts } from './product-search';
 
@@ -97,6 +98,20 @@ describe('product names, prices and codes', () => {
       'price',
       'code',
     ]);
+  });
+});
+
+describe("a scale code against the scale's labels", () => {
+  it.each([
+    ['as long as the labels give it', '12345', 5, false],
+    ['shorter: the label pads it with zeros', '123', 5, false],
+    ['leading zeros do not count', '012345', 5, false],
+    ['longer than the labels give it', '123456', 5, true],
+    ['5 digits on a scale of 4', '12345', 4, true],
+  ] as const)('%s', (_, code, length, refused) => {
+    const problem = scaleCodeFitProblem(code, length);
+    if (refused) expect(problem).toContain(`hasta ${length} dígitos`);
+    else expect(problem).toBeNull();
   });
 });
 

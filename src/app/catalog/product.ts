@@ -106,6 +106,13 @@ export function scaleCodeProblem(code: string): string | null {
   return code === '' || SCALE_CODE.test(code) ? null : SCALE_CODE_PROBLEM;
 }
 
+/** Why a scale code cannot be on the labels of a scale whose product codes have `codeLength` digits, or null. */
+export function scaleCodeFitProblem(code: string, codeLength: number): string | null {
+  return scaleKey(code.trim()).length > codeLength
+    ? `El código balanza debe tener hasta ${codeLength} dígitos, como en las etiquetas de tu balanza`
+    : null;
+}
+
 /** A scale code as labels and the catalog compare it: its leading zeros do not count. */
 export function scaleKey(code: string): string {
   return code.replace(/^0+(?=[0-9])/, '');
