@@ -47,7 +47,8 @@ try {
   console.log(`stock fold, ${MOVEMENTS} movements of ${PRODUCTS} products, 4x CPU throttling: ${RUNS} runs`);
   console.log(`median ${ms(median(times))}, slowest ${ms(worst)} (${shape})`);
   console.log(`runs: ${times.map((t) => t.toFixed(0)).join(' ')}`);
-  if (median(times) > TARGET_MS) {
+  // Every run, the cold first one included: a seller opens the stock screen once.
+  if (worst > TARGET_MS) {
     console.log(`over the target of ${TARGET_MS} ms`);
     process.exitCode = 1;
   }
