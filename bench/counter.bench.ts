@@ -1,6 +1,7 @@
 // Measures the counter in Debian's Chromium against a sandbox of its own: the
 // product search with 5,000 products under 4x CPU throttling, from a key press
-// to its results painted, and a scan through the fake camera (one frame's
+// to its results painted (beside it, a key that changes no result: the floor
+// of a key on this page), and a scan through the fake camera (one frame's
 // decode; the first camera frame, and the tap on "Escanear", to the product in
 // the cart). Run after `npm run build`; `BENCH_TRACE=<file>` writes a Chromium
 // trace of the search.
@@ -124,6 +125,45 @@ async function timeKey(page: Page, key: string): Promise<number> {
 }
 
 /**
+ * A key that changes no result (a space after the query, and its removal),
+ * from the key press to the end of the frame after its input event: what a key
+ * costs on this page without new results to draw.
+ */
+async function timeUnchangedKey(page: Page, key: string): Promise<number> {
+  await page.evaluate(() => {
+    const timing = window as unknown as { unchangedTime?: Promise<number> };
+    timing.unchangedTime = new Promise<number>((resolve, reject) => {
+      let start = 0;
+      let changed = false;
+      const observer = new MutationObserver(() => (changed = true));
+      observer.observe(document.querySelector('app-tab1 .catalog-pane .results')!, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+      document.addEventListener('keydown', (event) => (start = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      document.addEventListener(
+        'input',
+        () =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              observer.disconnect();
+              if (changed) reject(new Error('the results changed'));
+              else resolve(performance.now() - start);
+            }),
+          ),
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { unchangedTime: Promise<number> }).unchangedTime);
+}
+
+/**
  * One scan in the page's own clock: the tap on "Escanear", the first camera
  * frame shown (the fake camera shows the code from its first frame) and the
  * cart's subtotal changed and painted.
@@ -229,9 +269,19 @@ async function main() {
     console.log(
       `search, ${PRODUCTS} products, 4x CPU throttling, key press to results painted: median ${ms(median(keys))}, p95 ${ms(percentile(keys, 95))}, max ${ms(Math.max(...keys))} over ${keys.length} keys`,
     );
-    await field.fill('');
     const toDom = await page.evaluate(() => (window as unknown as { toDom: number[] }).toDom);
     console.log(`  of which key press to the results in the DOM: median ${ms(median(toDom))}`);
+    const unchanged: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await field.fill(`producto ${(run % 4) + 1}2`);
+      await field.focus();
+      for (const key of [' ', 'Backspace', ' ', 'Backspace', ' ', 'Backspace'])
+        unchanged.push(await timeUnchangedKey(page, key));
+    }
+    console.log(
+      `  a key that changes no result, key press to the next frame painted (the page's floor): median ${ms(median(unchanged))}, p95 ${ms(percentile(unchanged, 95))}`,
+    );
+    await field.fill('');
 
     const scans: { fromFrame: number; fromTap: number }[] = [];
     for (let run = 0; run < Math.min(RUNS, 5); run++) scans.push(await timeScan(page));
