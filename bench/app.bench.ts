@@ -16,6 +16,24 @@ const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
 const HISTORY_ONLY = process.env['BENCH_HISTORY_ONLY'] === '1';
 /** A file for a Chromium performance trace of the history's scroll; tracing slows the frames it measures. */
 const HISTORY_TRACE = process.env['BENCH_HISTORY_TRACE'];
+/** `1` measures the sales only. */
+const SALES_ONLY = process.env['BENCH_SALES_ONLY'] === '1';
+/**
+ * A path prefix for Chromium performance traces of one sale issued and printed
+ * and one parked, each at 4x CPU throttling, after the timed ones.
+ */
+const SALE_TRACE = process.env['BENCH_SALE_TRACE'];
+const SALE_TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+];
 
 /** One sale of one item; returns the time from the tap on "Finalizar Venta" to the outcome alert. */
 async function timeSale(page: Page): Promise<number> {
@@ -28,10 +46,16 @@ async function timeSale(page: Page): Promise<number> {
     const timing = window as unknown as { saleTime?: Promise<number> };
     timing.saleTime = new Promise<number>((resolve) => {
       let start = 0;
-      document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+      const tap = () => {
+        start = performance.now();
+        performance.mark('sale:tap');
+      };
+      document.addEventListener('click', tap, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (start && document.querySelector('ion-alert .alert-message')) {
           observer.disconnect();
+          // For a trace: where the tap and the alert fall.
+          performance.mark('sale:alert');
           resolve(performance.now() - start);
         }
       });
@@ -50,17 +74,32 @@ async function timeSale(page: Page): Promise<number> {
   return elapsed;
 }
 
+/** One more sale, traced at 4x CPU throttling; tracing slows what it records. */
+async function traceSale(page: Page, context: BrowserContext, path: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await context.browser()?.startTracing(page, { path, categories: SALE_TRACE_CATEGORIES });
+  const elapsed = await timeSale(page);
+  await context.browser()?.stopTracing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  console.log(`traced sale at 4x CPU throttling, tap to alert: ${ms(elapsed)}, in ${path}`);
+}
+
 /** The sales online and parked, then the dashboard's load. */
 async function benchSalesAndDashboard(page: Page, context: BrowserContext) {
   const sales: number[] = [];
   for (let i = 0; i < RUNS; i++) sales.push(await timeSale(page));
   console.log(`sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS}`);
+  if (SALE_TRACE) await traceSale(page, context, `${SALE_TRACE}-issued.json`);
 
   await context.setOffline(true);
   const parked: number[] = [];
   for (let i = 0; i < RUNS; i++) parked.push(await timeSale(page));
+  if (SALE_TRACE) await traceSale(page, context, `${SALE_TRACE}-parked.json`);
   await context.setOffline(false);
   console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS}`);
+  if (SALES_ONLY) return;
 
   const dashboard: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -122,6 +161,7 @@ async function main() {
     });
 
     if (!HISTORY_ONLY) await benchSalesAndDashboard(page, context);
+    if (SALES_ONLY) return;
 
     await new Sandbox(url).bulkReceipts(HISTORY_ROWS, { amount: 1500 });
     const fresh = await context.newPage();
