@@ -36,6 +36,8 @@ export class Overlays {
   private readonly toastCtrl = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
+  /** The last loading overlay of `alongLoading`, once made or failed. */
+  private loadingMade: Promise<unknown> = Promise.resolve();
 
   /**
    * Runs `work` under a loading overlay and gives its result. The overlay goes
@@ -48,6 +50,28 @@ export class Overlays {
       return await work();
     } finally {
       await loading.dismiss();
+    }
+  }
+
+  /**
+   * Runs `work` under a loading overlay as `withLoading` does, but from the
+   * start: its entrance no longer holds back work the seller waits on. The
+   * work runs even when the overlay cannot be shown.
+   */
+  async alongLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    const made = this.loadingCtrl().then((ctrl) => ctrl.create({ message }));
+    const loading = made.catch((error: unknown) => {
+      console.log(error);
+      return null;
+    });
+    this.loadingMade = loading;
+    const shown = made.then((overlay) => overlay.present()).catch((error: unknown) => console.log(error));
+    try {
+      return await work();
+    } finally {
+      // Gone only once it is fully in, however soon the work ends.
+      await shown;
+      await (await loading)?.dismiss();
     }
   }
 
@@ -70,6 +94,8 @@ export class Overlays {
 
   /** Shows the alert and goes on without waiting for the seller to tap "OK". */
   async showAlert(text: AlertText): Promise<void> {
+    // Created after a loading overlay still being made, it stacks above it.
+    await this.loadingMade;
     const alert = await (await this.alertCtrl()).create({ ...text, buttons: ['OK'] });
     await alert.present();
   }

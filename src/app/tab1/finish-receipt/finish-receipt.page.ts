@@ -184,7 +184,7 @@ export class FinishReceiptPage {
     if (payments && !(await this.fiadoAgreed(payments))) return;
     let link: string | undefined;
     try {
-      link = await this.overlays.withLoading('Finalizando Venta ...', async () => {
+      link = await this.overlays.alongLoading('Finalizando Venta ...', async () => {
         const result = await this.sale.submit({
           items: this.items(),
           subtotal: this.subTotal(),
