@@ -20,19 +20,24 @@ const HISTORY_TRACE = process.env['BENCH_HISTORY_TRACE'];
 const SALES_ONLY = process.env['BENCH_SALES_ONLY'] === '1';
 /**
  * A path prefix for Chromium performance traces of one sale issued and printed
- * and one parked, each at 4x CPU throttling, after the timed ones.
+ * and one parked, each at BENCH_SALE_TRACE_CPU times CPU throttling (4 unless told), after the timed ones.
  */
 const SALE_TRACE = process.env['BENCH_SALE_TRACE'];
+const SALE_TRACE_CPU = Number(process.env['BENCH_SALE_TRACE_CPU'] ?? 4);
+/**
+ * `1` adds the sampling profiler, which names the functions but holds the
+ * service worker's first fetch of the trace some 20 ms while it starts there.
+ */
+const SALE_TRACE_SAMPLES = process.env['BENCH_SALE_TRACE_SAMPLES'] === '1';
 const SALE_TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
-  'disabled-by-default-v8.cpu_profiler',
   'toplevel',
   'v8.execute',
   'blink.user_timing',
   'loading',
-  'netlog',
+  ...(SALE_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 /** One sale of one item; returns the time from the tap on "Finalizar Venta" to the outcome alert. */
@@ -51,6 +56,9 @@ async function timeSale(page: Page): Promise<number> {
         performance.mark('sale:tap');
       };
       document.addEventListener('click', tap, { capture: true, once: true });
+      for (const step of ['ionLoadingWillPresent', 'ionLoadingDidPresent', 'ionAlertDidPresent']) {
+        document.addEventListener(step, () => performance.mark(`sale:${step}`), { once: true });
+      }
       const observer = new MutationObserver(() => {
         if (start && document.querySelector('ion-alert .alert-message')) {
           observer.disconnect();
@@ -74,16 +82,16 @@ async function timeSale(page: Page): Promise<number> {
   return elapsed;
 }
 
-/** One more sale, traced at 4x CPU throttling; tracing slows what it records. */
+/** One more sale, traced under CPU throttling; tracing slows what it records. */
 async function traceSale(page: Page, context: BrowserContext, path: string): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SALE_TRACE_CPU });
   await context.browser()?.startTracing(page, { path, categories: SALE_TRACE_CATEGORIES });
   const elapsed = await timeSale(page);
   await context.browser()?.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  console.log(`traced sale at 4x CPU throttling, tap to alert: ${ms(elapsed)}, in ${path}`);
+  console.log(`traced sale at ${SALE_TRACE_CPU}x CPU throttling, tap to alert: ${ms(elapsed)}, in ${path}`);
 }
 
 /** The sales online and parked, then the dashboard's load. */
