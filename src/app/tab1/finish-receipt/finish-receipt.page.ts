@@ -123,6 +123,8 @@ export class FinishReceiptPage {
   );
 
   constructor() {
+    // The sale's loading overlay and alert, for a seller who finishes before the sale tab's idle preload.
+    this.overlays.preload().catch((error: unknown) => console.log(error));
     void this.store.get('exenta').then((exenta) => this.exenta.set(exenta));
     void this.readPrinter();
   }
