@@ -144,18 +144,23 @@ describe('Overlays', () => {
       await expect(overlays.alongLoading('Cargando ...', async () => 7)).resolves.toBe(7);
     });
 
-    it('puts an alert of the work over the overlay even when the overlay is made late', async () => {
-      const making = held('made');
-      makeLoading = making.run;
+    it.each([
+      ['made', 'made', (run: () => Promise<void>) => (makeLoading = run)],
+      ['shown', 'loading up', (run: () => Promise<void>) => (presentLoading = run)],
+    ])('puts an alert of the work over the overlay, waiting while it is %s', async (_, name, hold) => {
+      const step = held(name);
+      hold(step.run);
       const run = overlays.alongLoading('Cargando ...', () => overlays.showAlert({ message: 'Listo' }));
       // Long enough for an alert that did not wait to go up first.
       await new Promise((resolve) => setTimeout(resolve, 10));
-      making.settle();
+      expect(steps.some((entry) => entry.startsWith('alert'))).toBe(false);
+      step.settle();
       await run;
-      const alert = steps.indexOf('alert {"message":"Listo","buttons":["OK"]}');
-      expect(alert).toBeGreaterThan(steps.indexOf('loading Cargando ...'));
-      expect(steps.indexOf('loading Cargando ...')).toBeGreaterThan(-1);
-      expect(steps.at(-1)).toBe('loading gone');
+      expect(steps.slice(-3)).toEqual([
+        'loading up',
+        'alert {"message":"Listo","buttons":["OK"]}',
+        'loading gone',
+      ]);
     });
   });
 

@@ -36,8 +36,8 @@ export class Overlays {
   private readonly toastCtrl = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
-  /** The last loading overlay of `alongLoading`, once made or failed. */
-  private loadingMade: Promise<unknown> = Promise.resolve();
+  /** The last loading overlay of `alongLoading`, once up or failed. */
+  private loadingUp: Promise<unknown> = Promise.resolve();
 
   /**
    * Runs `work` under a loading overlay and gives its result. The overlay goes
@@ -55,22 +55,25 @@ export class Overlays {
 
   /**
    * Runs `work` under a loading overlay as `withLoading` does, but from the
-   * start: its entrance no longer holds back work the seller waits on. The
+   * start, and the overlay comes up at once: its entrance would hold back work
+   * the seller waits on, or end over the work's alert and take its focus. The
    * work runs even when the overlay cannot be shown.
    */
   async alongLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const made = this.loadingCtrl().then((ctrl) => ctrl.create({ message }));
-    const loading = made.catch((error: unknown) => {
-      console.log(error);
-      return null;
-    });
-    this.loadingMade = loading;
-    const shown = made.then((overlay) => overlay.present()).catch((error: unknown) => console.log(error));
+    const made = this.loadingCtrl().then((ctrl) => ctrl.create({ message, animated: false }));
+    const loading = made.catch(() => null);
+    const up = made
+      .then(async (overlay) => {
+        await overlay.present();
+        // It leaves as every overlay does, fading under the alert.
+        overlay.animated = true;
+      })
+      .catch((error: unknown) => console.log(error));
+    this.loadingUp = up;
     try {
       return await work();
     } finally {
-      // Gone only once it is fully in, however soon the work ends.
-      await shown;
+      await up;
       await (await loading)?.dismiss();
     }
   }
@@ -94,8 +97,8 @@ export class Overlays {
 
   /** Shows the alert and goes on without waiting for the seller to tap "OK". */
   async showAlert(text: AlertText): Promise<void> {
-    // Created after a loading overlay still being made, it stacks above it.
-    await this.loadingMade;
+    // Over a loading overlay still coming up, not under it.
+    await this.loadingUp;
     const alert = await (await this.alertCtrl()).create({ ...text, buttons: ['OK'] });
     await alert.present();
   }
