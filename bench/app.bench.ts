@@ -82,6 +82,9 @@ async function timeSale(page: Page): Promise<number> {
   return elapsed;
 }
 
+/** Each run in order, the first sale's cold start included. */
+const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+
 /** One more sale, traced under CPU throttling; tracing slows what it records. */
 async function traceSale(page: Page, context: BrowserContext, path: string): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -98,7 +101,9 @@ async function traceSale(page: Page, context: BrowserContext, path: string): Pro
 async function benchSalesAndDashboard(page: Page, context: BrowserContext) {
   const sales: number[] = [];
   for (let i = 0; i < RUNS; i++) sales.push(await timeSale(page));
-  console.log(`sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS}`);
+  console.log(
+    `sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS} (${runs(sales)})`,
+  );
   if (SALE_TRACE) await traceSale(page, context, `${SALE_TRACE}-issued.json`);
 
   await context.setOffline(true);
@@ -106,7 +111,7 @@ async function benchSalesAndDashboard(page: Page, context: BrowserContext) {
   for (let i = 0; i < RUNS; i++) parked.push(await timeSale(page));
   if (SALE_TRACE) await traceSale(page, context, `${SALE_TRACE}-parked.json`);
   await context.setOffline(false);
-  console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS}`);
+  console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS} (${runs(parked)})`);
   if (SALES_ONLY) return;
 
   const dashboard: number[] = [];
