@@ -16,6 +16,29 @@ const HISTORY_ROWS = Number(process.env['BENCH_HISTORY_ROWS'] ?? 10_000);
 const HISTORY_ONLY = process.env['BENCH_HISTORY_ONLY'] === '1';
 /** A file for a Chromium performance trace of the history's scroll; tracing slows the frames it measures. */
 const HISTORY_TRACE = process.env['BENCH_HISTORY_TRACE'];
+/** `1` measures the sales only. */
+const SALES_ONLY = process.env['BENCH_SALES_ONLY'] === '1';
+/**
+ * A path prefix for Chromium performance traces of one sale issued and printed
+ * and one parked, each at BENCH_SALE_TRACE_CPU times CPU throttling (4 unless told), after the timed ones.
+ */
+const SALE_TRACE = process.env['BENCH_SALE_TRACE'];
+const SALE_TRACE_CPU = Number(process.env['BENCH_SALE_TRACE_CPU'] ?? 4);
+/**
+ * `1` adds the sampling profiler, which names the functions but holds the
+ * service worker's first fetch of the trace some 20 ms while it starts there.
+ */
+const SALE_TRACE_SAMPLES = process.env['BENCH_SALE_TRACE_SAMPLES'] === '1';
+const SALE_TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  ...(SALE_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
+];
 
 /** One sale of one item; returns the time from the tap on "Finalizar Venta" to the outcome alert. */
 async function timeSale(page: Page): Promise<number> {
@@ -28,10 +51,19 @@ async function timeSale(page: Page): Promise<number> {
     const timing = window as unknown as { saleTime?: Promise<number> };
     timing.saleTime = new Promise<number>((resolve) => {
       let start = 0;
-      document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+      const tap = () => {
+        start = performance.now();
+        performance.mark('sale:tap');
+      };
+      document.addEventListener('click', tap, { capture: true, once: true });
+      for (const step of ['ionLoadingWillPresent', 'ionLoadingDidPresent', 'ionAlertDidPresent']) {
+        document.addEventListener(step, () => performance.mark(`sale:${step}`), { once: true });
+      }
       const observer = new MutationObserver(() => {
         if (start && document.querySelector('ion-alert .alert-message')) {
           observer.disconnect();
+          // For a trace: where the tap and the alert fall.
+          performance.mark('sale:alert');
           resolve(performance.now() - start);
         }
       });
@@ -50,17 +82,37 @@ async function timeSale(page: Page): Promise<number> {
   return elapsed;
 }
 
+/** Each run in order, the first sale's cold start included. */
+const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+
+/** One more sale, traced under CPU throttling; tracing slows what it records. */
+async function traceSale(page: Page, context: BrowserContext, path: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SALE_TRACE_CPU });
+  await context.browser()?.startTracing(page, { path, categories: SALE_TRACE_CATEGORIES });
+  const elapsed = await timeSale(page);
+  await context.browser()?.stopTracing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  console.log(`traced sale at ${SALE_TRACE_CPU}x CPU throttling, tap to alert: ${ms(elapsed)}, in ${path}`);
+}
+
 /** The sales online and parked, then the dashboard's load. */
 async function benchSalesAndDashboard(page: Page, context: BrowserContext) {
   const sales: number[] = [];
   for (let i = 0; i < RUNS; i++) sales.push(await timeSale(page));
-  console.log(`sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS}`);
+  console.log(
+    `sale, tap to alert (issued and printed): median ${ms(median(sales))} of ${RUNS} (${runs(sales)})`,
+  );
+  if (SALE_TRACE) await traceSale(page, context, `${SALE_TRACE}-issued.json`);
 
   await context.setOffline(true);
   const parked: number[] = [];
   for (let i = 0; i < RUNS; i++) parked.push(await timeSale(page));
+  if (SALE_TRACE) await traceSale(page, context, `${SALE_TRACE}-parked.json`);
   await context.setOffline(false);
-  console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS}`);
+  console.log(`sale parked offline, tap to alert: median ${ms(median(parked))} of ${RUNS} (${runs(parked)})`);
+  if (SALES_ONLY) return;
 
   const dashboard: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -122,6 +174,7 @@ async function main() {
     });
 
     if (!HISTORY_ONLY) await benchSalesAndDashboard(page, context);
+    if (SALES_ONLY) return;
 
     await new Sandbox(url).bulkReceipts(HISTORY_ROWS, { amount: 1500 });
     const fresh = await context.newPage();

@@ -137,6 +137,32 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+test.describe('the sale outcome alert', () => {
+  for (const [outcome, offline, message] of [
+    ['issued and printed', false, 'Venta Finalizada Exitosamente'],
+    ['parked offline', true, /almacenada/],
+  ] as const) {
+    test(`${outcome}: has the focus once the loading overlay and the dialog are gone`, async ({
+      page,
+      context,
+    }) => {
+      await logIn(page);
+      await storePrinter(page);
+      await addItem(page, '1500', 'finish');
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+      await context.setOffline(offline);
+      await page
+        .locator('ion-modal app-finish-receipt')
+        .getByRole('button', { name: 'Finalizar Venta' })
+        .click();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText(message);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('ion-alert').getByRole('button', { name: 'OK' })).toBeFocused();
+    });
+  }
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility of the counter, ${colorScheme} appearance`, () => {
     test.use({ colorScheme });

@@ -9,6 +9,8 @@ describe('Overlays', () => {
   let steps: string[];
   let overlays: Overlays;
   let presentLoading: () => Promise<void>;
+  /** How the loading overlay's creation goes; by default at once. */
+  let makeLoading: () => Promise<void>;
   /** How the seller leaves an alert; by default never. */
   let dismissed: () => Promise<{ role?: string }>;
   let toasts: ToastOptions[];
@@ -18,12 +20,14 @@ describe('Overlays', () => {
     toasts = [];
     dismissed = () => new Promise(() => undefined);
     presentLoading = async () => void steps.push('loading up');
+    makeLoading = async () => undefined;
     TestBed.configureTestingModule({
       providers: [
         {
           provide: LoadingController,
           useValue: {
             create: vi.fn(async ({ message }: { message: string }) => {
+              await makeLoading();
               steps.push(`loading ${message}`);
               return {
                 present: () => presentLoading(),
@@ -91,6 +95,68 @@ describe('Overlays', () => {
       await overlays.withLoading('Cargando ...', () => overlays.showAlert({ message: 'Listo' }));
       expect(steps).toEqual([
         'loading Cargando ...',
+        'loading up',
+        'alert {"message":"Listo","buttons":["OK"]}',
+        'loading gone',
+      ]);
+    });
+  });
+
+  describe('alongLoading', () => {
+    /** A step that waits until `settle` is called. */
+    const held = (step: string) => {
+      let settle = () => undefined as void;
+      const done = new Promise<void>((resolve) => (settle = resolve));
+      return { settle, run: () => done.then(() => void steps.push(step)) };
+    };
+
+    it('starts the work while the overlay comes up, and dismisses it once both are done', async () => {
+      const entrance = held('loading up');
+      presentLoading = entrance.run;
+      const run = overlays.alongLoading('Cargando ...', async () => {
+        steps.push('work');
+        return 42;
+      });
+      await vi.waitFor(() => expect(steps).toContain('work'));
+      expect(steps).not.toContain('loading up');
+      entrance.settle();
+      await expect(run).resolves.toBe(42);
+      expect(steps.filter((step) => step.startsWith('loading'))).toEqual([
+        'loading Cargando ...',
+        'loading up',
+        'loading gone',
+      ]);
+    });
+
+    it('dismisses the overlay when the work fails, and passes the failure on', async () => {
+      const failure = new Error('offline');
+      const run = overlays.alongLoading('Cargando ...', async () => Promise.reject(failure));
+      await expect(run).rejects.toBe(failure);
+      expect(steps.at(-1)).toBe('loading gone');
+    });
+
+    it.each([
+      ['made', () => (makeLoading = async () => Promise.reject(new Error('no code offline')))],
+      ['shown', () => (presentLoading = async () => Promise.reject(new Error('no overlay')))],
+    ])('runs the work all the same when the overlay cannot be %s', async (_, failing) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      failing();
+      await expect(overlays.alongLoading('Cargando ...', async () => 7)).resolves.toBe(7);
+    });
+
+    it.each([
+      ['made', 'made', (run: () => Promise<void>) => (makeLoading = run)],
+      ['shown', 'loading up', (run: () => Promise<void>) => (presentLoading = run)],
+    ])('puts an alert of the work over the overlay, waiting while it is %s', async (_, name, hold) => {
+      const step = held(name);
+      hold(step.run);
+      const run = overlays.alongLoading('Cargando ...', () => overlays.showAlert({ message: 'Listo' }));
+      // Long enough for an alert that did not wait to go up first.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(steps.some((entry) => entry.startsWith('alert'))).toBe(false);
+      step.settle();
+      await run;
+      expect(steps.slice(-3)).toEqual([
         'loading up',
         'alert {"message":"Listo","buttons":["OK"]}',
         'loading gone',

@@ -36,6 +36,8 @@ export class Overlays {
   private readonly toastCtrl = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
+  /** The last loading overlay of `alongLoading`, once up or failed. */
+  private loadingUp: Promise<unknown> = Promise.resolve();
 
   /**
    * Runs `work` under a loading overlay and gives its result. The overlay goes
@@ -48,6 +50,31 @@ export class Overlays {
       return await work();
     } finally {
       await loading.dismiss();
+    }
+  }
+
+  /**
+   * Runs `work` under a loading overlay as `withLoading` does, but from the
+   * start, and the overlay comes up at once: its entrance would hold back work
+   * the seller waits on, or end over the work's alert and take its focus. The
+   * work runs even when the overlay cannot be shown.
+   */
+  async alongLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    const made = this.loadingCtrl().then((ctrl) => ctrl.create({ message, animated: false }));
+    const loading = made.catch(() => null);
+    const up = made
+      .then(async (overlay) => {
+        await overlay.present();
+        // It leaves as every overlay does, fading under the alert.
+        overlay.animated = true;
+      })
+      .catch((error: unknown) => console.log(error));
+    this.loadingUp = up;
+    try {
+      return await work();
+    } finally {
+      await up;
+      await (await loading)?.dismiss();
     }
   }
 
@@ -70,6 +97,8 @@ export class Overlays {
 
   /** Shows the alert and goes on without waiting for the seller to tap "OK". */
   async showAlert(text: AlertText): Promise<void> {
+    // Over a loading overlay still coming up, not under it.
+    await this.loadingUp;
     const alert = await (await this.alertCtrl()).create({ ...text, buttons: ['OK'] });
     await alert.present();
   }

@@ -98,6 +98,9 @@ export class SaleService {
       const refusal = tenderRefusal(form.subtotal, payments);
       if (refusal) throw new SplitRefused(refusal);
     }
+    // Read while the request is out: the reply's way to the alert waits for nothing it need not.
+    const printerChosen = this.printService.hasPrinter();
+    printerChosen.catch(() => undefined);
     const receipt = await this.buildReceipt(
       payments ? { ...form, paymentMethod: splitPaymentMethod(payments) } : form,
     );
@@ -124,7 +127,7 @@ export class SaleService {
         const { issued } = outcome;
         if (payment) void this.rememberPayment(issued, payment);
         // The finish dialog says so before the sale; the receipt stays in the history to print later.
-        if (!(await this.printService.hasPrinter())) return { kind: outcome.kind, alerts: [outcome.alert] };
+        if (!(await printerChosen)) return { kind: outcome.kind, alerts: [outcome.alert] };
         return {
           kind: outcome.kind,
           alerts: [outcome.alert],

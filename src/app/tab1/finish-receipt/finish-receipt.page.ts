@@ -123,6 +123,8 @@ export class FinishReceiptPage {
   );
 
   constructor() {
+    // The sale's loading overlay and alert, for a seller who finishes before the sale tab's idle preload.
+    this.overlays.preload().catch((error: unknown) => console.log(error));
     void this.store.get('exenta').then((exenta) => this.exenta.set(exenta));
     void this.readPrinter();
   }
@@ -184,7 +186,7 @@ export class FinishReceiptPage {
     if (payments && !(await this.fiadoAgreed(payments))) return;
     let link: string | undefined;
     try {
-      link = await this.overlays.withLoading('Finalizando Venta ...', async () => {
+      link = await this.overlays.alongLoading('Finalizando Venta ...', async () => {
         const result = await this.sale.submit({
           items: this.items(),
           subtotal: this.subTotal(),
