@@ -22,6 +22,9 @@ export function provideIonicCore(config: IonicConfig & { useSetInputAPI?: boolea
       // The custom-elements build never hydrates, so the "not hydrated" hiding must be off.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // The app's first view and the first navigation are built in the next task, so the start is
+      // two shorter tasks instead of one long one.
+      return new Promise<void>((resolve) => setTimeout(resolve));
     }),
     provideComponentInputBinding(),
     AngularDelegate,
