@@ -9,6 +9,7 @@ import {
   openMailForm,
   openNewestReceipt,
   openPending,
+  saleDialogsLoaded,
   storePrinter,
 } from './sale-helpers';
 
@@ -63,6 +64,7 @@ test.describe('the session ends', () => {
   }) => {
     test.setTimeout(60_000);
     await logIn(page);
+    await saleDialogsLoaded(page);
     await context.setOffline(true);
     for (const price of [1100, 2200]) {
       await startSale(page, { prices: [price] });

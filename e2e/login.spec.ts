@@ -143,6 +143,10 @@ test.describe('the session and the guards', () => {
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.selectedPrinterAddress', '00:11:22:33:44:55'),
     );
+    // The till's device code and the backend's extensions are written in the background after a login.
+    await expect
+      .poll(async () => Object.keys(await storedKeys(page)))
+      .toEqual(expect.arrayContaining(['tillDevice', 'backendExtensions']));
     const before = await storedKeys(page);
 
     await page.getByRole('tab', { name: 'Mi Cuenta' }).click();

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CHROME } from './platform/app-chrome';
 import { releasePageAfterOverlays } from './services/overlay-release';
+import { IonRouterOutlet } from './shared/router-outlet';
 import { environment } from '../environments/environment';
 
 @Component({

@@ -1,9 +1,10 @@
 import { ApplicationInitStatus, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate as AngularDelegateFromItsFile } from '../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
 import { provideIonicCore } from './ionic-setup';
 
 type ProviderTree = Provider | EnvironmentProviders | ProviderTree[];
@@ -20,7 +21,10 @@ function tokens(tree: ProviderTree): unknown[] {
 describe('provideIonicCore', () => {
   it("registers Ionic's own providers less the modal and popover controllers", () => {
     const ours = tokens(provideIonicCore({}));
-    const ionic = tokens(provideIonicAngular({}));
+    // The app's build has the one file behind both names; the tests load Ionic's package apart.
+    const ionic = tokens(provideIonicAngular({})).map((t) =>
+      t === AngularDelegate ? AngularDelegateFromItsFile : t,
+    );
     expect(ionic).toEqual(expect.arrayContaining([ModalController, PopoverController]));
     expect(new Set(ours)).toEqual(
       new Set(ionic.filter((t) => t !== ModalController && t !== PopoverController)),

@@ -5,8 +5,11 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+// From their files, not Ionic's every-directive barrel, which would bring the form code along.
+import { AngularDelegate } from '../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
+import { provideComponentInputBinding } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
 
 /**
  * Ionic's own provider set, less its modal and popover controllers: those bring the modal and
@@ -19,6 +22,9 @@ export function provideIonicCore(config: IonicConfig & { useSetInputAPI?: boolea
       // The custom-elements build never hydrates, so the "not hydrated" hiding must be off.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // The app's first view and the first navigation are built in the next task, so the start is
+      // two shorter tasks instead of one long one.
+      return new Promise<void>((resolve) => setTimeout(resolve));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -1,4 +1,4 @@
-import { inject, type Provider } from '@angular/core';
+import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import type { PlatformChoice, RealtimeDatabaseSettings } from '../../environments/settings';
 import { APP_CHROME, CapacitorAppChrome } from './app-chrome';
 import { BLUETOOTH_SERIAL, type PrinterLinkKind } from './bluetooth-serial';
@@ -17,8 +17,18 @@ import { CapacitorSystemBrowser, SYSTEM_BROWSER } from './system-browser';
 import { WebSerialBluetooth } from './web-serial-bluetooth';
 
 /** Binds each platform layer to the implementation the build settings name. */
-export function providePlatform(choice: PlatformChoice, database: RealtimeDatabaseSettings): Provider[] {
+export function providePlatform(
+  choice: PlatformChoice,
+  database: RealtimeDatabaseSettings,
+): (Provider | EnvironmentProviders)[] {
   return [
+    // The first navigation's guard reads the session, and Capacitor fetches the store's code on
+    // its first call: made as the app starts, not after the tab bar's routes have loaded.
+    provideAppInitializer(() => {
+      inject(KEY_VALUE_STORE)
+        .get('token')
+        .catch(() => undefined);
+    }),
     {
       provide: REALTIME_DATABASE,
       useFactory: () => {

@@ -10,10 +10,10 @@ import {
   signal,
 } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonRouterOutlet } from '../shared/router-outlet';
 
 /**
  * Ionic's router-driven `ion-tabs`, with its queries on the tab bar this app

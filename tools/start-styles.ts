@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** The attribute src/global-styles.ts looks for. */
+export const DEFERRED_STYLES_ATTRIBUTE = 'data-start-styles';
+
+const GLOBAL_STYLESHEET = /<link rel="stylesheet" href="(styles-[A-Z0-9]+\.css)">/;
+
+/**
+ * Takes the global stylesheet off the first paint's path: index.html loads it
+ * as a print sheet, and the app applies it before it draws (src/global-styles.ts).
+ * The start screen in index.html has its own styles, so it paints as soon as
+ * the page arrives. The worker's manifest gets index.html's new hash.
+ * Returns the stylesheet's name, or undefined when the page was done already.
+ */
+export function deferGlobalStyles(buildDir: string): string | undefined {
+  const browser = join(buildDir, 'browser');
+  const indexPath = join(browser, 'index.html');
+  const page = readFileSync(indexPath, 'utf8');
+  if (page.includes(DEFERRED_STYLES_ATTRIBUTE)) return undefined;
+  const found = GLOBAL_STYLESHEET.exec(page);
+  if (!found) throw new Error('index.html links no global stylesheet');
+  const content = page.replace(
+    found[0],
+    `<link rel="stylesheet" href="${found[1]}" media="print" ${DEFERRED_STYLES_ATTRIBUTE}>`,
+  );
+  writeFileSync(indexPath, content);
+  const manifestPath = join(browser, 'ngsw.json');
+  if (existsSync(manifestPath)) {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { hashTable: Record<string, string> };
+    if ('/index.html' in manifest.hashTable) {
+      manifest.hashTable['/index.html'] = createHash('sha1').update(content).digest('hex');
+      writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+    }
+  }
+  return found[1];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const dir = process.argv[2] ?? 'www';
+  const sheet = deferGlobalStyles(dir);
+  console.log(sheet ? `${sheet} left off the first paint` : 'global stylesheet already deferred');
+}
