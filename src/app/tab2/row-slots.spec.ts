@@ -1,4 +1,4 @@
-import { rowSlots } from './row-slots';
+import { rowRange, rowSlots } from './row-slots';
 
 describe('the slots of the rendered rows', () => {
   it.each<[string, { start: number; end: number }, number, number, (number | undefined)[]]>([
@@ -31,6 +31,31 @@ describe('the slots of the rendered rows', () => {
       expect(slots.filter((row) => row !== undefined).sort((a, b) => a - b)).toEqual(
         Array.from({ length: 13 }, (_, i) => 10 + i),
       );
+    }
+  });
+});
+
+describe('the rows rendered for a scroll offset', () => {
+  // A view of 300 px on rows of 72 shows parts of up to 6 rows; 2 more on each side make 10.
+  it.each<[string, number, number, { start: number; end: number }]>([
+    ['at the top, the buffer goes below', 0, 100, { start: 0, end: 10 }],
+    ['down the list, a buffer on each side', 720, 100, { start: 8, end: 18 }],
+    ['part way into a row, the same rows until the next', 790, 100, { start: 8, end: 18 }],
+    ['at the end, still as many rows, all above', 72 * 96, 100, { start: 90, end: 100 }],
+    ['an offset past the end, as after the list shrank', 72 * 500, 100, { start: 90, end: 100 }],
+    ['fewer rows than the window', 0, 4, { start: 0, end: 4 }],
+    ['no rows', 0, 0, { start: 0, end: 0 }],
+    ['a bounced offset above the top', -40, 100, { start: 0, end: 10 }],
+  ])('%s', (_, offset, rows, range) => {
+    expect(rowRange(offset, 300, 72, rows, 2)).toEqual(range);
+  });
+
+  it('keeps its length on every offset, so that no slot goes empty while scrolling', () => {
+    for (let offset = 0; offset < 72 * 100; offset += 13) {
+      const { start, end } = rowRange(offset, 300, 72, 100, 2);
+      expect(end - start).toBe(10);
+      expect(start * 72).toBeLessThanOrEqual(offset);
+      expect(end * 72).toBeGreaterThanOrEqual(Math.min(offset + 300, 7200));
     }
   });
 });

@@ -19,3 +19,21 @@ export function rowSlots(range: RowRange, base: number, size: number): (number |
   while (slots.length > 0 && slots[slots.length - 1] === undefined) slots.pop();
   return slots;
 }
+
+/**
+ * The rows rendered for a scroll `offset`: those in view and `buffer` more on
+ * each side, always as many while the list has them, so that a scroll swaps
+ * rows in and out one for one and no slot goes empty or comes back.
+ */
+export function rowRange(
+  offset: number,
+  viewportSize: number,
+  rowHeight: number,
+  rows: number,
+  buffer: number,
+): RowRange {
+  const count = Math.ceil(viewportSize / rowHeight) + 1 + 2 * buffer;
+  const first = Math.floor(Math.max(0, offset) / rowHeight);
+  const end = Math.min(rows, Math.max(0, first - buffer) + count);
+  return { start: Math.max(0, end - count), end };
+}

@@ -1,4 +1,8 @@
-import { ScrollingModule, type CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  ScrollingModule,
+  VIRTUAL_SCROLL_STRATEGY,
+  type CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +20,7 @@ import { chevronDownCircleOutline, warning } from 'ionicons/icons';
 import { Overlays } from '../services/overlays';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
 import { FRESH_HISTORY, NextPageAsker, appendPage, restartHistory } from './history-pager';
+import { RowWindowStrategy } from './row-strategy';
 import { RowWindow } from './row-window';
 import { ViewreceiptPage } from './viewreceipt/viewreceipt.page';
 
@@ -26,6 +31,8 @@ interface GestureWidget {
 
 /** Tall enough for a folio, a date and a badge; the virtual scroll needs a fixed height. */
 export const HISTORY_ROW_HEIGHT = 72;
+/** Rows rendered beyond each edge of the view, for a frame or two of scrolling. */
+const HISTORY_BUFFER_ROWS = 2;
 
 /**
  * The receipts the account has issued, page by page. Rows are virtual so that
@@ -48,6 +55,12 @@ export const HISTORY_ROW_HEIGHT = 72;
     IonItem,
     IonLabel,
     IonIcon,
+  ],
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: () => new RowWindowStrategy(HISTORY_ROW_HEIGHT, HISTORY_BUFFER_ROWS),
+    },
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -13,6 +13,8 @@ import { calculator, informationCircle, personCircle, server } from 'ionicons/ic
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
   imports: [RouterTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  // A layer of its own: painted with the page, the bar's many parts were sorted into layers again on every frame of a scroll.
+  styles: 'ion-tab-bar { will-change: transform; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {
