@@ -1,20 +1,23 @@
 import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { Platform } from '@ionic/angular/platform';
 import { APP_CHROME } from './platform/app-chrome';
 import { releasePageAfterOverlays } from './services/overlay-release';
-import { IonRouterOutlet } from './shared/router-outlet';
 import { environment } from '../environments/environment';
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
-  imports: [IonApp, IonRouterOutlet],
+  // The login and the tab bar swap without Ionic's outlet and page transitions, which stay out of
+  // the first download; Ionic's overlays hide the page container by this id from assistive technology.
+  template: `<ion-app
+    ><div id="ion-view-container-root"><router-outlet /></div
+  ></ion-app>`,
+  styles:
+    '#ion-view-container-root { position: absolute; inset: 0; contain: layout size style; z-index: 0; }',
+  imports: [IonApp, RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
-  private readonly platform = inject(Platform);
   private readonly chrome = inject(APP_CHROME);
   private readonly router = inject(Router);
   private readonly injector = inject(EnvironmentInjector);
@@ -50,7 +53,6 @@ export class AppComponent {
   /** Runs beside the first navigation, which does not wait for it. */
   async initializeApp(): Promise<void> {
     try {
-      await this.platform.ready();
       await this.chrome.useDefaultStatusBarStyle();
       await this.chrome.hideSplashScreen();
     } catch (error) {

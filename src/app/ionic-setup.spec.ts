@@ -5,7 +5,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AngularDelegate as AngularDelegateFromItsFile } from '../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
+import { initialize } from '@ionic/core/components';
+import { i as initializeFromItsFile } from '@ionic/core/components/p-DF5FRPZh.js';
 import { provideIonicCore } from './ionic-setup';
+import { provideIonicNavigation } from './shared/router-outlet';
 
 type ProviderTree = Provider | EnvironmentProviders | ProviderTree[];
 
@@ -19,8 +22,8 @@ function tokens(tree: ProviderTree): unknown[] {
 }
 
 describe('provideIonicCore', () => {
-  it("registers Ionic's own providers less the modal and popover controllers", () => {
-    const ours = tokens(provideIonicCore({}));
+  it("registers, with the navigation's, Ionic's own providers less the modal and popover controllers", () => {
+    const ours = [...tokens(provideIonicCore({})), ...tokens(provideIonicNavigation())];
     // The app's build has the one file behind both names; the tests load Ionic's package apart.
     const ionic = tokens(provideIonicAngular({})).map((t) =>
       t === AngularDelegate ? AngularDelegateFromItsFile : t,
@@ -29,6 +32,10 @@ describe('provideIonicCore', () => {
     expect(new Set(ours)).toEqual(
       new Set(ionic.filter((t) => t !== ModalController && t !== PopoverController)),
     );
+  });
+
+  it("sets Ionic up with the function its components' barrel exports", () => {
+    expect(initializeFromItsFile).toBe(initialize);
   });
 
   it('hands the config to Ionic and marks the page as the custom-elements build at start', async () => {

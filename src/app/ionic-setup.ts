@@ -6,14 +6,13 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
-import { initialize, type IonicConfig } from '@ionic/core/components';
-// From their files, not Ionic's every-directive barrel, which would bring the form code along.
-import { AngularDelegate } from '../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
-import { provideComponentInputBinding } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
+import type { IonicConfig } from '@ionic/core/components';
+// Not from the components' barrel, which brings every overlay, gesture and page transition along.
+import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
 /**
- * Ionic's own provider set, less its modal and popover controllers: those bring the modal and
- * popover components into the first download, and only the tabs use a modal (see the tabs routes).
+ * The part of Ionic's own provider set the first screen needs: its config and set-up. The
+ * outlet's providers come with the outlet (`provideIonicNavigation`).
  */
 export function provideIonicCore(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -26,7 +25,5 @@ export function provideIonicCore(config: IonicConfig & { useSetInputAPI?: boolea
       // two shorter tasks instead of one long one.
       return new Promise<void>((resolve) => setTimeout(resolve));
     }),
-    provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }

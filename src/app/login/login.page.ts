@@ -42,6 +42,8 @@ const FAILED = 'Inicio de Sesión Fallido';
     IonInput,
     IonButton,
   ],
+  // A page of the app's root, laid out as Ionic's outlet lays out its pages.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

@@ -5,7 +5,9 @@ describe('releasePageAfterOverlays', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<ion-router-outlet aria-hidden="true"></ion-router-outlet>';
+    // As in the app: the tab bar's outlet inside the root's container, which Ionic hides.
+    document.body.innerHTML =
+      '<div id="ion-view-container-root" aria-hidden="true"><ion-router-outlet></ion-router-outlet></div>';
     stop = releasePageAfterOverlays();
   });
 
@@ -13,6 +15,8 @@ describe('releasePageAfterOverlays', () => {
     stop();
     vi.useRealTimers();
   });
+
+  const pages = () => document.getElementById('ion-view-container-root')!;
 
   const dismiss = (tag: string, ...classes: string[]) => {
     const overlay = document.createElement(tag);
@@ -24,18 +28,18 @@ describe('releasePageAfterOverlays', () => {
 
   it('shows the page again once the last blocking overlay has closed', () => {
     dismiss('ion-alert', 'overlay-hidden');
-    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(false);
+    expect(pages().hasAttribute('aria-hidden')).toBe(false);
   });
 
   it('keeps the page hidden while another blocking overlay is still up', () => {
     document.body.append(document.createElement('ion-modal'));
     dismiss('ion-alert', 'overlay-hidden');
-    expect(document.querySelector('ion-router-outlet')!.getAttribute('aria-hidden')).toBe('true');
+    expect(pages().getAttribute('aria-hidden')).toBe('true');
   });
 
   it('is not held back by a toast', () => {
     document.body.append(document.createElement('ion-toast'));
     dismiss('ion-alert', 'overlay-hidden');
-    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(false);
+    expect(pages().hasAttribute('aria-hidden')).toBe(false);
   });
 });

@@ -4,6 +4,8 @@ const DISMISS_EVENTS = [
   'ionLoadingDidDismiss',
   'ionActionSheetDidDismiss',
 ];
+// The element Ionic hides while an overlay is up, found as Ionic finds it.
+const PAGES = 'ion-router-outlet, #ion-view-container-root';
 const BLOCKING = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
 
 /**
@@ -19,7 +21,7 @@ export function releasePageAfterOverlays(doc: Document = document): () => void {
       const blocking = Array.from(doc.querySelectorAll<HTMLElement>(BLOCKING)).some(
         (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.isConnected,
       );
-      if (!blocking) doc.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+      if (!blocking) doc.querySelector(PAGES)?.removeAttribute('aria-hidden');
     });
   for (const event of DISMISS_EVENTS) doc.addEventListener(event, check);
   return () => DISMISS_EVENTS.forEach((event) => doc.removeEventListener(event, check));

@@ -7,13 +7,19 @@ import {
   ViewChild,
   ViewContainerRef,
   inject,
+  makeEnvironmentProviders,
+  type EnvironmentProviders,
 } from '@angular/core';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 // Ionic's own outlet and its wrapper import its every-directive barrel, and through it the
 // form directives and all their form code; the first download takes the outlet from its file.
-import { IonRouterOutlet as IonRouterOutletBase } from '../../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
+import {
+  IonRouterOutlet as IonRouterOutletBase,
+  provideComponentInputBinding,
+} from '../../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
+import { AngularDelegate } from '../../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
 
 defineCustomElement();
 
@@ -51,4 +57,12 @@ export class IonRouterOutlet extends IonRouterOutletBase {
     );
     this.parentOutlet = parentOutlet;
   }
+}
+
+/**
+ * The rest of Ionic's provider set, less its modal and popover controllers (provided where they
+ * are used): for the routes whose screens have this outlet and Ionic's page stack.
+ */
+export function provideIonicNavigation(): EnvironmentProviders {
+  return makeEnvironmentProviders([provideComponentInputBinding(), AngularDelegate]);
 }

@@ -15,6 +15,8 @@ import { calculator, informationCircle, personCircle, server } from 'ionicons/ic
   imports: [RouterTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   // A layer of its own: painted with the page, the bar's many parts were sorted into layers again on every frame of a scroll.
   styles: 'ion-tab-bar { will-change: transform; }',
+  // A page of the app's root, laid out as Ionic's outlet lays out its pages.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {

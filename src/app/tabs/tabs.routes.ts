@@ -1,13 +1,14 @@
 import type { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { inNextTask } from '../services/idle-preloading';
+import { provideIonicNavigation } from '../shared/router-outlet';
 import { TabsPage } from './tabs.page';
 
 export const TABS_ROUTES: Routes = [
   {
     path: 'tabs',
     component: TabsPage,
-    providers: [ModalController],
+    providers: [provideIonicNavigation(), ModalController],
     children: [
       { path: 'tab1', loadComponent: () => import('../tab1/tab1.page').then((m) => inNextTask(m.Tab1Page)) },
       { path: 'tab2', loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
