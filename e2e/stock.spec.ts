@@ -113,8 +113,12 @@ test('a delivery, a count and a loss, bad input refused; "Stock bajo" on the lis
   const count = await openMovement(page, 'Inventario');
   // A wedge scanner types the code and Enter into the search, which has the focus.
   await expect(count.locator('ion-searchbar input')).toBeFocused();
+  // On a slow phone the field's events come late; the scanner's keys must all stay in the field.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await page.keyboard.type('7801234000017');
   await page.keyboard.press('Enter');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(count.locator('.chosen')).toHaveText('Yogur frutilla');
   await count.getByRole('button', { name: 'Cambiar' }).click();
   for (const [typed, message] of [
