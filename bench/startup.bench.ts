@@ -129,7 +129,9 @@ async function lighthouseRuns(url: string, session: Record<string, string> | nul
     console.log(
       `Lighthouse mobile, ${session ? 'sale tab with a session' : 'login screen'} (median of ${RUNS}): ` +
         `performance ${m('performance')}, accessibility ${m('accessibility')}, best practices ${m('best-practices')}, ` +
-        `FCP ${m('FCP').toFixed(0)} ms, LCP ${m('LCP').toFixed(0)} ms, TBT ${m('TBT').toFixed(0)} ms`,
+        `FCP ${m('FCP').toFixed(0)} ms, LCP ${m('LCP').toFixed(0)} ms, TBT ${m('TBT').toFixed(0)} ms ` +
+        // The goal holds for every run, not the median.
+        `(each run: ${(scores['TBT'] ?? []).map((t) => t.toFixed(0)).join(', ')}; performance ${(scores['performance'] ?? []).join(', ')})`,
     );
   } finally {
     chrome.kill();

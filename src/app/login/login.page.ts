@@ -16,7 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthenticationService } from '../services/authentication.service';
-import { stepsInTasks } from '../services/idle-preloading';
 import { oneAtATime } from '../services/one-at-a-time';
 import { Overlays } from '../services/overlays';
 import { isAcceptedLoginData } from '../services/session';
@@ -52,9 +51,6 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
 
-  // Built top to bottom in six short tasks (bar, page, each field, the button): at once, a phone
-  // spent some 200 ms in one task, with the first taps waiting.
-  protected readonly step = stepsInTasks(6);
   protected readonly form = createLoginForm();
   protected readonly canSubmit = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), {
     initialValue: this.form.valid,

@@ -1,6 +1,6 @@
 import type { Route } from '@angular/router';
 import { Observable, firstValueFrom, of } from 'rxjs';
-import { IdlePreloading, PRELOAD_DELAY_MS, stepsInTasks } from './idle-preloading';
+import { IdlePreloading, PRELOAD_DELAY_MS } from './idle-preloading';
 
 describe('IdlePreloading', () => {
   beforeEach(() => {
@@ -59,26 +59,5 @@ describe('IdlePreloading', () => {
     const loaded = firstValueFrom(parent);
     await vi.runAllTimersAsync();
     expect(await loaded).toBe('parent');
-  });
-});
-
-describe('stepsInTasks', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('counts one step a task up to the last, then stops', () => {
-    const step = stepsInTasks(3);
-    const seen = [step()];
-    for (let task = 0; task < 4; task++) {
-      vi.advanceTimersToNextTimer();
-      seen.push(step());
-    }
-    expect(seen).toEqual([1, 2, 3, 3, 3]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('shows everything at once when there is one step', () => {
-    expect(stepsInTasks(1)()).toBe(1);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

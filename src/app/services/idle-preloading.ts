@@ -1,4 +1,4 @@
-import { Injectable, signal, type Signal } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { from, switchMap, type Observable } from 'rxjs';
 
@@ -19,20 +19,6 @@ export function whenIdle(): Promise<void> {
  */
 export function inNextTask<T>(value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value)));
-}
-
-/**
- * Counts from 1 up to `steps`, one step a task: a screen shows its parts as the count reaches
- * them, so building it is several short tasks rather than one long one.
- */
-export function stepsInTasks(steps: number): Signal<number> {
-  const step = signal(1);
-  const next = () => {
-    step.update((n) => n + 1);
-    if (step() < steps) setTimeout(next);
-  };
-  if (steps > 1) setTimeout(next);
-  return step.asReadonly();
 }
 
 /**
