@@ -1,21 +1,25 @@
 /** The backend's times are Chile's wall clock: its dates and times, and the instants they stand for. */
 export const CHILE_TIME_ZONE = 'America/Santiago';
 
-const FORMAT = new Intl.DateTimeFormat('en-CA', {
-  timeZone: CHILE_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+// Made on first use: building it loads the time-zone data, some 70 ms at a phone's speed, which
+// at module level made loading any screen that imports this one long task.
+let format: Intl.DateTimeFormat | undefined;
+const chileFormat = () =>
+  (format ??= new Intl.DateTimeFormat('en-CA', {
+    timeZone: CHILE_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }));
 
 /** The wall-clock date (YYYY-MM-DD) and time (HH:MM:SS) in Chile at `instant`. */
 export function chileClock(instant: Date): { date: string; time: string } {
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const p of FORMAT.formatToParts(instant)) part[p.type] = p.value;
+  for (const p of chileFormat().formatToParts(instant)) part[p.type] = p.value;
   return {
     date: `${part.year}-${part.month}-${part.day}`,
     time: `${part.hour}:${part.minute}:${part.second}`,

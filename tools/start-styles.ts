@@ -26,7 +26,37 @@ export function deferGlobalStyles(buildDir: string): string | undefined {
     found[0],
     `<link rel="stylesheet" href="${found[1]}" media="print" ${DEFERRED_STYLES_ATTRIBUTE}>`,
   );
-  writeFileSync(indexPath, content);
+  writeIndexPage(browser, content);
+  return found[1];
+}
+
+const START_SCRIPT =
+  /<(link rel="modulepreload" href="[^"]+"|script src="main-[A-Z0-9]+\.js" type="module")>/g;
+
+/**
+ * Marks the app's start scripts low priority. The first paint is the start
+ * screen in index.html, which needs none of them; at high priority a browser
+ * or an audit takes them for render-blocking, while at the end of the page
+ * they load at once all the same. Returns how many were marked.
+ */
+export function lowerStartScriptPriority(buildDir: string): number {
+  const browser = join(buildDir, 'browser');
+  const page = readFileSync(join(browser, 'index.html'), 'utf8');
+  let marked = 0;
+  const content = page.replace(START_SCRIPT, (_tag, opening: string) => {
+    marked++;
+    return `<${opening} fetchpriority="low">`;
+  });
+  if (!/<script src="main-[A-Z0-9]+\.js"[^>]* fetchpriority="low">/.test(content)) {
+    throw new Error('index.html has no main script to mark');
+  }
+  if (marked) writeIndexPage(browser, content);
+  return marked;
+}
+
+/** Writes index.html and gives the worker's manifest its new hash. */
+function writeIndexPage(browser: string, content: string): void {
+  writeFileSync(join(browser, 'index.html'), content);
   const manifestPath = join(browser, 'ngsw.json');
   if (existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { hashTable: Record<string, string> };
@@ -35,11 +65,11 @@ export function deferGlobalStyles(buildDir: string): string | undefined {
       writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
     }
   }
-  return found[1];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dir = process.argv[2] ?? 'www';
   const sheet = deferGlobalStyles(dir);
   console.log(sheet ? `${sheet} left off the first paint` : 'global stylesheet already deferred');
+  console.log(`${lowerStartScriptPriority(dir)} start scripts marked low priority`);
 }

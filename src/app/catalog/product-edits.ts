@@ -19,8 +19,10 @@ export interface StoredEntry {
   value: JsonObject;
 }
 
-// One collator for every sort: `localeCompare` sets one up on each call.
-const byName = new Intl.Collator('es');
+// One collator for every sort: `localeCompare` sets one up on each call. Made on first use, since
+// building it loads the collation data, a long task when it ran as the catalog's code loaded.
+let collator: Intl.Collator | undefined;
+const byName = () => (collator ??= new Intl.Collator('es'));
 const KEY = /^([0-9a-f-]{36})\/([0-9a-f-]{36})$/;
 
 /**
@@ -145,7 +147,7 @@ function productOf(id: string, edits: readonly ProductEdit[]): Product | null {
 
 /** By name; two products of one name by id, so that every fold orders them alike. */
 function byNameThenId(a: Product, b: Product): number {
-  return byName.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return byName().compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
 /** The later edit first: by the time it was made, then by key so that every device agrees. */
