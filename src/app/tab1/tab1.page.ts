@@ -127,9 +127,13 @@ export class Tab1Page {
   protected readonly quantityText = quantityText;
   protected readonly favorites = computed(() => this.catalog.loaded()?.favorites() ?? []);
   private readonly query = signal('');
+  /** What is searched for: a space after the last word changes nothing, so it searches and draws nothing. */
+  private readonly searchText = computed(() => this.query().trim());
   /** Read by the page itself, which a key then draws again only as the field empties or fills. */
-  protected readonly searching = computed(() => this.query().trim() !== '');
-  protected readonly results = computed(() => this.catalog.loaded()?.search(this.query(), RESULT_ROWS) ?? []);
+  protected readonly searching = computed(() => this.searchText() !== '');
+  protected readonly results = computed(
+    () => this.catalog.loaded()?.search(this.searchText(), RESULT_ROWS) ?? [],
+  );
   protected readonly resultRows = computed((): ResultRow[] => {
     const results = this.results();
     return Array.from({ length: RESULT_ROWS }, (_, at) => {
