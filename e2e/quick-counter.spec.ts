@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { check } from './axe';
-import { addProduct, cartRows, closeCatalog, openCatalog } from './counter-helpers';
+import { addProduct, cartRows, closeCatalog, openCatalog, type NewProduct } from './counter-helpers';
 import { DEMO, expect, logIn, storedKeys, test } from './fixtures';
 import { atLeast } from './lists';
 import { DEMO_PRINTER, alerts, cartTotal, storePrinter } from './sale-helpers';
@@ -11,7 +11,7 @@ const FAVOURITES = [
   { name: 'Bebida 1,5 L', price: '1990', favorite: true },
 ];
 
-async function addFavourites(page: Page, products = FAVOURITES): Promise<void> {
+async function addFavourites(page: Page, products: readonly NewProduct[] = FAVOURITES): Promise<void> {
   await openCatalog(page);
   for (const product of products) await addProduct(page, product);
   await closeCatalog(page);
@@ -131,15 +131,31 @@ test.describe('the cart kept on the device', () => {
 test.describe('the sale tab asks no needless tap', () => {
   test.beforeEach(async ({ page }) => logIn(page));
 
-  test('the search is empty again once a result has joined the cart', async ({ page }) => {
-    await addFavourites(page, FAVOURITES.slice(1, 2));
-    const search = page.locator('app-tab1 input.product-search');
-    await search.fill('ceylan');
-    await page.locator('app-tab1 .results .result', { hasText: 'Té Ceylán' }).click();
-    await expect(cartRows(page).locator('h2')).toHaveText(['Té Ceylán']);
-    await expect(search).toHaveValue('');
-    await expect(page.locator('app-tab1 .results')).toHaveCount(0);
-  });
+  for (const { way, take } of [
+    {
+      way: 'a tapped result',
+      take: async (page: Page, search: Locator) => {
+        await search.fill('ceylan');
+        await page.locator('app-tab1 .results .result', { hasText: 'Té Ceylán' }).click();
+      },
+    },
+    {
+      way: 'a code typed with Enter, as a scanner types it',
+      take: async (_page: Page, search: Locator) => {
+        await search.fill('7801234000024');
+        await search.press('Enter');
+      },
+    },
+  ]) {
+    test(`the search is empty again once ${way} has joined the cart`, async ({ page }) => {
+      await addFavourites(page, [{ ...FAVOURITES[1]!, code: '7801234000024' }]);
+      const search = page.locator('app-tab1 input.product-search');
+      await take(page, search);
+      await expect(cartRows(page).locator('h2')).toHaveText(['Té Ceylán']);
+      await expect(search).toHaveValue('');
+      await expect(page.locator('app-tab1 .results')).toHaveCount(0);
+    });
+  }
 
   test('a favourite with a long name keeps its price whole, and no chip runs off the screen', async ({
     page,

@@ -1,14 +1,16 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,6 +55,17 @@ import { STOCK_BOOK, type StockBook } from '../services/stock-book';
 import { SaleDialogs } from './sale-dialogs.service';
 import { SaleToasts } from './sale-toasts';
 
+/** As many results as a phone shows above the cart. */
+const RESULT_ROWS = 8;
+
+/** One row of the results: a product, or a spare row kept hidden for the next key. */
+interface ResultRow {
+  readonly product: Product | null;
+  readonly name: string;
+  readonly price: string;
+  readonly outOfStock: boolean;
+}
+
 /** The sale being made: its items, their total, and the way to the two dialogs of a sale. */
 @Component({
   selector: 'app-tab1',
@@ -87,7 +100,7 @@ import { SaleToasts } from './sale-toasts';
 export class Tab1Page {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly backendBaseUrl = inject(BACKEND_BASE_URL);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly app = inject(ApplicationRef);
   private readonly catalog = inject(SaleCatalog);
   private readonly cart = inject(SaleCart);
   private readonly dialogs = inject(SaleDialogs);
@@ -113,8 +126,24 @@ export class Tab1Page {
   protected readonly pesos = pesos;
   protected readonly quantityText = quantityText;
   protected readonly favorites = computed(() => this.catalog.loaded()?.favorites() ?? []);
-  protected readonly query = signal('');
-  protected readonly results = computed(() => this.catalog.loaded()?.search(this.query(), 8) ?? []);
+  private readonly query = signal('');
+  /** What is searched for: a space after the last word changes nothing, so it searches and draws nothing. */
+  private readonly searchText = computed(() => this.query().trim());
+  /** Read by the page itself, which a key then draws again only as the field empties or fills. */
+  protected readonly searching = computed(() => this.searchText() !== '');
+  protected readonly results = computed(
+    () => this.catalog.loaded()?.search(this.searchText(), RESULT_ROWS) ?? [],
+  );
+  protected readonly resultRows = computed((): ResultRow[] => {
+    const results = this.results();
+    return Array.from({ length: RESULT_ROWS }, (_, at) => {
+      const product = results[at];
+      return product
+        ? { product, name: product.name, price: pesos(product.price), outOfStock: this.outOfStock(product) }
+        : { product: null, name: '', price: '', outOfStock: false };
+    });
+  });
+  private readonly searchField = viewChild.required<ElementRef<HTMLInputElement>>('search');
   protected readonly catalogNotice = computed(() => catalogNotice(this.catalog.loaded()?.sync() ?? null));
   protected readonly messageIcon = messageIcon;
   /** Loaded once the catalog counts the stock of some product; a shop that counts none never loads it. */
@@ -131,6 +160,9 @@ export class Tab1Page {
     addIcons({ add, barcodeOutline, caretBack, trash, close, ...MESSAGE_ICONS });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
+      // Not a template listener: that marks every view up to the root for checking, and the frame of each
+      // key then checked the whole app again after this page had drawn its results.
+      this.searchField().nativeElement.addEventListener('input', (event) => this.typeQuery(event));
       this.scan.followKeyboard(this.scanTarget, destroyRef);
       // The catalog, dialogs and overlays load once the page is idle, off the way to the first screen;
       // a seller who searches sooner starts the catalog at once.
@@ -184,8 +216,13 @@ export class Tab1Page {
   }
 
   /** A found product joins the cart, and the search starts over for the next one. */
-  protected async tapResult(product: Product): Promise<void> {
-    if (await this.take(product)) this.query.set('');
+  protected async tapRow(product: Product | null): Promise<void> {
+    if (product && (await this.take(product))) this.clearSearch();
+  }
+
+  private clearSearch(): void {
+    this.query.set('');
+    this.searchField().nativeElement.value = '';
   }
 
   /** A product sold by the unit adds one; one sold by weight asks for its kilos. */
@@ -203,18 +240,19 @@ export class Tab1Page {
     this.catalog.load().catch((error: unknown) => console.log(error));
   }
 
-  protected typeQuery(event: Event): void {
+  private typeQuery(event: Event): void {
     this.startCatalog();
     this.query.set((event.target as HTMLInputElement).value);
-    // Drawn now, the results join the frame that shows the typed letter instead of the next one.
-    this.changes.detectChanges();
+    // Drawn now, the results join the frame that shows the typed letter instead of the next one; only
+    // the views that read what changed are drawn.
+    this.app.tick();
   }
 
   /** A scanner typing into the search field ends with Enter: an exact code adds its product. */
   protected async pressEnterInSearch(): Promise<void> {
     const product = this.catalog.loaded()?.findByCode(this.query());
     if (!product) return;
-    this.query.set('');
+    this.clearSearch();
     await this.tapProduct(product);
   }
 
