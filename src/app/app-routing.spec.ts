@@ -22,7 +22,12 @@ describe('the route table', () => {
     ['/tabs/tab9', { token: 'abc' }, '/tabs/tab1'],
     ['/login/otra/cosa', {}, '/login'],
     ['/tabs/tab2', { token: 'abc' }, '/tabs/tab2'],
-  ])('%s with %j stored ends at %s', async (path, stored, url) => {
-    expect(await landing(path, stored)).toBe(url);
-  });
+  ])(
+    '%s with %j stored ends at %s',
+    async (path, stored, url) => {
+      expect(await landing(path, stored)).toBe(url);
+    },
+    // The first navigations import the screens' code, which on a busy machine takes seconds.
+    15_000,
+  );
 });
