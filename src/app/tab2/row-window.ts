@@ -2,6 +2,7 @@ import type { ListRange } from '@angular/cdk/collections';
 import { CdkVirtualScrollViewport, type CdkVirtualScrollRepeater } from '@angular/cdk/scrolling';
 import {
   DestroyRef,
+  type Signal,
   Directive,
   ElementRef,
   Injector,
@@ -13,6 +14,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { rowSlots } from './row-slots';
+import { RowWindowStrategy } from './row-strategy';
 
 /** A slot and the row it shows, `top` pixels below the list's first row; no row leaves it hidden. */
 export interface RowSlot<T> {
@@ -22,6 +24,8 @@ export interface RowSlot<T> {
 
 /** How long the rows must stay put before their slots are put back in order. */
 const SETTLE_MS = 150;
+/** The slots' elements, in the order of `slots`, also when each sits in a component of its own. */
+const SLOT_ELEMENTS = ':scope > [role="listitem"], :scope > * > [role="listitem"]';
 
 /**
  * The rows that the enclosing fixed-size virtual scroll renders, as slots for an
@@ -47,13 +51,18 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
   private readonly size = signal(0);
 
   readonly dataStream = toObservable(this.rows);
+  private readonly indexes = computed(() => rowSlots(this.range(), this.base(), this.size()));
+  private readonly slotCount = computed(() => this.indexes().length);
+  private readonly cells: Signal<RowSlot<T>>[] = [];
+  /**
+   * One signal a slot, which changes only when that slot's row or place does,
+   * so a scroll re-renders the slots of the rows that came in and no others.
+   * The list of them changes only when the number of slots does.
+   */
   readonly slots = computed(() => {
-    const rows = this.rows();
-    const height = this.appRowWindowHeight();
-    return rowSlots(this.range(), this.base(), this.size()).map((index): RowSlot<T> => ({
-      row: index === undefined ? undefined : rows[index],
-      top: (index ?? 0) * height,
-    }));
+    const count = this.slotCount();
+    while (this.cells.length < count) this.cells.push(this.cell(this.cells.length));
+    return this.cells.slice(0, count);
   });
   /** The rows are out of the flow, so the host takes the height of them all. */
   protected readonly height = computed(() => this.rows().length * this.appRowWindowHeight());
@@ -64,28 +73,55 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
   constructor() {
     const viewport = inject(CdkVirtualScrollViewport);
     let settle: ReturnType<typeof setTimeout> | undefined;
+    let settleAt = 0;
+    // One timer for a whole scroll: a timer set again on every frame cost a fast scroll its frames.
+    const settled = () => {
+      const wait = settleAt - performance.now();
+      if (wait > 0) {
+        settle = setTimeout(settled, wait);
+      } else {
+        settle = undefined;
+        this.putInOrder(this.range().start);
+      }
+    };
     inject(DestroyRef).onDestroy(() => clearTimeout(settle));
     viewport.attach(this);
-    viewport.renderedRangeStream.pipe(takeUntilDestroyed()).subscribe((range) => {
-      this.size.update((size) => Math.max(size, range.end - range.start));
-      this.range.set(range);
-      clearTimeout(settle);
-      settle = setTimeout(() => this.putInOrder(range.start), SETTLE_MS);
-    });
+    inject(RowWindowStrategy)
+      .renderedRange.pipe(takeUntilDestroyed())
+      .subscribe((range) => {
+        this.size.update((size) => Math.max(size, range.end - range.start));
+        this.range.set(range);
+        settleAt = performance.now() + SETTLE_MS;
+        settle ??= setTimeout(settled, SETTLE_MS);
+      });
+  }
+
+  private cell(slot: number): Signal<RowSlot<T>> {
+    return computed(
+      () => {
+        const index = this.indexes()[slot];
+        return {
+          row: index === undefined ? undefined : this.rows()[index],
+          top: (index ?? 0) * this.appRowWindowHeight(),
+        };
+      },
+      { equal: (a, b) => a.row === b.row && a.top === b.top },
+    );
   }
 
   /** Slots back in the rows' order; a focused row keeps the focus in its new slot. */
   private putInOrder(base: number): void {
-    const slots = [...this.host.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')];
+    const slots = [...this.host.querySelectorAll<HTMLElement>(SLOT_ELEMENTS)];
     const focused = slots.findIndex((slot) => slot.contains(document.activeElement));
-    const row = focused < 0 ? undefined : this.slots()[focused]?.row;
+    const row = focused < 0 ? undefined : this.slots()[focused]?.().row;
     this.base.set(base);
     if (row === undefined) return;
     afterNextRender(
       () => {
-        const slot = this.host.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')[
-          this.slots().findIndex((s) => s.row === row)
-        ];
+        const slot =
+          this.host.querySelectorAll<HTMLElement>(SLOT_ELEMENTS)[
+            this.slots().findIndex((s) => s().row === row)
+          ];
         slot?.querySelector<HTMLElement>('button, [tabindex]')?.focus({ preventScroll: true });
       },
       { injector: this.injector },
