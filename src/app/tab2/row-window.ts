@@ -3,6 +3,7 @@ import { CdkVirtualScrollViewport, type CdkVirtualScrollRepeater } from '@angula
 import {
   DestroyRef,
   type Signal,
+  type WritableSignal,
   Directive,
   ElementRef,
   Injector,
@@ -45,25 +46,22 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
   /** The fixed height of a row, in pixels. */
   readonly appRowWindowHeight = input.required<number>();
 
-  private readonly range = signal<ListRange>({ start: 0, end: 0 });
-  private readonly base = signal(0);
+  private range: ListRange = { start: 0, end: 0 };
+  private base = 0;
   /** Grows to the longest range rendered, so that every rendered row has a slot. */
-  private readonly size = signal(0);
+  private size = 0;
+  /** The row each slot shows, set only when it changes, so a scroll wakes only the slots that change. */
+  private readonly slotRows: WritableSignal<number | undefined>[] = [];
+  private readonly cells: Signal<RowSlot<T>>[] = [];
+  private readonly slotCount = signal(0);
 
   readonly dataStream = toObservable(this.rows);
-  private readonly indexes = computed(() => rowSlots(this.range(), this.base(), this.size()));
-  private readonly slotCount = computed(() => this.indexes().length);
-  private readonly cells: Signal<RowSlot<T>>[] = [];
   /**
    * One signal a slot, which changes only when that slot's row or place does,
    * so a scroll re-renders the slots of the rows that came in and no others.
    * The list of them changes only when the number of slots does.
    */
-  readonly slots = computed(() => {
-    const count = this.slotCount();
-    while (this.cells.length < count) this.cells.push(this.cell(this.cells.length));
-    return this.cells.slice(0, count);
-  });
+  readonly slots = computed(() => this.cells.slice(0, this.slotCount()));
   /** The rows are out of the flow, so the host takes the height of them all. */
   protected readonly height = computed(() => this.rows().length * this.appRowWindowHeight());
 
@@ -81,7 +79,7 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
         settle = setTimeout(settled, wait);
       } else {
         settle = undefined;
-        this.putInOrder(this.range().start);
+        this.putInOrder(this.range.start);
       }
     };
     inject(DestroyRef).onDestroy(() => clearTimeout(settle));
@@ -89,20 +87,37 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
     inject(RowWindowStrategy)
       .renderedRange.pipe(takeUntilDestroyed())
       .subscribe((range) => {
-        this.size.update((size) => Math.max(size, range.end - range.start));
-        this.range.set(range);
+        this.size = Math.max(this.size, range.end - range.start);
+        this.range = range;
+        this.place();
         settleAt = performance.now() + SETTLE_MS;
         settle ??= setTimeout(settled, SETTLE_MS);
       });
   }
 
-  private cell(slot: number): Signal<RowSlot<T>> {
+  /** Gives each slot its row from the range, growing the slots to `size`. */
+  private place(): void {
+    const rows = rowSlots(this.range, this.base, this.size);
+    for (let slot = 0; slot < Math.max(rows.length, this.slotRows.length); slot++) {
+      const row = this.slotRows[slot];
+      if (row) {
+        row.set(rows[slot]);
+      } else {
+        const added = signal(rows[slot]);
+        this.slotRows.push(added);
+        this.cells.push(this.cell(added));
+      }
+    }
+    this.slotCount.set(rows.length);
+  }
+
+  private cell(index: Signal<number | undefined>): Signal<RowSlot<T>> {
     return computed(
       () => {
-        const index = this.indexes()[slot];
+        const row = index();
         return {
-          row: index === undefined ? undefined : this.rows()[index],
-          top: (index ?? 0) * this.appRowWindowHeight(),
+          row: row === undefined ? undefined : this.rows()[row],
+          top: (row ?? 0) * this.appRowWindowHeight(),
         };
       },
       { equal: (a, b) => a.row === b.row && a.top === b.top },
@@ -114,7 +129,8 @@ export class RowWindow<T> implements CdkVirtualScrollRepeater<T> {
     const slots = [...this.host.querySelectorAll<HTMLElement>(SLOT_ELEMENTS)];
     const focused = slots.findIndex((slot) => slot.contains(document.activeElement));
     const row = focused < 0 ? undefined : this.slots()[focused]?.().row;
-    this.base.set(base);
+    this.base = base;
+    this.place();
     if (row === undefined) return;
     afterNextRender(
       () => {
