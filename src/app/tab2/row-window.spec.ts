@@ -1,5 +1,5 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RowWindowStrategy } from './row-strategy';
 import { RowWindow } from './row-window';
@@ -19,8 +19,9 @@ function setUp() {
   const strategy = new RowWindowStrategy(ROW, 2);
 
   @Component({
-    template: `<div [appRowWindow]="rows()" [appRowWindowHeight]="${ROW}"></div>`,
+    template: `<div [appRowWindow]="rows()" [appRowWindowHeight]="rowHeight"></div>`,
     imports: [RowWindow],
+    changeDetection: ChangeDetectionStrategy.OnPush,
     providers: [
       { provide: CdkVirtualScrollViewport, useValue: { attach: () => undefined } },
       { provide: RowWindowStrategy, useValue: strategy },
@@ -28,6 +29,7 @@ function setUp() {
   })
   class Host {
     readonly rows = signal(rows);
+    protected readonly rowHeight = ROW;
     readonly window = viewChild.required(RowWindow<{ folio: number }>);
   }
 
