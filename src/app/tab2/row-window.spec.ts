@@ -38,7 +38,10 @@ function setUp() {
   strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
   const host = fixture.componentInstance;
   return {
-    host,
+    addRow(row: { folio: number }) {
+      host.rows.update((shown) => [...shown, row]);
+      fixture.detectChanges();
+    },
     scrollTo(row: number) {
       offset = row * ROW;
       strategy.onContentScrolled();
@@ -72,7 +75,7 @@ describe('the history row window', () => {
     after.slice(2).forEach((slot, i) => expect(slot).toBe(before[i + 2]));
 
     // A page that arrives keeps the rows already shown as they were.
-    list.host.rows.set([...rows, { folio: 40 }]);
+    list.addRow({ folio: 40 });
     list.slots().forEach((slot, i) => expect(slot).toBe(after[i]));
   });
 
