@@ -4,6 +4,7 @@ import {
   type CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,9 +17,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
+import { asapScheduler, observeOn } from 'rxjs';
 import { chevronDownCircleOutline, warning } from 'ionicons/icons';
 import { Overlays } from '../services/overlays';
 import { ZolvinService, type HistoryEntry } from '../services/zolvin.service';
+import { HistorySlot } from './history-slot';
 import { FRESH_HISTORY, NextPageAsker, appendPage, restartHistory } from './history-pager';
 import { RowWindowStrategy } from './row-strategy';
 import { RowWindow } from './row-window';
@@ -45,6 +48,7 @@ const HISTORY_BUFFER_ROWS = 2;
   imports: [
     ScrollingModule,
     RowWindow,
+    HistorySlot,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -58,9 +62,10 @@ const HISTORY_BUFFER_ROWS = 2;
   ],
   providers: [
     {
-      provide: VIRTUAL_SCROLL_STRATEGY,
+      provide: RowWindowStrategy,
       useFactory: () => new RowWindowStrategy(HISTORY_ROW_HEIGHT, HISTORY_BUFFER_ROWS),
     },
+    { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: RowWindowStrategy },
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -69,6 +74,7 @@ export class Tab2Page {
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
   private readonly viewport = viewChild<CdkVirtualScrollViewport>('viewport');
+  private readonly rowStrategy = inject(RowWindowStrategy);
   private savedOffset = 0;
   private readonly pages = new NextPageAsker();
 
@@ -77,6 +83,10 @@ export class Tab2Page {
 
   constructor() {
     addIcons({ warning, chevronDownCircleOutline });
+    // Subscribed here, not bound in the template, whose listener would check the whole page on every scroll.
+    this.rowStrategy.scrolledIndexChange
+      .pipe(observeOn(asapScheduler), takeUntilDestroyed())
+      .subscribe(() => void this.scrollHistory());
     void this.fetchReceipts(false, undefined, 'Cargando Boletas');
   }
 
@@ -115,11 +125,10 @@ export class Tab2Page {
    * Reads only what the virtual scroll already computed, so a scroll costs no
    * layout; a scroll-position widget measured the page on every scroll event.
    */
-  protected async scrollHistory(): Promise<void> {
-    const viewport = this.viewport();
-    if (!viewport) return;
+  private async scrollHistory(): Promise<void> {
+    if (!this.viewport()) return;
     const rows = this.state().itemsReceipts.length;
-    if (this.pages.scrolled({ rows, atEnd: viewport.getRenderedRange().end >= rows }))
+    if (this.pages.scrolled({ rows, atEnd: this.rowStrategy.getRenderedRange().end >= rows }))
       await this.fetchReceipts(false, undefined, 'Cargando más Boletas...');
   }
 
