@@ -2,9 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-/** The attribute src/global-styles.ts looks for. */
-export const DEFERRED_STYLES_ATTRIBUTE = 'data-start-styles';
+import { DEFERRED_STYLES_ATTRIBUTE } from '../src/global-styles.js';
 
 const GLOBAL_STYLESHEET = /<link rel="stylesheet" href="(styles-[A-Z0-9]+\.css)">/;
 
