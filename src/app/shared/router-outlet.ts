@@ -24,8 +24,8 @@ import { AngularDelegate } from '../../../node_modules/@ionic/angular/dist/commo
 defineCustomElement();
 
 /**
- * Ionic's `ion-router-outlet`, as its own wrapper declares it. Both the app's
- * outlet and the tab bar's use this class, so the inner one finds the outer.
+ * Ionic's `ion-router-outlet`, as its own wrapper declares it, for the tab bar's
+ * page stacks; an outlet inside another finds it as its parent, as in Ionic's.
  */
 @Component({
   // Ionic's styles and page transitions look for this element by its tag.
